@@ -1,0 +1,49 @@
+import type { ErrorCode } from './errors.ts';
+import type { WireMap } from './values.ts';
+
+export type MutationOp = 'set' | 'update';
+
+export interface Mutation {
+  /** Increasing per client; the server applies each id once. */
+  id: number;
+  op: MutationOp;
+  path: string;
+  data: WireMap;
+}
+
+export interface PushRequest {
+  clientId: string;
+  mutations: Mutation[];
+}
+
+export interface RejectedMutation {
+  id: number;
+  code: ErrorCode;
+  message?: string;
+}
+
+export interface PushResponse {
+  lastMutationId: number;
+  seq: number;
+  rejected: RejectedMutation[];
+}
+
+export interface Change {
+  path: string;
+  data: WireMap;
+  seq: number;
+}
+
+export interface PullResponse {
+  changes: Change[];
+  seq: number;
+  more: boolean;
+}
+
+export const SYNC_LIMITS = {
+  maxMutationsPerPush: 500,
+  maxPullPage: 1000,
+  defaultPullPage: 500,
+  maxBodyBytes: 8 * 1024 * 1024,
+  maxClientIdLength: 64,
+} as const;

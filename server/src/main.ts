@@ -1,0 +1,22 @@
+import { loadConfig } from './config.ts';
+import { buildServer } from './app.ts';
+
+const config = loadConfig();
+const server = await buildServer(config);
+await server.app.listen({ port: config.port, host: config.host });
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    // In-flight requests finish; new connections are refused.
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        server.app.log.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}
