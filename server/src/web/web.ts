@@ -24,9 +24,9 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
     setHeaders(res, filePath) {
       const rel = path.relative(config.appDist, filePath);
       if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(rel)) {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        void res.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
-        res.setHeader('cache-control', 'no-cache');
+        void res.header('cache-control', 'no-cache');
       }
     },
   });
@@ -35,7 +35,7 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     const isApi = url.startsWith('/v1/') || url.startsWith('/file/');
-    if (req.method === 'GET' && !isApi && !path.extname(url)) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !path.extname(url)) {
       void reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }

@@ -1,0 +1,95 @@
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { AppContextValue, RouteContext, type AppContext } from './context.ts';
+import type { AppLocalizations } from './l10n/app-localizations.ts';
+import type { Navigator } from './navigator.ts';
+
+interface DialogEntry {
+  key: number;
+  node: ReactNode;
+}
+
+interface SnackEntry {
+  key: number;
+  message: string;
+}
+
+/** Provides the app context and draws the screen stack, the open dialogs and notices. */
+export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator: Navigator }) {
+  const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
+  const [snacks, setSnacks] = useState<SnackEntry[]>([]);
+  const [snackOpen, setSnackOpen] = useState(true);
+  const nextKey = useRef(1);
+
+  const showDialog = useCallback(
+    <T,>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        let done = false;
+        const close = (value?: T) => {
+          if (done) return;
+          done = true;
+          setDialogs((ds) => ds.filter((d) => d.key !== key));
+          resolve(value);
+        };
+        setDialogs((ds) => [...ds, { key, node: render(close) }]);
+      }),
+    [],
+  );
+
+  const showSnack = useCallback((message: string) => {
+    const key = nextKey.current++;
+    setSnacks((s) => [...s, { key, message }]);
+    setSnackOpen(true);
+  }, []);
+
+  const context = useMemo<AppContext>(
+    () => ({ l10n, navigator, showDialog, showSnack }),
+    [l10n, navigator, showDialog, showSnack],
+  );
+
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const snack = snacks[0];
+
+  return (
+    <AppContextValue.Provider value={context}>
+      {entries.map((entry, i) => {
+        const Screen = entry.def.component;
+        const isTop = i === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            hidden={!isTop}
+            aria-hidden={!isTop}
+            inert={!isTop}
+            data-route={entry.name}
+          >
+            <RouteContext.Provider value={entry}>
+              <Screen arg={entry.arg} />
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+      {dialogs.map((d) => (
+        <div key={d.key}>{d.node}</div>
+      ))}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== undefined && snackOpen}
+        message={snack?.message}
+        autoHideDuration={3000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setSnackOpen(false);
+        }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              setSnacks((s) => s.slice(1));
+              setSnackOpen(true);
+            },
+          },
+        }}
+      />
+    </AppContextValue.Provider>
+  );
+}

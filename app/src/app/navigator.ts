@@ -1,0 +1,156 @@
+import type { ComponentType } from 'react';
+
+export interface ScreenProps<A = unknown> {
+  arg: A;
+}
+
+export interface RouteDef {
+  // Screens declare their own argument type; the table maps names to them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<ScreenProps<any>>;
+}
+
+export type RouteTable = Readonly<Record<string, RouteDef>>;
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly arg: unknown;
+  readonly def: RouteDef;
+  readonly resolve: (result: unknown) => void;
+}
+
+/** The browser facilities the navigator uses; `null` runs without browser history. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+/**
+ * A stack of screens. `push` resolves with the result the screen closes with; the browser's
+ * back button pops. History calls are serialized because `go` is asynchronous.
+ */
+export class Navigator {
+  private stack: RouteEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private traversing = false;
+  private readonly queued: (() => void)[] = [];
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly history: HistoryLike | null = null,
+    private readonly observer?: (routeName: string) => void,
+  ) {}
+
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.stack;
+
+  /** Opens the first route; called once by the root. */
+  start(name: string, arg?: unknown): void {
+    if (this.stack.length > 0) return;
+    this.stack = [this.entry(name, arg, () => undefined)];
+    this.withHistory((h) => h.replaceState({ velvora: 0 }, ''));
+    this.changed();
+  }
+
+  push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.entry(name, arg, resolve as (r: unknown) => void);
+      this.stack = [...this.stack, entry];
+      const depth = this.stack.length - 1;
+      this.withHistory((h) => h.pushState({ velvora: depth }, ''));
+      this.changed();
+    });
+  }
+
+  /** Replaces the current screen; whoever pushed it gets no result. */
+  replace(name: string, arg?: unknown): void {
+    const top = this.stack[this.stack.length - 1];
+    const entry = this.entry(name, arg, top ? top.resolve : () => undefined);
+    this.stack = [...this.stack.slice(0, -1), entry];
+    top?.resolve(undefined);
+    this.changed();
+  }
+
+  /** Opens a screen and removes every screen beneath it. */
+  pushAndRemoveUntil(name: string, arg?: unknown): void {
+    const removed = this.stack;
+    this.stack = [this.entry(name, arg, () => undefined)];
+    const back = removed.length - 1;
+    if (back > 0) this.traverse(-back);
+    for (const e of removed) e.resolve(undefined);
+    this.changed();
+  }
+
+  pop(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    this.popEntry(result);
+    this.traverse(-1);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** The browser went back: either our own traversal finishing, or the user's back button. */
+  handlePopState(): void {
+    if (this.traversing) {
+      this.traversing = false;
+      while (!this.traversing && this.queued.length > 0) this.queued.shift()?.();
+      return;
+    }
+    if (this.stack.length > 1) this.popEntry(undefined);
+  }
+
+  private popEntry(result: unknown): void {
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.changed();
+    top?.resolve(result);
+  }
+
+  private entry(name: string, arg: unknown, resolve: (r: unknown) => void): RouteEntry {
+    const def = this.routes[name];
+    if (!def) throw new Error(`No screen is named "${name}"`);
+    return { key: this.nextKey++, name, arg, def, resolve };
+  }
+
+  private traverse(delta: number): void {
+    this.withHistory((h) => {
+      this.traversing = true;
+      h.go(delta);
+    });
+  }
+
+  private withHistory(op: (h: HistoryLike) => void): void {
+    const h = this.history;
+    if (!h) return;
+    if (this.traversing) this.queued.push(() => op(h));
+    else op(h);
+  }
+
+  private lastReported: number | undefined;
+
+  private changed(): void {
+    const top = this.current;
+    if (top && top.key !== this.lastReported) {
+      this.lastReported = top.key;
+      this.observer?.(top.name);
+    }
+    for (const l of this.listeners) l();
+  }
+}

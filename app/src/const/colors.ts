@@ -1,0 +1,10 @@
+/** App bars and dialog button backgrounds. */
+export const kPrimaryColor = '#FFFFFF';
+/** Text and icons on app bars. */
+export const kPrimaryFontColor = '#000000';
+/** Loading indicators: ARGB FA7E0833. */
+export const kTabLoadingColor = 'rgba(126, 8, 51, 0.98)';
+/** The palette green. */
+export const kGreen1Color = '#4CAF50';
+/** The classic Material blue of the theme. */
+export const kBlue = '#2196F3';

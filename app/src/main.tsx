@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { MyApp } from './app/MyApp.tsx';
+import { loadAppConfig } from './app/app-config.ts';
+import { getCurrencySettingsStore } from './platform/key-value.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
+
+async function main(): Promise<void> {
+  // 1. The user-interface binding.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const root = createRoot(container);
+  // 2. The currency settings store.
+  getCurrencySettingsStore();
+  await loadAppConfig();
+  // 5. The root.
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void main();
