@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  browserAvailable,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  startServer,
+  type RunningServer,
+} from '../src/harness.ts';
+
+describe.runIf(browserAvailable())('the app shell', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('loads, shows its title, and loads again with the network cut', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect.poll(() => page.title()).toBe('Velvora');
+    await expect.poll(() => page.locator('#root').innerText()).not.toBe('');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+    });
+    expect(manifest).toMatchObject({
+      name: 'Velvora',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotDir, 'smoke-online.png') });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.title()).toBe('Velvora');
+    await expect.poll(() => page.locator('#root').innerText()).not.toBe('');
+    await page.screenshot({ path: path.join(screenshotDir, 'smoke-offline.png') });
+    await context.close();
+  });
+});
