@@ -1,6 +1,14 @@
 import { commonTexts } from './common.ts';
+import { configTexts } from './config.ts';
+import { homeTexts } from './home.ts';
+import { loginTexts } from './login.ts';
+import { registrarTexts } from './registrar.ts';
 
 /** Every area's texts; an area adds one line here. */
 export const textTables = {
   common: commonTexts,
+  login: loginTexts,
+  registrar: registrarTexts,
+  config: configTexts,
+  home: homeTexts,
 };
