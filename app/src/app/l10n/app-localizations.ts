@@ -15,6 +15,8 @@ export const supportedLanguages = ['pt', 'es', 'en', 'fr'] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 
 /** The active text provider: `AppLocalizations.of(context)`. */
+// The class and the interface below are one type: the providers carry every area's texts.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class AppLocalizations {
   abstract readonly localeName: SupportedLanguage;
 
@@ -26,8 +28,7 @@ export abstract class AppLocalizations {
     return context.l10n;
   }
 }
-// Each provider carries every area's texts as properties.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface AppLocalizations extends Texts {}
 
 export class AppLocalizationsPt extends AppLocalizations {
