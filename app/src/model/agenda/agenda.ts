@@ -1,0 +1,109 @@
+import type { DocumentData } from '../../backend/types.ts';
+import type { DocumentReference } from '../../backend/values.ts';
+import { Cliente } from '../cliente/cliente.ts';
+import { FieldReader } from '../field-reader.ts';
+import type { PedidoTaxa } from '../pedido/pedido-taxa.ts';
+import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import { AgendaProduto } from './agenda-produto.ts';
+import { AgendaServico } from './agenda-servico.ts';
+import { AgendaSituacao } from './agenda-situacao.ts';
+
+/** Discount types of `tipoDesconto`. */
+export const TIPO_DESCONTO_VALOR = 0;
+export const TIPO_DESCONTO_PERCENTUAL = 1;
+
+/**
+ * An appointment ("subagendas"). `new Agenda()` is a fresh appointment: subject "Agenda",
+ * active, percentage discount, empty line and fee lists, no id, date, client or status yet.
+ * A stored one read by `fromJson` takes the stored values, with their own defaults.
+ */
+export class Agenda {
+  id = '';
+  assunto = 'Agenda';
+  descricao = '';
+  data: Date | null = null;
+  /** Embedded copy of the client. */
+  clienteRef: Cliente | null = null;
+  /** The client's document. */
+  cliente: DocumentReference | null = null;
+  isAtivo = true;
+  dataCadastro: Date | null = null;
+  totalProdutos = 0;
+  totalServicos = 0;
+  tipoDesconto = TIPO_DESCONTO_PERCENTUAL;
+  descontoValor = 0;
+  descontoPercentual = 0;
+  descontoTotal = 0;
+  total = 0;
+  /** Always empty in a new appointment; null (not read) in a stored one. */
+  pedidoTaxas: PedidoTaxa[] | null = [];
+  totalTaxas = 0;
+  /** The status document. */
+  agendaSituacao: DocumentReference | null = null;
+  /** Embedded copy of the status. */
+  agendaSituacaoRef: AgendaSituacao | null = null;
+  produtos: AgendaProduto[] | null = [];
+  servicos: AgendaServico[] | null = [];
+
+  constructor(init?: RecordInit<Agenda>) {
+    assignInit(this, init);
+  }
+
+  static fromJson(map: DocumentData, id: string): Agenda {
+    const r = new FieldReader('Agenda', map);
+    const cliente = r.readRef('cliente');
+    const agendaSituacao = r.readRef('agendaSituacao');
+    return new Agenda({
+      id,
+      assunto: r.readString('assunto'),
+      descricao: r.readString('descricao'),
+      data: r.readTimestamp('data'),
+      // Without a reference an embedded copy keeps its own stored id.
+      clienteRef: r.readRecord('clienteRef', (m) => Cliente.fromJson(m, cliente?.id)),
+      cliente,
+      isAtivo: r.readBool('isAtivo', false),
+      dataCadastro: r.readTimestamp('dataCadastro'),
+      totalProdutos: r.readNumber('totalProdutos'),
+      totalServicos: r.readNumber('totalServicos'),
+      tipoDesconto: r.readInt('tipoDesconto', TIPO_DESCONTO_VALOR),
+      descontoValor: r.readNumber('descontoValor'),
+      descontoPercentual: r.readNumber('descontoPercentual'),
+      descontoTotal: r.readNumber('descontoTotal'),
+      total: r.readNumber('total'),
+      pedidoTaxas: null,
+      totalTaxas: r.readNumber('totalTaxas'),
+      agendaSituacao,
+      agendaSituacaoRef: r.readRecord('agendaSituacaoRef', (m) =>
+        AgendaSituacao.fromJson(m, agendaSituacao?.id),
+      ),
+      produtos: r.readRecordList('produtos', (m) => AgendaProduto.fromJson(m)),
+      servicos: r.readRecordList('servicos', (m) => AgendaServico.fromJson(m)),
+    });
+  }
+
+  toJson(): DocumentData {
+    return {
+      id: this.id,
+      data: timestampOrNull(this.data),
+      assunto: this.assunto,
+      descricao: this.descricao,
+      clienteRef: this.clienteRef?.toJson() ?? null,
+      cliente: this.cliente,
+      isAtivo: this.isAtivo,
+      dataCadastro: timestampOrNull(this.dataCadastro),
+      total: this.total,
+      agendaSituacao: this.agendaSituacao,
+      agendaSituacaoRef: this.agendaSituacaoRef?.toJson() ?? null,
+      produtos: this.produtos?.map((p) => p.toJson()) ?? null,
+      servicos: this.servicos?.map((s) => s.toJson()) ?? null,
+      totalProdutos: this.totalProdutos,
+      totalServicos: this.totalServicos,
+      pedidoTaxas: this.pedidoTaxas?.map((t) => t.toJson()) ?? null,
+      totalTaxas: this.totalTaxas,
+      tipoDesconto: this.tipoDesconto,
+      descontoValor: this.descontoValor,
+      descontoPercentual: this.descontoPercentual,
+      descontoTotal: this.descontoTotal,
+    };
+  }
+}

@@ -1,0 +1,5 @@
+export { Agenda, TIPO_DESCONTO_PERCENTUAL, TIPO_DESCONTO_VALOR } from './agenda.ts';
+export { AgendaProduto } from './agenda-produto.ts';
+export { AgendaServico } from './agenda-servico.ts';
+export { AgendaSituacao } from './agenda-situacao.ts';
+export { calcularPedido } from './calcular-pedido.ts';

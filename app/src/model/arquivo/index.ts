@@ -1,0 +1,1 @@
+export { Arquivo } from './arquivo.ts';

@@ -1,0 +1,108 @@
+import type { DocumentData } from '../../backend/types.ts';
+import { FieldReader } from '../field-reader.ts';
+import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+
+/** A client ("subclientes"); appointments embed a copy of it under "clienteRef". */
+export class Cliente {
+  id = '';
+  nome = '';
+  /** 0 = a person (cpf), 1 = a company (cnpj). */
+  tipoCliente = 0;
+  cpf = '';
+  rg = '';
+  cnpj = '';
+  razaoSocial = '';
+  inscricaoEstadual = '';
+  inscricaoMunicipal = '';
+  telefone1 = '';
+  telefone2 = '';
+  email = '';
+  documento = '';
+  observacao = '';
+  dataCadastro: Date | null = null;
+  isAtivo = true;
+  dataNascimento: Date | null = null;
+  cep = '';
+  logradouro = '';
+  complemento = '';
+  bairro = '';
+  cidade = '';
+  estadoUf = '';
+
+  constructor(init?: RecordInit<Cliente>) {
+    assignInit(this, init);
+  }
+
+  /** `id` is the document id; an embedded copy passes none and keeps its stored "id". */
+  static fromJson(map: DocumentData, id?: string | null): Cliente {
+    const r = new FieldReader('Cliente', map);
+    return new Cliente({
+      id: id ?? r.readString('id'),
+      nome: r.readString('nome'),
+      tipoCliente: r.readInt('tipoCliente'),
+      cpf: r.readString('cpf'),
+      rg: r.readString('rg'),
+      cnpj: r.readString('cnpj'),
+      razaoSocial: r.readString('razaoSocial'),
+      inscricaoEstadual: r.readString('inscricaoEstadual'),
+      inscricaoMunicipal: r.readString('inscricaoMunicipal'),
+      telefone1: r.readString('telefone1'),
+      telefone2: r.readString('telefone2'),
+      email: r.readString('email'),
+      documento: r.readString('documento'),
+      observacao: r.readString('observacao'),
+      dataCadastro: r.readTimestamp('dataCadastro'),
+      isAtivo: r.readBool('isAtivo', true),
+      dataNascimento: r.readTimestamp('dataNascimento'),
+      cep: r.readString('cep'),
+      logradouro: r.readString('logradouro'),
+      complemento: r.readString('complemento'),
+      bairro: r.readString('bairro'),
+      cidade: r.readString('cidade'),
+      estadoUf: r.readString('estadoUf'),
+    });
+  }
+
+  toJson(): DocumentData {
+    return {
+      id: this.id,
+      nome: this.nome,
+      tipoCliente: this.tipoCliente,
+      cpf: this.cpf,
+      rg: this.rg,
+      cnpj: this.cnpj,
+      razaoSocial: this.razaoSocial,
+      inscricaoEstadual: this.inscricaoEstadual,
+      inscricaoMunicipal: this.inscricaoMunicipal,
+      telefone1: this.telefone1,
+      telefone2: this.telefone2,
+      email: this.email,
+      documento: this.documento,
+      observacao: this.observacao,
+      dataCadastro: timestampOrNull(this.dataCadastro),
+      isAtivo: this.isAtivo,
+      dataNascimento: timestampOrNull(this.dataNascimento),
+      cep: this.cep,
+      logradouro: this.logradouro,
+      complemento: this.complemento,
+      bairro: this.bairro,
+      cidade: this.cidade,
+      estadoUf: this.estadoUf,
+    };
+  }
+
+  /** The address as one text, one line per part that is not empty. */
+  getEndereco(): string {
+    let text = this.logradouro;
+    if (this.complemento !== '') text += `\n${this.complemento}`;
+    if (this.bairro !== '') text += `\n${this.bairro}`;
+    if (this.cidade !== '') {
+      text += `\n${this.cidade}`;
+      if (this.estadoUf !== '') text += `/${this.estadoUf}`;
+    } else if (this.estadoUf !== '') {
+      text += `\n${this.estadoUf}`;
+    }
+    if (this.cep !== '') text += ` - ${this.cep}`;
+    return text;
+  }
+}

@@ -1,0 +1,1 @@
+export { Cliente } from './cliente.ts';

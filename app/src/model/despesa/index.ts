@@ -1,0 +1,1 @@
+export { DespesaCategoria } from './despesa-categoria.ts';

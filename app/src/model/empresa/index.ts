@@ -1,0 +1,2 @@
+export { Empresa } from './empresa.ts';
+export { EmpresaMoeda } from './empresa-moeda.ts';

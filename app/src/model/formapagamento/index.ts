@@ -1,0 +1,1 @@
+export { FormaPagamento } from './forma-pagamento.ts';

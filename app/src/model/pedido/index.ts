@@ -1,0 +1,1 @@
+export { PedidoTaxa } from './pedido-taxa.ts';

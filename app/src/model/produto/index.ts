@@ -1,0 +1,1 @@
+export { ProdutoUnidade } from './produto-unidade.ts';

@@ -1,0 +1,1 @@
+export { ReceitaCategoria } from './receita-categoria.ts';

@@ -1,0 +1,1 @@
+export { Servico } from './servico.ts';
