@@ -4,3 +4,4 @@ export * from './errors.ts';
 export * from './auth.ts';
 export * from './sync.ts';
 export * from './config.ts';
+export * from './files.ts';

@@ -4,7 +4,7 @@ import type { WireMap } from './values.ts';
 export type MutationOp = 'set' | 'update';
 
 export interface Mutation {
-  /** Increasing per client; the server applies each id once. */
+  /** Positive and increasing per client; the server applies each id once. */
   id: number;
   op: MutationOp;
   path: string;

@@ -21,8 +21,74 @@ export interface ServerConfig {
   publicUrl: string;
   /** APP_DIST: the built app to serve (app/dist). */
   appDist: string;
+  /** LOG_LEVEL: fatal, error, warn, info (default), debug, or silent. */
+  logLevel: string;
+  /** TRUST_PROXY: "true" when behind a reverse proxy, so the client address comes from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** SCRYPT_LOG_N: password hashing cost as a power of two (17). Lower only for tests. */
+  scryptLogN: number;
+  /** SESSION_DAYS: a session lasts this long after its last use (180). */
+  sessionDays: number;
+  /** RESET_MINUTES: how long a password-reset link works (60). */
+  resetMinutes: number;
+  /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
+  maxUploadBytes: number;
+  /** Throttles of sign-in, password reset and sign-up (see the THROTTLE_* variables). */
+  throttle: ThrottleConfig;
   /** Settings handed to the app at /config.json. */
   app: AppConfig;
+}
+
+export interface ThrottleLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ThrottleConfig {
+  /** THROTTLE_SIGNIN_ACCOUNT: failed password checks per account (5 per 15 minutes). */
+  signInPerAccount: ThrottleLimit;
+  /** THROTTLE_SIGNIN_ADDRESS: sign-in attempts per client address (50 per 15 minutes). */
+  signInPerAddress: ThrottleLimit;
+  /** THROTTLE_RESET_ACCOUNT: reset mails per e-mail address (3 per hour). */
+  resetPerAccount: ThrottleLimit;
+  /** THROTTLE_RESET_ADDRESS: reset requests and confirmations per client address (20 per hour). */
+  resetPerAddress: ThrottleLimit;
+  /** THROTTLE_SIGNUP_ADDRESS: new accounts per client address (20 per hour). */
+  signUpPerAddress: ThrottleLimit;
+}
+
+const MINUTE = 60_000;
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`bad ${name}: expected an integer from ${min} to ${max}`);
+  }
+  return n;
+}
+
+/** "max/minutes", e.g. "5/15". */
+function limitSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: ThrottleLimit,
+): ThrottleLimit {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
+  if (!m) throw new Error(`bad ${name}: expected "max/minutes", e.g. "5/15"`);
+  const max = Number(m[1]);
+  const minutes = Number(m[2]);
+  if (max < 1 || minutes < 1) throw new Error(`bad ${name}: both numbers must be at least 1`);
+  return { max, windowMs: minutes * MINUTE };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -38,6 +104,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM ?? 'Velvora <no-reply@localhost>',
     publicUrl,
     appDist: path.resolve(env.APP_DIST ?? path.join(here, '../../app/dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === 'true',
+    scryptLogN: intSetting(env, 'SCRYPT_LOG_N', 17, 4, 20),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 180, 1, 3650),
+    resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),
+    maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    throttle: {
+      signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', {
+        max: 5,
+        windowMs: 15 * MINUTE,
+      }),
+      signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', {
+        max: 50,
+        windowMs: 15 * MINUTE,
+      }),
+      resetPerAccount: limitSetting(env, 'THROTTLE_RESET_ACCOUNT', {
+        max: 3,
+        windowMs: 60 * MINUTE,
+      }),
+      resetPerAddress: limitSetting(env, 'THROTTLE_RESET_ADDRESS', {
+        max: 20,
+        windowMs: 60 * MINUTE,
+      }),
+      signUpPerAddress: limitSetting(env, 'THROTTLE_SIGNUP_ADDRESS', {
+        max: 20,
+        windowMs: 60 * MINUTE,
+      }),
+    },
     app: {
       // CEP_BASE_URL: the postal-code lookup service.
       cepBaseUrl: env.CEP_BASE_URL ?? 'https://viacep.com.br/ws',

@@ -1,0 +1,37 @@
+/** The company logo: one file per user, replaced by each upload. */
+export const LOGO_FILE_NAME = 'logotipo.jpg';
+
+/** Storage path of a user's logo, as the app names it: arquivo/<uid>/logotipo.jpg. */
+export function logoPath(uid: string): string {
+  return `arquivo/${uid}/${LOGO_FILE_NAME}`;
+}
+
+/**
+ * File routes (all but the download address need `Authorization: Bearer <session token>` and
+ * accept only the caller's own user id):
+ * - `PUT  /v1/files/<logoPath>` with the image bytes answers `UploadResponse`;
+ * - `GET  /v1/files/download-url/<logoPath>` answers `UploadResponse` for the current logo (404 when none);
+ * - `GET  <downloadUrl>` serves the image without any header (the address carries a token);
+ * - `PUT` and `GET` of `servicePhotoPath(uid, file)` store and serve a service photo.
+ */
+export const FILES_PREFIX = '/v1/files/';
+export const DOWNLOAD_URL_PREFIX = '/v1/files/download-url/';
+
+export function servicePhotoPath(uid: string, fileName: string): string {
+  return `/file/get/${uid}/${fileName}/servico/`;
+}
+
+export interface UploadResponse {
+  downloadUrl: string;
+}
+
+export const FILE_LIMITS = {
+  /** The server's default; a deployment may lower or raise it. */
+  maxUploadBytes: 5 * 1024 * 1024,
+  contentTypes: ['image/jpeg', 'image/png'],
+} as const;
+
+export interface HealthResponse {
+  ok: boolean;
+  storage: boolean;
+}

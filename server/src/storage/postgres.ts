@@ -1,0 +1,449 @@
+import pg from 'pg';
+import type { WireMap } from '@velvora/protocol';
+import {
+  companyPath,
+  deletionMark,
+  isRefused,
+  type AccountRecord,
+  type FileRecord,
+  type PullResult,
+  type PushItem,
+  type PushResult,
+  type SessionRecord,
+  type Storage,
+} from './storage.ts';
+
+/** Each entry moves the schema one version up; never edit an entry that has shipped. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_uid ON sessions(uid);
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX reset_tokens_uid ON reset_tokens(uid);
+  CREATE TABLE client_marks (
+    uid TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    last_mutation_id BIGINT NOT NULL,
+    PRIMARY KEY (uid, client_id)
+  );
+  CREATE TABLE user_seq (
+    uid TEXT PRIMARY KEY,
+    seq BIGINT NOT NULL
+  );
+  CREATE TABLE documents (
+    uid TEXT NOT NULL,
+    path TEXT NOT NULL,
+    data JSONB NOT NULL,
+    seq BIGINT NOT NULL,
+    PRIMARY KEY (uid, path)
+  );
+  CREATE UNIQUE INDEX documents_uid_seq ON documents(uid, seq);
+  CREATE TABLE files (
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size BIGINT NOT NULL,
+    token_hash TEXT,
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (uid, name)
+  );
+  CREATE TABLE throttle (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end BIGINT NOT NULL
+  );
+  `,
+];
+
+/** Any constant: the advisory lock that serialises migrations of several starting processes. */
+const MIGRATION_LOCK = 461_730_219;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  created_at: string;
+}
+
+function toAccount(row: AccountRow | undefined): AccountRecord | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    createdAt: Number(row.created_at),
+  };
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** A schema of its own (created when missing); tests use one per run. */
+  schema?: string;
+  maxConnections?: number;
+}
+
+export class PostgresStorage implements Storage {
+  readonly kind = 'postgres' as const;
+  private readonly pool: pg.Pool;
+  private closed = false;
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+  }
+
+  /** Connects and brings the schema up to date. */
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error('bad schema name');
+    }
+    if (schema) {
+      const admin = new pg.Client({ connectionString: options.connectionString });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } finally {
+        await admin.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.maxConnections ?? 10,
+      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    });
+    // An idle client that loses its connection must not crash the process.
+    pool.on('error', () => undefined);
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.migrate();
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return storage;
+  }
+
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async migrate(): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
+      let version = r.rows[0]?.version ?? 0;
+      if (r.rows.length === 0) await c.query('INSERT INTO schema_version (version) VALUES (0)');
+      if (version > MIGRATIONS.length) {
+        throw new Error(`the database is of a newer version (${version}) than this server knows`);
+      }
+      for (; version < MIGRATIONS.length; version++) {
+        await c.query(MIGRATIONS[version]!);
+        await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+      }
+    });
+  }
+
+  async ping(): Promise<boolean> {
+    if (this.closed) return false;
+    try {
+      await this.pool.query('SELECT 1');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+
+  async createAccount(a: AccountRecord): Promise<'created' | 'email-taken'> {
+    const r = await this.pool.query(
+      `INSERT INTO accounts (uid, email, password_hash, display_name, created_at)
+       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+      [a.uid, a.email, a.passwordHash, a.displayName, a.createdAt],
+    );
+    return r.rowCount === 1 ? 'created' : 'email-taken';
+  }
+
+  async accountByEmail(email: string): Promise<AccountRecord | null> {
+    const r = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [email]);
+    return toAccount(r.rows[0]);
+  }
+
+  async accountById(uid: string): Promise<AccountRecord | null> {
+    const r = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    return toAccount(r.rows[0]);
+  }
+
+  async setDisplayName(uid: string, displayName: string): Promise<void> {
+    await this.pool.query('UPDATE accounts SET display_name = $1 WHERE uid = $2', [
+      displayName,
+      uid,
+    ]);
+  }
+
+  async createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [tokenHash, uid, expiresAt],
+    );
+  }
+
+  async sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
+    const r = await this.pool.query<{ uid: string; expires_at: string }>(
+      `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
+       WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      [tokenHash, now],
+    );
+    const row = r.rows[0];
+    return row ? { uid: row.uid, expiresAt: Number(row.expires_at) } : null;
+  }
+
+  async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.pool.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [
+      expiresAt,
+      tokenHash,
+    ]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [tokenHash, uid, expiresAt],
+    );
+  }
+
+  async resetTokenOwner(tokenHash: string, now: number): Promise<string | null> {
+    const r = await this.pool.query<{ uid: string }>(
+      'SELECT uid FROM reset_tokens WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return r.rows[0]?.uid ?? null;
+  }
+
+  async consumeResetToken(
+    tokenHash: string,
+    now: number,
+    passwordHash: string,
+  ): Promise<string | null> {
+    return this.tx(async (c) => {
+      // Deleting first makes two concurrent confirmations of one token see it once.
+      const r = await c.query<{ uid: string }>(
+        'DELETE FROM reset_tokens WHERE token_hash = $1 AND expires_at > $2 RETURNING uid',
+        [tokenHash, now],
+      );
+      const uid = r.rows[0]?.uid;
+      if (uid === undefined) return null;
+      await c.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
+      await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      return uid;
+    });
+  }
+
+  /** Locks the user's change counter for the rest of the transaction and answers its value. */
+  private async lockSeq(c: pg.PoolClient, uid: string): Promise<number> {
+    await c.query('INSERT INTO user_seq (uid, seq) VALUES ($1, 0) ON CONFLICT DO NOTHING', [uid]);
+    const r = await c.query<{ seq: string }>('SELECT seq FROM user_seq WHERE uid = $1 FOR UPDATE', [
+      uid,
+    ]);
+    return Number(r.rows[0]?.seq ?? 0);
+  }
+
+  async deleteAccount(uid: string, now: number): Promise<boolean> {
+    return this.tx(async (c) => {
+      const acct = await c.query('SELECT uid FROM accounts WHERE uid = $1 FOR UPDATE', [uid]);
+      if (acct.rowCount === 0) return false;
+      const seq = (await this.lockSeq(c, uid)) + 1;
+      const marked = await c.query(
+        'UPDATE documents SET data = data || $3::jsonb, seq = $4 WHERE uid = $1 AND path = $2',
+        [uid, companyPath(uid), JSON.stringify(deletionMark(now)), seq],
+      );
+      if (marked.rowCount === 1) {
+        await c.query('UPDATE user_seq SET seq = $2 WHERE uid = $1', [uid, seq]);
+      }
+      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM client_marks WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      return true;
+    });
+  }
+
+  async push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+    return this.tx(async (c) => {
+      // The counter lock serialises every push of this user, so sequence numbers become
+      // visible in order and a concurrent retry of the same push waits and then skips.
+      const startSeq = await this.lockSeq(c, uid);
+      const m = await c.query<{ last_mutation_id: string }>(
+        'SELECT last_mutation_id FROM client_marks WHERE uid = $1 AND client_id = $2',
+        [uid, clientId],
+      );
+      const mark = Number(m.rows[0]?.last_mutation_id ?? 0);
+      let seq = startSeq;
+      let last = mark;
+      const rejected: PushResult['rejected'] = [];
+      for (const item of items) {
+        if (item.id <= last) continue;
+        last = item.id;
+        if (isRefused(item)) {
+          rejected.push({ id: item.id, code: item.refused, message: item.message });
+          continue;
+        }
+        const json = JSON.stringify(item.data);
+        if (item.op === 'set') {
+          seq += 1;
+          await c.query(
+            `INSERT INTO documents (uid, path, data, seq) VALUES ($1, $2, $3::jsonb, $4)
+             ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
+            [uid, item.path, json, seq],
+          );
+        } else {
+          const r = await c.query(
+            'UPDATE documents SET data = data || $3::jsonb, seq = $4 WHERE uid = $1 AND path = $2',
+            [uid, item.path, json, seq + 1],
+          );
+          if (r.rowCount === 0) {
+            rejected.push({
+              id: item.id,
+              code: 'not-found',
+              message: 'no such document to update',
+            });
+            continue;
+          }
+          seq += 1;
+        }
+      }
+      if (last !== mark) {
+        await c.query(
+          `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES ($1, $2, $3)
+           ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
+          [uid, clientId, last],
+        );
+      }
+      if (seq !== startSeq) {
+        await c.query('UPDATE user_seq SET seq = $2 WHERE uid = $1', [uid, seq]);
+      }
+      return { lastMutationId: last, seq, rejected };
+    });
+  }
+
+  async pull(uid: string, since: number, limit: number): Promise<PullResult> {
+    const r = await this.pool.query<{ path: string; data: string; seq: string }>(
+      'SELECT path, data::text AS data, seq FROM documents WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      [uid, since, limit + 1],
+    );
+    const more = r.rows.length > limit;
+    const rows = more ? r.rows.slice(0, limit) : r.rows;
+    return {
+      changes: rows.map((row) => ({ path: row.path, dataJson: row.data, seq: Number(row.seq) })),
+      more,
+    };
+  }
+
+  async getDocument(uid: string, path: string): Promise<WireMap | null> {
+    const r = await this.pool.query<{ data: string }>(
+      'SELECT data::text AS data FROM documents WHERE uid = $1 AND path = $2',
+      [uid, path],
+    );
+    const row = r.rows[0];
+    return row ? (JSON.parse(row.data) as WireMap) : null;
+  }
+
+  async putFile(f: FileRecord): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (uid, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         token_hash = excluded.token_hash, updated_at = excluded.updated_at`,
+      [f.uid, f.name, f.contentType, f.size, f.tokenHash, f.updatedAt],
+    );
+  }
+
+  async getFile(uid: string, name: string): Promise<FileRecord | null> {
+    const r = await this.pool.query<{
+      uid: string;
+      name: string;
+      content_type: string;
+      size: string;
+      token_hash: string | null;
+      updated_at: string;
+    }>('SELECT * FROM files WHERE uid = $1 AND name = $2', [uid, name]);
+    const row = r.rows[0];
+    if (!row) return null;
+    return {
+      uid: row.uid,
+      name: row.name,
+      contentType: row.content_type,
+      size: Number(row.size),
+      tokenHash: row.token_hash,
+      updatedAt: Number(row.updated_at),
+    };
+  }
+
+  async throttleHit(key: string, windowMs: number, now: number): Promise<number> {
+    const r = await this.pool.query<{ count: number }>(
+      `INSERT INTO throttle (key, count, window_end) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN throttle.window_end <= $3 THEN 1 ELSE throttle.count + 1 END,
+         window_end = CASE WHEN throttle.window_end <= $3 THEN $2 ELSE throttle.window_end END
+       RETURNING count`,
+      [key, now + windowMs, now],
+    );
+    return r.rows[0]?.count ?? 1;
+  }
+
+  async throttleCount(key: string, now: number): Promise<number> {
+    const r = await this.pool.query<{ count: number }>(
+      'SELECT count FROM throttle WHERE key = $1 AND window_end > $2',
+      [key, now],
+    );
+    return r.rows[0]?.count ?? 0;
+  }
+
+  async throttleClear(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM throttle WHERE key = $1', [key]);
+  }
+
+  async purgeExpired(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM throttle WHERE window_end <= $1', [now]);
+  }
+}

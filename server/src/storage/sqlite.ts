@@ -1,0 +1,441 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { WireMap } from '@velvora/protocol';
+import {
+  companyPath,
+  deletionMark,
+  isRefused,
+  type AccountRecord,
+  type FileRecord,
+  type PullResult,
+  type PushItem,
+  type PushResult,
+  type SessionRecord,
+  type Storage,
+  type StoredChange,
+} from './storage.ts';
+
+/** Each entry moves the schema one version up; never edit an entry that has shipped. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_uid ON sessions(uid);
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX reset_tokens_uid ON reset_tokens(uid);
+  CREATE TABLE client_marks (
+    uid TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    last_mutation_id INTEGER NOT NULL,
+    PRIMARY KEY (uid, client_id)
+  );
+  CREATE TABLE user_seq (
+    uid TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE documents (
+    uid TEXT NOT NULL,
+    path TEXT NOT NULL,
+    data TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (uid, path)
+  );
+  CREATE UNIQUE INDEX documents_uid_seq ON documents(uid, seq);
+  CREATE TABLE files (
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token_hash TEXT,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, name)
+  );
+  CREATE TABLE throttle (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  );
+  `,
+];
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  created_at: number;
+}
+
+interface FileRow {
+  uid: string;
+  name: string;
+  content_type: string;
+  size: number;
+  token_hash: string | null;
+  updated_at: number;
+}
+
+function toAccount(row: AccountRow | undefined): AccountRecord | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    createdAt: row.created_at,
+  };
+}
+
+export interface SqliteOptions {
+  /** A file path, or ":memory:". */
+  file: string;
+}
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly stmt;
+  private readonly pushTx;
+  private readonly deleteTx;
+  private readonly consumeResetTx;
+
+  constructor(options: SqliteOptions) {
+    if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
+    this.db = new Database(options.file);
+    this.db.pragma('journal_mode = WAL');
+    // An acknowledged write is on disk, not only in the WAL's page cache.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+
+    const db = this.db;
+    this.stmt = {
+      ping: db.prepare('SELECT 1 AS one'),
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      accountById: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      session: db.prepare<[string, number], { uid: string; expires_at: number }>(
+        `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      insertReset: db.prepare(
+        'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      resetOwner: db.prepare<[string, number], { uid: string }>(
+        'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
+      ),
+      deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ?'),
+      mark: db.prepare<[string, string], { last_mutation_id: number }>(
+        'SELECT last_mutation_id FROM client_marks WHERE uid = ? AND client_id = ?',
+      ),
+      setMark: db.prepare(
+        `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES (?, ?, ?)
+         ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
+      ),
+      deleteMarksOf: db.prepare('DELETE FROM client_marks WHERE uid = ?'),
+      seq: db.prepare<[string], { seq: number }>('SELECT seq FROM user_seq WHERE uid = ?'),
+      setSeq: db.prepare(
+        `INSERT INTO user_seq (uid, seq) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET seq = excluded.seq`,
+      ),
+      doc: db.prepare<[string, string], { data: string }>(
+        'SELECT data FROM documents WHERE uid = ? AND path = ?',
+      ),
+      putDoc: db.prepare(
+        `INSERT INTO documents (uid, path, data, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
+      ),
+      pull: db.prepare<[string, number, number], StoredChange>(
+        'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
+      ),
+      putFile: db.prepare(
+        `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (uid, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           token_hash = excluded.token_hash, updated_at = excluded.updated_at`,
+      ),
+      getFile: db.prepare<[string, string], FileRow>(
+        'SELECT * FROM files WHERE uid = ? AND name = ?',
+      ),
+      throttleHit: db.prepare<[string, number, number, number, number], { count: number }>(
+        `INSERT INTO throttle (key, count, window_end) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
+           window_end = CASE WHEN window_end <= ? THEN ? ELSE window_end END
+         RETURNING count`,
+      ),
+      throttleCount: db.prepare<[string, number], { count: number }>(
+        'SELECT count FROM throttle WHERE key = ? AND window_end > ?',
+      ),
+      throttleClear: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      purgeResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+      purgeThrottle: db.prepare('DELETE FROM throttle WHERE window_end <= ?'),
+    };
+
+    const s = this.stmt;
+    this.pushTx = db.transaction((uid: string, clientId: string, items: PushItem[]): PushResult => {
+      const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
+      const startSeq = s.seq.get(uid)?.seq ?? 0;
+      let seq = startSeq;
+      let last = mark;
+      const rejected: PushResult['rejected'] = [];
+      for (const item of items) {
+        if (item.id <= last) continue; // applied by an earlier push
+        last = item.id;
+        if (isRefused(item)) {
+          rejected.push({ id: item.id, code: item.refused, message: item.message });
+          continue;
+        }
+        let data: WireMap = item.data;
+        if (item.op === 'update') {
+          const row = s.doc.get(uid, item.path);
+          if (!row) {
+            rejected.push({
+              id: item.id,
+              code: 'not-found',
+              message: 'no such document to update',
+            });
+            continue;
+          }
+          data = { ...(JSON.parse(row.data) as WireMap), ...item.data };
+        }
+        seq += 1;
+        s.putDoc.run(uid, item.path, JSON.stringify(data), seq);
+      }
+      if (last !== mark) s.setMark.run(uid, clientId, last);
+      if (seq !== startSeq) s.setSeq.run(uid, seq);
+      return { lastMutationId: last, seq, rejected };
+    });
+
+    this.deleteTx = db.transaction((uid: string, now: number): boolean => {
+      if (!s.accountById.get(uid)) return false;
+      const cpath = companyPath(uid);
+      const row = s.doc.get(uid, cpath);
+      if (row) {
+        const seq = (s.seq.get(uid)?.seq ?? 0) + 1;
+        const data = { ...(JSON.parse(row.data) as WireMap), ...deletionMark(now) };
+        s.putDoc.run(uid, cpath, JSON.stringify(data), seq);
+        s.setSeq.run(uid, seq);
+      }
+      s.deleteSessionsOf.run(uid);
+      s.deleteResetsOf.run(uid);
+      s.deleteMarksOf.run(uid);
+      s.deleteAccount.run(uid);
+      return true;
+    });
+
+    this.consumeResetTx = db.transaction(
+      (tokenHash: string, now: number, passwordHash: string): string | null => {
+        const owner = s.resetOwner.get(tokenHash, now);
+        if (!owner) return null;
+        s.setPassword.run(passwordHash, owner.uid);
+        s.deleteResetsOf.run(owner.uid);
+        s.deleteSessionsOf.run(owner.uid);
+        return owner.uid;
+      },
+    );
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`the database is of a newer version (${version}) than this server knows`);
+    }
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      const sql = MIGRATIONS[v]!;
+      this.db
+        .transaction(() => {
+          this.db.exec(sql);
+          this.db.pragma(`user_version = ${v + 1}`);
+        })
+        .immediate();
+    }
+  }
+
+  ping(): Promise<boolean> {
+    try {
+      return Promise.resolve(this.stmt.ping.get() !== undefined);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+
+  close(): Promise<void> {
+    if (this.db.open) this.db.close();
+    return Promise.resolve();
+  }
+
+  /** The methods below are synchronous underneath; this turns a thrown error into a rejection. */
+  private run<T>(fn: () => T): Promise<T> {
+    try {
+      return Promise.resolve(fn());
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  createAccount(a: AccountRecord): Promise<'created' | 'email-taken'> {
+    return this.run(() => {
+      const r = this.stmt.insertAccount.run(
+        a.uid,
+        a.email,
+        a.passwordHash,
+        a.displayName,
+        a.createdAt,
+      );
+      return r.changes === 1 ? 'created' : 'email-taken';
+    });
+  }
+
+  accountByEmail(email: string): Promise<AccountRecord | null> {
+    return this.run(() => toAccount(this.stmt.accountByEmail.get(email)));
+  }
+
+  accountById(uid: string): Promise<AccountRecord | null> {
+    return this.run(() => toAccount(this.stmt.accountById.get(uid)));
+  }
+
+  setDisplayName(uid: string, displayName: string): Promise<void> {
+    return this.run(() => {
+      this.stmt.setDisplayName.run(displayName, uid);
+    });
+  }
+
+  createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+    return this.run(() => {
+      this.stmt.insertSession.run(tokenHash, uid, expiresAt);
+    });
+  }
+
+  sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
+    return this.run(() => {
+      const row = this.stmt.session.get(tokenHash, now);
+      return row ? { uid: row.uid, expiresAt: row.expires_at } : null;
+    });
+  }
+
+  extendSession(tokenHash: string, expiresAt: number): Promise<void> {
+    return this.run(() => {
+      this.stmt.extendSession.run(expiresAt, tokenHash);
+    });
+  }
+
+  deleteSession(tokenHash: string): Promise<void> {
+    return this.run(() => {
+      this.stmt.deleteSession.run(tokenHash);
+    });
+  }
+
+  createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+    return this.run(() => {
+      this.stmt.insertReset.run(tokenHash, uid, expiresAt);
+    });
+  }
+
+  resetTokenOwner(tokenHash: string, now: number): Promise<string | null> {
+    return this.run(() => this.stmt.resetOwner.get(tokenHash, now)?.uid ?? null);
+  }
+
+  consumeResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | null> {
+    return this.run(() => this.consumeResetTx.immediate(tokenHash, now, passwordHash));
+  }
+
+  deleteAccount(uid: string, now: number): Promise<boolean> {
+    return this.run(() => this.deleteTx.immediate(uid, now));
+  }
+
+  push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+    return this.run(() => this.pushTx.immediate(uid, clientId, items));
+  }
+
+  pull(uid: string, since: number, limit: number): Promise<PullResult> {
+    return this.run(() => {
+      const rows = this.stmt.pull.all(uid, since, limit + 1);
+      const more = rows.length > limit;
+      if (more) rows.length = limit;
+      return { changes: rows, more };
+    });
+  }
+
+  getDocument(uid: string, docPath: string): Promise<WireMap | null> {
+    return this.run(() => {
+      const row = this.stmt.doc.get(uid, docPath);
+      return row ? (JSON.parse(row.data) as WireMap) : null;
+    });
+  }
+
+  putFile(f: FileRecord): Promise<void> {
+    return this.run(() => {
+      this.stmt.putFile.run(f.uid, f.name, f.contentType, f.size, f.tokenHash, f.updatedAt);
+    });
+  }
+
+  getFile(uid: string, name: string): Promise<FileRecord | null> {
+    return this.run(() => {
+      const row = this.stmt.getFile.get(uid, name);
+      if (!row) return null;
+      return {
+        uid: row.uid,
+        name: row.name,
+        contentType: row.content_type,
+        size: row.size,
+        tokenHash: row.token_hash,
+        updatedAt: row.updated_at,
+      };
+    });
+  }
+
+  throttleHit(key: string, windowMs: number, now: number): Promise<number> {
+    return this.run(() => {
+      const end = now + windowMs;
+      return this.stmt.throttleHit.get(key, end, now, now, end)?.count ?? 1;
+    });
+  }
+
+  throttleCount(key: string, now: number): Promise<number> {
+    return this.run(() => this.stmt.throttleCount.get(key, now)?.count ?? 0);
+  }
+
+  throttleClear(key: string): Promise<void> {
+    return this.run(() => {
+      this.stmt.throttleClear.run(key);
+    });
+  }
+
+  purgeExpired(now: number): Promise<void> {
+    return this.run(() => {
+      this.db.transaction(() => {
+        this.stmt.purgeSessions.run(now);
+        this.stmt.purgeResets.run(now);
+        this.stmt.purgeThrottle.run(now);
+      })();
+    });
+  }
+}

@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireMap } from '@velvora/protocol';
+import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
+import type { AccountRecord, PushItem, Storage } from './storage.ts';
+
+const HOUR = 3_600_000;
+const NOW = 1_760_000_000_000;
+
+function account(uid: string, email = `${uid}@example.com`): AccountRecord {
+  return { uid, email, passwordHash: `hash-${uid}`, displayName: null, createdAt: NOW };
+}
+
+function set(id: number, path: string, data: WireMap): PushItem {
+  return { id, op: 'set', path, data };
+}
+
+function update(id: number, path: string, data: WireMap): PushItem {
+  return { id, op: 'update', path, data };
+}
+
+async function pulledDocs(s: Storage, uid: string, since = 0) {
+  const { changes } = await s.pull(uid, since, 1000);
+  return changes.map((c) => ({
+    path: c.path,
+    data: JSON.parse(c.dataJson) as WireMap,
+    seq: c.seq,
+  }));
+}
+
+describe.each(storageBackends())('storage contract on $name', (backend) => {
+  let opened: OpenedBackend;
+  let s: Storage;
+
+  beforeEach(async () => {
+    opened = await backend.open();
+    s = opened.storage;
+  });
+  afterEach(async () => {
+    await opened.cleanup();
+  });
+
+  it('answers a ping and keeps its data across a reopen (migrations run once)', async () => {
+    expect(await s.ping()).toBe(true);
+    await s.createAccount(account('u1'));
+    await s.push('u1', 'c1', [set(1, 'empresa/u1', { nome: 'A' })]);
+    s = await opened.reopen();
+    expect((await s.accountById('u1'))?.email).toBe('u1@example.com');
+    expect(await s.getDocument('u1', 'empresa/u1')).toEqual({ nome: 'A' });
+    const again = await s.push('u1', 'c1', [set(1, 'empresa/u1', { nome: 'B' })]);
+    expect(again.lastMutationId).toBe(1);
+    expect(await s.getDocument('u1', 'empresa/u1')).toEqual({ nome: 'A' });
+  });
+
+  describe('accounts and sessions', () => {
+    it('keeps e-mail addresses unique and finds accounts by address and id', async () => {
+      expect(await s.createAccount(account('u1', 'a@example.com'))).toBe('created');
+      expect(await s.createAccount(account('u2', 'a@example.com'))).toBe('email-taken');
+      expect(await s.createAccount(account('u1', 'other@example.com'))).toBe('email-taken');
+      expect(await s.accountByEmail('a@example.com')).toEqual(account('u1', 'a@example.com'));
+      expect(await s.accountById('u2')).toBeNull();
+      await s.setDisplayName('u1', 'Ana');
+      expect((await s.accountById('u1'))?.displayName).toBe('Ana');
+    });
+
+    it('finds a session only while it lives, and forgets it when deleted', async () => {
+      await s.createAccount(account('u1'));
+      await s.createSession('h1', 'u1', NOW + HOUR);
+      expect(await s.sessionByHash('h1', NOW)).toEqual({ uid: 'u1', expiresAt: NOW + HOUR });
+      expect(await s.sessionByHash('h1', NOW + HOUR)).toBeNull();
+      await s.extendSession('h1', NOW + 3 * HOUR);
+      expect(await s.sessionByHash('h1', NOW + 2 * HOUR)).not.toBeNull();
+      expect(await s.sessionByHash('other', NOW)).toBeNull();
+      await s.deleteSession('h1');
+      expect(await s.sessionByHash('h1', NOW)).toBeNull();
+    });
+
+    it('uses a reset token once: new password, every session and token of the account gone', async () => {
+      await s.createAccount(account('u1'));
+      await s.createAccount(account('u2'));
+      await s.createSession('s1', 'u1', NOW + HOUR);
+      await s.createSession('s2', 'u2', NOW + HOUR);
+      await s.createResetToken('r1', 'u1', NOW + HOUR);
+      await s.createResetToken('r1b', 'u1', NOW + HOUR);
+      await s.createResetToken('r2', 'u2', NOW + HOUR);
+      expect(await s.resetTokenOwner('r1', NOW)).toBe('u1');
+      expect(await s.consumeResetToken('r1', NOW, 'new-hash')).toBe('u1');
+      expect((await s.accountById('u1'))?.passwordHash).toBe('new-hash');
+      expect(await s.consumeResetToken('r1', NOW, 'again')).toBeNull();
+      expect(await s.consumeResetToken('r1b', NOW, 'again')).toBeNull();
+      expect((await s.accountById('u1'))?.passwordHash).toBe('new-hash');
+      expect(await s.sessionByHash('s1', NOW)).toBeNull();
+      // The other account is untouched.
+      expect(await s.sessionByHash('s2', NOW)).not.toBeNull();
+      expect(await s.resetTokenOwner('r2', NOW)).toBe('u2');
+    });
+
+    it('refuses an expired reset token', async () => {
+      await s.createAccount(account('u1'));
+      await s.createResetToken('r1', 'u1', NOW + HOUR);
+      expect(await s.resetTokenOwner('r1', NOW + HOUR)).toBeNull();
+      expect(await s.consumeResetToken('r1', NOW + HOUR + 1, 'x')).toBeNull();
+      expect((await s.accountById('u1'))?.passwordHash).toBe('hash-u1');
+    });
+  });
+
+  describe('push and pull', () => {
+    it('sets, merges top-level fields on update, and pulls the latest version once', async () => {
+      const r = await s.push('u1', 'c1', [
+        set(1, 'clientes/u1/subclientes/a', { nome: 'Ana', end: { rua: 'X', n: 1 }, tags: [1, 2] }),
+        update(2, 'clientes/u1/subclientes/a', { end: { rua: 'Y' }, fone: '123' }),
+        set(3, 'clientes/u1/subclientes/b', { nome: 'Bia' }),
+      ]);
+      expect(r).toEqual({ lastMutationId: 3, seq: 3, rejected: [] });
+      expect(await s.getDocument('u1', 'clientes/u1/subclientes/a')).toEqual({
+        nome: 'Ana',
+        end: { rua: 'Y' },
+        tags: [1, 2],
+        fone: '123',
+      });
+      expect(await pulledDocs(s, 'u1')).toEqual([
+        { path: 'clientes/u1/subclientes/a', data: expect.any(Object) as WireMap, seq: 2 },
+        { path: 'clientes/u1/subclientes/b', data: { nome: 'Bia' }, seq: 3 },
+      ]);
+      expect(await pulledDocs(s, 'u1', 2)).toHaveLength(1);
+      expect(await pulledDocs(s, 'u1', 3)).toEqual([]);
+    });
+
+    it('replaces the whole document on set', async () => {
+      await s.push('u1', 'c1', [set(1, 'empresa/u1', { nome: 'A', telefone: '1' })]);
+      await s.push('u1', 'c1', [set(2, 'empresa/u1', { nome: 'B' })]);
+      expect(await s.getDocument('u1', 'empresa/u1')).toEqual({ nome: 'B' });
+    });
+
+    it('keeps every value kind as it was written', async () => {
+      const data: WireMap = {
+        texto: 'ação – 😀 "quoted" \\ back',
+        vazio: '',
+        inteiro: 42,
+        negativo: -7,
+        duplo: 0.1 + 0.2,
+        pequeno: 1e-7,
+        grande: 2 ** 53 - 1,
+        verdade: true,
+        falso: false,
+        nulo: null,
+        quando: { $ts: 1_700_000_000_123 },
+        ref: { $ref: 'clientes/u1/subclientes/a' },
+        lista: [1, 'dois', { tres: [3] }, [], {}],
+        mapa: { interno: { profundo: { $ts: 0 } } },
+      };
+      await s.push('u1', 'c1', [set(1, 'agendas/u1/subagendas/x', data)]);
+      expect(await s.getDocument('u1', 'agendas/u1/subagendas/x')).toEqual(data);
+      const [pulled] = await pulledDocs(s, 'u1');
+      expect(pulled?.data).toEqual(data);
+    });
+
+    it('rejects an update of a missing document and moves past refused mutations', async () => {
+      const r = await s.push('u1', 'c1', [
+        update(1, 'clientes/u1/subclientes/none', { a: 1 }),
+        { id: 2, refused: 'permission-denied', message: 'not yours' },
+        set(3, 'clientes/u1/subclientes/ok', { a: 1 }),
+      ]);
+      expect(r.lastMutationId).toBe(3);
+      expect(r.seq).toBe(1);
+      expect(r.rejected).toEqual([
+        { id: 1, code: 'not-found', message: expect.any(String) as string },
+        { id: 2, code: 'permission-denied', message: 'not yours' },
+      ]);
+      expect(await s.getDocument('u1', 'clientes/u1/subclientes/none')).toBeNull();
+      expect(await pulledDocs(s, 'u1')).toHaveLength(1);
+    });
+
+    it('applies each mutation id once per client, also when a push is repeated or overlaps', async () => {
+      const path = 'servicos/u1/subprodutos/p';
+      await s.push('u1', 'c1', [set(1, path, { n: 0 }), update(2, path, { n: 1 })]);
+      const repeated = await s.push('u1', 'c1', [
+        set(1, path, { n: 0 }),
+        update(2, path, { n: 1 }),
+      ]);
+      expect(repeated).toEqual({ lastMutationId: 2, seq: 2, rejected: [] });
+      // An overlapping push applies only the new tail.
+      const overlap = await s.push('u1', 'c1', [
+        update(2, path, { n: 99 }),
+        update(3, path, { m: 3 }),
+      ]);
+      expect(overlap).toEqual({ lastMutationId: 3, seq: 3, rejected: [] });
+      expect(await s.getDocument('u1', path)).toEqual({ n: 1, m: 3 });
+      // A refused mutation is also not reported twice.
+      await s.push('u1', 'c1', [{ id: 4, refused: 'invalid-argument', message: 'bad' }]);
+      expect(
+        (await s.push('u1', 'c1', [{ id: 4, refused: 'invalid-argument', message: 'bad' }]))
+          .rejected,
+      ).toEqual([]);
+      // Another client of the same user has its own numbering.
+      const other = await s.push('u1', 'c2', [update(1, path, { n: 2 })]);
+      expect(other).toEqual({ lastMutationId: 1, seq: 4, rejected: [] });
+      // An empty push tells the client where it stands.
+      expect(await s.push('u1', 'c1', [])).toEqual({ lastMutationId: 4, seq: 4, rejected: [] });
+    });
+
+    it('applies a push sent twice at the same moment once', async () => {
+      const items = Array.from({ length: 50 }, (_, i) =>
+        set(i + 1, `clientes/u1/subclientes/c${i}`, { i }),
+      );
+      const [a, b] = await Promise.all([s.push('u1', 'c1', items), s.push('u1', 'c1', items)]);
+      expect([a.lastMutationId, b.lastMutationId]).toEqual([50, 50]);
+      expect(Math.max(a.seq, b.seq)).toBe(50);
+      expect(await pulledDocs(s, 'u1')).toHaveLength(50);
+    });
+
+    it('keeps one change sequence per user, and one user never sees another', async () => {
+      await s.push('u1', 'c1', [
+        set(1, 'empresa/u1', { a: 1 }),
+        set(2, 'clientes/u1/subclientes/x', {}),
+      ]);
+      const r2 = await s.push('u2', 'c1', [set(1, 'empresa/u2', { b: 2 })]);
+      expect(r2.seq).toBe(1);
+      expect((await pulledDocs(s, 'u2')).map((d) => d.path)).toEqual(['empresa/u2']);
+      expect(await s.getDocument('u2', 'empresa/u1')).toBeNull();
+      expect((await pulledDocs(s, 'u1')).map((d) => d.path)).toEqual([
+        'empresa/u1',
+        'clientes/u1/subclientes/x',
+      ]);
+    });
+
+    it('pages a pull in sequence order', async () => {
+      const items = Array.from({ length: 25 }, (_, i) =>
+        set(i + 1, `clientes/u1/subclientes/c${i}`, { i }),
+      );
+      await s.push('u1', 'c1', items);
+      const seen: number[] = [];
+      let since = 0;
+      for (;;) {
+        const page = await s.pull('u1', since, 10);
+        seen.push(...page.changes.map((c) => c.seq));
+        if (!page.more) break;
+        expect(page.changes).toHaveLength(10);
+        since = page.changes.at(-1)!.seq;
+      }
+      expect(seen).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+      const exact = await s.pull('u1', 15, 10);
+      expect(exact.changes).toHaveLength(10);
+      expect(exact.more).toBe(false);
+    });
+  });
+
+  describe('account deletion', () => {
+    it('marks the company deleted and removes the account, its sessions and tokens at once', async () => {
+      await s.createAccount(account('u1'));
+      await s.createAccount(account('u2'));
+      await s.createSession('s1', 'u1', NOW + HOUR);
+      await s.createSession('s2', 'u2', NOW + HOUR);
+      await s.createResetToken('r1', 'u1', NOW + HOUR);
+      await s.push('u1', 'c1', [
+        set(1, 'empresa/u1', { nome: 'Studio', excluido: false }),
+        set(2, 'clientes/u1/subclientes/a', { nome: 'Ana' }),
+      ]);
+      expect(await s.deleteAccount('u1', NOW)).toBe(true);
+
+      expect(await s.accountById('u1')).toBeNull();
+      expect(await s.accountByEmail('u1@example.com')).toBeNull();
+      expect(await s.sessionByHash('s1', NOW)).toBeNull();
+      expect(await s.resetTokenOwner('r1', NOW)).toBeNull();
+      expect(await s.getDocument('u1', 'empresa/u1')).toEqual({
+        nome: 'Studio',
+        excluido: true,
+        dataExclusao: { $ts: NOW },
+      });
+      expect(await s.getDocument('u1', 'clientes/u1/subclientes/a')).toEqual({ nome: 'Ana' });
+      // The mark is a change like any other, so the user's other devices learn of it.
+      expect((await pulledDocs(s, 'u1', 2)).map((d) => [d.path, d.seq])).toEqual([
+        ['empresa/u1', 3],
+      ]);
+      // The address can be used again by a new account; the other account is untouched.
+      expect(await s.createAccount(account('u3', 'u1@example.com'))).toBe('created');
+      expect(await s.sessionByHash('s2', NOW)).not.toBeNull();
+      expect(await s.deleteAccount('u1', NOW)).toBe(false);
+    });
+
+    it('deletes an account that never wrote a company document', async () => {
+      await s.createAccount(account('u1'));
+      expect(await s.deleteAccount('u1', NOW)).toBe(true);
+      expect(await s.getDocument('u1', 'empresa/u1')).toBeNull();
+      expect(await s.pull('u1', 0, 10)).toEqual({ changes: [], more: false });
+    });
+
+    it('forgets the client marks with the account', async () => {
+      await s.createAccount(account('u1'));
+      await s.push('u1', 'c1', [set(5, 'empresa/u1', { a: 1 })]);
+      await s.deleteAccount('u1', NOW);
+      expect((await s.push('u1', 'c1', [])).lastMutationId).toBe(0);
+    });
+  });
+
+  it('stores file records and replaces them', async () => {
+    const file = {
+      uid: 'u1',
+      name: 'arquivo/logotipo.jpg',
+      contentType: 'image/jpeg',
+      size: 10,
+      tokenHash: 't1',
+      updatedAt: NOW,
+    };
+    await s.putFile(file);
+    expect(await s.getFile('u1', 'arquivo/logotipo.jpg')).toEqual(file);
+    await s.putFile({ ...file, contentType: 'image/png', size: 20, tokenHash: null });
+    expect(await s.getFile('u1', 'arquivo/logotipo.jpg')).toEqual({
+      ...file,
+      contentType: 'image/png',
+      size: 20,
+      tokenHash: null,
+    });
+    expect(await s.getFile('u2', 'arquivo/logotipo.jpg')).toBeNull();
+  });
+
+  it('counts throttle hits in a fixed window', async () => {
+    expect(await s.throttleCount('k', NOW)).toBe(0);
+    expect(await s.throttleHit('k', HOUR, NOW)).toBe(1);
+    expect(await s.throttleHit('k', HOUR, NOW + 1)).toBe(2);
+    expect(await s.throttleHit('other', HOUR, NOW)).toBe(1);
+    expect(await s.throttleCount('k', NOW + HOUR - 1)).toBe(2);
+    expect(await s.throttleCount('k', NOW + HOUR)).toBe(0);
+    expect(await s.throttleHit('k', HOUR, NOW + HOUR)).toBe(1);
+    await s.throttleClear('k');
+    expect(await s.throttleCount('k', NOW + HOUR)).toBe(0);
+  });
+
+  it('purges what has expired and keeps what lives', async () => {
+    await s.createAccount(account('u1'));
+    await s.createSession('old', 'u1', NOW);
+    await s.createSession('live', 'u1', NOW + HOUR);
+    await s.createResetToken('r-old', 'u1', NOW);
+    await s.throttleHit('k', 10, NOW - 10);
+    await s.purgeExpired(NOW);
+    expect(await s.sessionByHash('old', 0)).toBeNull();
+    expect(await s.sessionByHash('live', NOW)).not.toBeNull();
+    expect(await s.resetTokenOwner('r-old', 0)).toBeNull();
+    expect(await s.throttleCount('k', 0)).toBe(0);
+  });
+
+  it('reports an unreachable store after close', async () => {
+    await s.close();
+    expect(await s.ping()).toBe(false);
+    await expect(s.accountById('u1')).rejects.toThrow();
+    s = await opened.reopen();
+  });
+});

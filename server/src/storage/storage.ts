@@ -1,0 +1,132 @@
+import type { ErrorCode, RejectedMutation, WireMap } from '@velvora/protocol';
+
+export interface AccountRecord {
+  uid: string;
+  /** Normalised (trimmed, lower case). */
+  email: string;
+  passwordHash: string;
+  displayName: string | null;
+  createdAt: number;
+}
+
+export interface SessionRecord {
+  uid: string;
+  expiresAt: number;
+}
+
+/** A mutation that passed validation and is to be applied. */
+export interface ValidMutation {
+  id: number;
+  op: 'set' | 'update';
+  path: string;
+  data: WireMap;
+}
+
+/** A mutation refused before reaching storage; it still moves the client's high-water mark. */
+export interface RefusedMutation {
+  id: number;
+  refused: ErrorCode;
+  message: string;
+}
+
+export type PushItem = ValidMutation | RefusedMutation;
+
+export interface PushResult {
+  lastMutationId: number;
+  seq: number;
+  rejected: RejectedMutation[];
+}
+
+export interface StoredChange {
+  path: string;
+  /** The document as JSON text, so that a pull can pass it on without parsing it. */
+  dataJson: string;
+  seq: number;
+}
+
+export interface PullResult {
+  changes: StoredChange[];
+  more: boolean;
+}
+
+export interface FileRecord {
+  uid: string;
+  /** Relative name under the user's folder, e.g. "arquivo/logotipo.jpg" or "servico/x.jpg". */
+  name: string;
+  contentType: string;
+  size: number;
+  /** SHA-256 of the download token, for files served without a session. */
+  tokenHash: string | null;
+  updatedAt: number;
+}
+
+/**
+ * Everything the server keeps, apart from file bytes. Each method is one transaction.
+ * Implementations: SqliteStorage (default) and PostgresStorage.
+ */
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** Whether the database answers. */
+  ping(): Promise<boolean>;
+  close(): Promise<void>;
+
+  /** Fails with "email-taken" when another account has the address. */
+  createAccount(account: AccountRecord): Promise<'created' | 'email-taken'>;
+  accountByEmail(email: string): Promise<AccountRecord | null>;
+  accountById(uid: string): Promise<AccountRecord | null>;
+  setDisplayName(uid: string, displayName: string): Promise<void>;
+
+  createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
+  /** The live session with this hash (not expired, account present), or null. */
+  sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
+  /** The uid of a live reset token, without using it up. */
+  resetTokenOwner(tokenHash: string, now: number): Promise<string | null>;
+  /**
+   * Uses up a live reset token: sets the new password hash, drops every reset token and every
+   * session of the account. Answers the uid, or null when the token is not (or no longer) valid.
+   */
+  consumeResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | null>;
+
+  /**
+   * Marks the company document `empresa/<uid>` (when present) with `excluido: true` and
+   * `dataExclusao`, and removes the account with its sessions, reset tokens and client marks.
+   * Business documents and files stay. Answers false when there was no such account.
+   */
+  deleteAccount(uid: string, now: number): Promise<boolean>;
+
+  /** Applies the items in order, each id once per (uid, clientId); see PushResult. */
+  push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult>;
+  /** Changes after `since` in sequence order, at most `limit`. */
+  pull(uid: string, since: number, limit: number): Promise<PullResult>;
+  getDocument(uid: string, path: string): Promise<WireMap | null>;
+
+  putFile(file: FileRecord): Promise<void>;
+  getFile(uid: string, name: string): Promise<FileRecord | null>;
+
+  /** Counts one event under `key` in a fixed window; answers the count including this one. */
+  throttleHit(key: string, windowMs: number, now: number): Promise<number>;
+  /** The count in the current window (0 when the window is over). */
+  throttleCount(key: string, now: number): Promise<number>;
+  throttleClear(key: string): Promise<void>;
+
+  /** Drops expired sessions, reset tokens and throttle windows. */
+  purgeExpired(now: number): Promise<void>;
+}
+
+export function isRefused(item: PushItem): item is RefusedMutation {
+  return 'refused' in item;
+}
+
+/** The fields an account deletion puts into the company document. */
+export function deletionMark(now: number): WireMap {
+  return { excluido: true, dataExclusao: { $ts: now } };
+}
+
+export function companyPath(uid: string): string {
+  return `empresa/${uid}`;
+}

@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { PostgresStorage } from '../src/storage/postgres.ts';
+import { SqliteStorage } from '../src/storage/sqlite.ts';
+import type { Storage } from '../src/storage/storage.ts';
+
+export interface OpenedBackend {
+  storage: Storage;
+  /** Closes this storage and opens the same database again. */
+  reopen(): Promise<Storage>;
+  /** Closes and removes everything. */
+  cleanup(): Promise<void>;
+}
+
+export interface Backend {
+  name: string;
+  open(): Promise<OpenedBackend>;
+}
+
+export function tempDir(prefix = 'velvora-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  open() {
+    const dir = tempDir();
+    const file = path.join(dir, 'db.sqlite');
+    let current: Storage = new SqliteStorage({ file });
+    return Promise.resolve({
+      storage: current,
+      async reopen() {
+        await current.close();
+        current = new SqliteStorage({ file });
+        return current;
+      },
+      async cleanup() {
+        await current.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    });
+  },
+};
+
+function postgres(url: string): Backend {
+  return {
+    name: 'postgres',
+    async open() {
+      const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+      let current: Storage = await PostgresStorage.open({ connectionString: url, schema });
+      return {
+        storage: current,
+        async reopen() {
+          await current.close();
+          current = await PostgresStorage.open({ connectionString: url, schema });
+          return current;
+        },
+        async cleanup() {
+          await current.close();
+          const c = new pg.Client({ connectionString: url });
+          await c.connect();
+          try {
+            await c.query(`DROP SCHEMA "${schema}" CASCADE`);
+          } finally {
+            await c.end();
+          }
+        },
+      };
+    },
+  };
+}
+
+/**
+ * SQLite always; PostgreSQL when DATABASE_URL is set. Without it the PostgreSQL suites are
+ * skipped with a loud warning, except in CI, where that is a failure.
+ */
+export function storageBackends(): Backend[] {
+  const url = process.env.DATABASE_URL;
+  if (url) return [sqlite, postgres(url)];
+  if (process.env.CI && process.env.CI !== 'false') {
+    throw new Error('CI: DATABASE_URL is not set, so the PostgreSQL storage tests cannot run');
+  }
+  console.warn(
+    '\n*** DATABASE_URL is not set: the PostgreSQL storage tests are SKIPPED (SQLite only) ***\n',
+  );
+  return [sqlite];
+}
