@@ -155,7 +155,7 @@ const cases: Case[] = [
           'bairro',
           'cidade',
           'estadoUf',
-        ].map((k) => [k, 's' as Kind]),
+        ].map((k) => [k, 's']),
       ),
       isativo: 'b',
       dataCadastro: 't',
@@ -260,7 +260,7 @@ const cases: Case[] = [
       ...Object.fromEntries(
         Object.keys(clienteFull)
           .filter((k) => typeof clienteFull[k as keyof typeof clienteFull] === 'string')
-          .map((k) => [k, 's' as Kind]),
+          .map((k) => [k, 's']),
       ),
       tipoCliente: 'i',
       dataCadastro: 't',
