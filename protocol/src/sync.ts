@@ -36,8 +36,11 @@ export interface Change {
 
 export interface PullResponse {
   changes: Change[];
+  /** Where the next page starts (`since`). */
   seq: number;
   more: boolean;
+  /** Optional: the partition's latest sequence number, so a long first sync can show progress. */
+  head?: number;
 }
 
 export const SYNC_LIMITS = {

@@ -1,0 +1,221 @@
+/** The account client over /v1/auth/*; the session survives reloads in local storage. */
+import type { AccountAnswer } from '@velvora/protocol';
+import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
+import { AuthError, type AuthClient, type AuthUser } from './types.ts';
+
+export interface Session extends AuthUser {
+  readonly token: string;
+}
+
+/** The part of the Web Storage interface the session needs. */
+export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export const SESSION_KEY = 'velvora.session';
+
+export interface AuthClientOptions {
+  baseUrl?: string;
+  fetch: FetchFn;
+  storage: SessionStorage | null;
+  /** Receives 'storage' events, so a sign-in or sign-out in another tab is followed here. */
+  window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** Called after the account was deleted on the server and the session cleared. */
+  onAccountDeleted?(uid: string): Promise<void>;
+  timeoutMs?: number;
+}
+
+const UNAVAILABLE_MESSAGE =
+  'The server cannot be reached. Check the internet connection and try again.';
+
+function parseSession(text: string | null): Session | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as Partial<Session> | null;
+    if (
+      typeof v === 'object' &&
+      v !== null &&
+      typeof v.uid === 'string' &&
+      v.uid !== '' &&
+      typeof v.email === 'string' &&
+      typeof v.token === 'string' &&
+      v.token !== '' &&
+      (v.displayName === null || typeof v.displayName === 'string')
+    ) {
+      return { uid: v.uid, email: v.email, displayName: v.displayName, token: v.token };
+    }
+  } catch {
+    // A damaged entry counts as signed out.
+  }
+  return null;
+}
+
+function isAccountAnswer(v: unknown): v is AccountAnswer {
+  const a = v as AccountAnswer | null;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    typeof a.uid === 'string' &&
+    a.uid !== '' &&
+    typeof a.email === 'string' &&
+    typeof a.token === 'string' &&
+    a.token !== ''
+  );
+}
+
+function toAuthError(e: unknown): AuthError {
+  if (e instanceof AuthError) return e;
+  if (e instanceof ApiError) return new AuthError(e.code, e.message);
+  if (e instanceof NetworkError) return new AuthError('unavailable', UNAVAILABLE_MESSAGE);
+  return new AuthError('internal', e instanceof Error ? e.message : String(e));
+}
+
+function publicUser(s: Session): AuthUser {
+  return Object.freeze({ uid: s.uid, email: s.email, displayName: s.displayName });
+}
+
+export class HttpAuthClient implements AuthClient {
+  private session: Session | null;
+  private user: AuthUser | null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+
+  private readonly onStorage = (ev: Event): void => {
+    const key = (ev as StorageEvent).key;
+    if (key !== null && key !== SESSION_KEY) return;
+    const next = parseSession(this.o.storage?.getItem(SESSION_KEY) ?? null);
+    if (next?.uid === this.session?.uid && next?.token === this.session?.token) return;
+    this.adopt(next);
+  };
+
+  constructor(private readonly o: AuthClientOptions) {
+    this.baseUrl = o.baseUrl ?? '';
+    this.timeoutMs = o.timeoutMs ?? 20_000;
+    this.session = parseSession(this.read());
+    this.user = this.session ? publicUser(this.session) : null;
+    o.window?.addEventListener('storage', this.onStorage);
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  /** The bearer token of the signed-in account (never shown or logged). */
+  getToken(): string | null {
+    return this.session?.token ?? null;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.account('/v1/auth/signin', email, password);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.account('/v1/auth/signup', email, password);
+  }
+
+  async updateProfile(displayName: string): Promise<void> {
+    const s = this.requireSession();
+    await this.call('POST', '/v1/auth/profile', { displayName }, s.token);
+    if (this.session?.uid === s.uid) this.setSession({ ...this.session, displayName });
+  }
+
+  async sendPasswordResetEmail(email: string, lang: string): Promise<void> {
+    await this.call('POST', '/v1/auth/reset', { email, lang }, null);
+  }
+
+  /** Ends the session here at once; tells the server when it can be reached. */
+  async signOut(): Promise<void> {
+    const s = this.session;
+    if (s === null) return;
+    this.setSession(null);
+    try {
+      await this.call('POST', '/v1/auth/signout', undefined, s.token);
+    } catch {
+      // Offline or already revoked: the local session is gone either way.
+    }
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const s = this.requireSession();
+    await this.call('DELETE', '/v1/auth/account', { password }, s.token);
+    if (this.session?.uid === s.uid) this.setSession(null);
+    await this.o.onAccountDeleted?.(s.uid);
+  }
+
+  /** The server refused the session token (revoked, expired): sign out here. */
+  sessionRejected(token: string): void {
+    if (this.session?.token === token) this.setSession(null);
+  }
+
+  dispose(): void {
+    this.o.window?.removeEventListener('storage', this.onStorage);
+    this.listeners.clear();
+  }
+
+  private async account(path: string, email: string, password: string): Promise<AuthUser> {
+    const answer = await this.call('POST', path, { email, password }, null);
+    if (!isAccountAnswer(answer)) {
+      throw new AuthError('internal', 'The server sent an answer that cannot be read.');
+    }
+    const displayName = typeof answer.displayName === 'string' ? answer.displayName : null;
+    this.setSession({ uid: answer.uid, email: answer.email, displayName, token: answer.token });
+    return this.user!;
+  }
+
+  private async call(
+    method: string,
+    path: string,
+    json: unknown,
+    token: string | null,
+  ): Promise<unknown> {
+    try {
+      return await request<unknown>(this.o.fetch, joinUrl(this.baseUrl, path), {
+        method,
+        json,
+        token,
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (e) {
+      throw toAuthError(e);
+    }
+  }
+
+  private requireSession(): Session {
+    if (this.session === null) throw new AuthError('unauthenticated', 'No account is signed in.');
+    return this.session;
+  }
+
+  private read(): string | null {
+    try {
+      return this.o.storage?.getItem(SESSION_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private setSession(s: Session | null): void {
+    try {
+      if (s === null) this.o.storage?.removeItem(SESSION_KEY);
+      else this.o.storage?.setItem(SESSION_KEY, JSON.stringify(s));
+    } catch {
+      // Storage full or blocked: the session lasts for this page only.
+    }
+    this.adopt(s);
+  }
+
+  private adopt(s: Session | null): void {
+    const before = this.session;
+    this.session = s;
+    const changed =
+      before?.uid !== s?.uid ||
+      before?.email !== s?.email ||
+      before?.displayName !== s?.displayName;
+    if (changed || this.user === null) this.user = s ? publicUser(s) : null;
+    if (before?.uid === s?.uid && before?.token === s?.token && !changed) return;
+    for (const l of [...this.listeners]) l(this.user);
+  }
+}

@@ -1,0 +1,305 @@
+/**
+ * An in-process stand-in for our server's auth, sync and file calls, speaking the same wire, for
+ * tests and benchmarks. It can be taken down, and it can lose the answer to a push it applied.
+ */
+import { SYNC_LIMITS, checkWireMap, parseDocPath } from '@velvora/protocol';
+import type {
+  Change,
+  ErrorCode,
+  Mutation,
+  PullResponse,
+  PushResponse,
+  RejectedMutation,
+  WireMap,
+} from '@velvora/protocol';
+import type { FetchFn } from './http.ts';
+import { newId } from './ids.ts';
+
+interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  passwordHash: string;
+}
+
+interface StoredDoc {
+  data: WireMap;
+  seq: number;
+}
+
+export interface AppliedMutation {
+  uid: string;
+  clientId: string;
+  id: number;
+  path: string;
+}
+
+class Failure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function digest(text: string): Promise<string> {
+  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+export class FakeServer {
+  /** While true every call fails as if the server could not be reached. */
+  down = false;
+  /** The next push is applied, but its answer never arrives. */
+  loseNextPushAnswer = false;
+  /** Refuses a mutation for good when this answers a code. */
+  refuse: ((m: Mutation) => ErrorCode | null) | null = null;
+  /** Every mutation applied, in order (to check that none is applied twice). */
+  readonly applied: AppliedMutation[] = [];
+  readonly calls: string[] = [];
+  readonly files = new Map<string, { bytes: Uint8Array; type: string }>();
+
+  private readonly accounts = new Map<string, Account>();
+  private readonly sessions = new Map<string, string>();
+  private readonly docs = new Map<string, Map<string, StoredDoc>>();
+  private readonly seqs = new Map<string, number>();
+  private readonly lastIds = new Map<string, number>();
+
+  readonly fetch: FetchFn = async (input, init) => {
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const url = new URL(input, 'http://server.test');
+    this.calls.push(`${method} ${url.pathname}`);
+    if (this.down) throw new TypeError('Failed to fetch');
+    try {
+      return await this.route(method, url, init);
+    } catch (e) {
+      if (e instanceof Failure) return json(e.status, { code: e.code, message: e.message });
+      throw e;
+    }
+  };
+
+  /** Creates an account directly; answers its session token. */
+  async addAccount(email: string, password: string, uid = newId(28)): Promise<string> {
+    this.accounts.set(email.toLowerCase(), {
+      uid,
+      email,
+      displayName: null,
+      passwordHash: await digest(password),
+    });
+    return this.openSession(uid);
+  }
+
+  /** A session for an existing account id (as if it had signed in on another device). */
+  openSession(uid: string): Promise<string> {
+    const token = newId(43);
+    return digest(token).then((h) => {
+      this.sessions.set(h, uid);
+      return token;
+    });
+  }
+
+  /** The server's copy of a user's documents. */
+  documents(uid: string): Map<string, WireMap> {
+    return new Map(
+      [...(this.docs.get(uid) ?? new Map<string, StoredDoc>())].map(([p, d]) => [p, d.data]),
+    );
+  }
+
+  /** Writes a document as if another device had pushed it. */
+  put(uid: string, path: string, data: WireMap): number {
+    const seq = (this.seqs.get(uid) ?? 0) + 1;
+    this.seqs.set(uid, seq);
+    let docs = this.docs.get(uid);
+    if (!docs) {
+      docs = new Map<string, StoredDoc>();
+      this.docs.set(uid, docs);
+    }
+    docs.set(path, { data, seq });
+    return seq;
+  }
+
+  private async route(method: string, url: URL, init?: RequestInit): Promise<Response> {
+    const p = url.pathname;
+    if (method === 'POST' && (p === '/v1/auth/signup' || p === '/v1/auth/signin')) {
+      return this.account(p.endsWith('signup'), this.body(init));
+    }
+    if (method === 'POST' && p === '/v1/auth/reset') return new Response(null, { status: 204 });
+    const uid = await this.caller(init);
+    if (method === 'POST' && p === '/v1/auth/profile') {
+      const b = this.body(init);
+      const acc = [...this.accounts.values()].find((a) => a.uid === uid)!;
+      acc.displayName = typeof b.displayName === 'string' ? b.displayName : null;
+      return new Response(null, { status: 204 });
+    }
+    if (method === 'POST' && p === '/v1/auth/signout') {
+      this.sessions.delete(await digest(this.token(init)!));
+      return new Response(null, { status: 204 });
+    }
+    if (method === 'DELETE' && p === '/v1/auth/account') {
+      const b = this.body(init);
+      const acc = [...this.accounts.values()].find((a) => a.uid === uid)!;
+      if (acc.passwordHash !== (await digest(String(b.password)))) {
+        throw new Failure(400, 'wrong-password', 'The password is wrong.');
+      }
+      const company = this.docs.get(uid)?.get(`empresa/${uid}`);
+      if (company) this.put(uid, `empresa/${uid}`, { ...company.data, excluido: true });
+      this.accounts.delete(acc.email.toLowerCase());
+      for (const [h, u] of this.sessions) if (u === uid) this.sessions.delete(h);
+      return new Response(null, { status: 204 });
+    }
+    if (method === 'POST' && p === '/v1/sync/push') return this.push(uid, this.body(init));
+    if (method === 'GET' && p === '/v1/sync/pull') return this.pull(uid, url.searchParams);
+    if (method === 'PUT' && p.startsWith('/v1/files/')) {
+      const path = p.slice('/v1/files/'.length).split('/').map(decodeURIComponent).join('/');
+      if (path.split('/')[1] !== uid) throw new Failure(403, 'permission-denied', 'Not yours.');
+      const body = init?.body;
+      const bytes =
+        body instanceof Blob
+          ? new Uint8Array(await body.arrayBuffer())
+          : new TextEncoder().encode(typeof body === 'string' ? body : '');
+      this.files.set(path, { bytes, type: body instanceof Blob ? body.type : '' });
+      return json(200, { downloadUrl: `http://server.test/files/${path}?t=${newId(32)}` });
+    }
+    throw new Failure(404, 'not-found', `no route ${method} ${p}`);
+  }
+
+  private async account(signup: boolean, b: Record<string, unknown>): Promise<Response> {
+    const email = typeof b.email === 'string' ? b.email.trim() : '';
+    const password = typeof b.password === 'string' ? b.password : '';
+    if (!EMAIL.test(email)) throw new Failure(400, 'invalid-email', 'The address is not valid.');
+    const key = email.toLowerCase();
+    let acc = this.accounts.get(key);
+    if (signup) {
+      if (password.length < 8) throw new Failure(400, 'weak-password', 'Use 8 characters or more.');
+      if (acc) throw new Failure(409, 'email-already-in-use', 'The address is already in use.');
+      await this.addAccount(email, password);
+      acc = this.accounts.get(key)!;
+    } else {
+      if (!acc) throw new Failure(404, 'user-not-found', 'There is no account for this address.');
+      if (acc.passwordHash !== (await digest(password))) {
+        throw new Failure(400, 'wrong-password', 'The password is wrong.');
+      }
+    }
+    const token = await this.openSession(acc.uid);
+    return json(200, { uid: acc.uid, email: acc.email, displayName: acc.displayName, token });
+  }
+
+  private push(uid: string, b: Record<string, unknown>): Response {
+    const { clientId, mutations } = b as { clientId?: unknown; mutations?: unknown };
+    if (
+      typeof clientId !== 'string' ||
+      clientId.length === 0 ||
+      clientId.length > SYNC_LIMITS.maxClientIdLength ||
+      !Array.isArray(mutations) ||
+      mutations.length > SYNC_LIMITS.maxMutationsPerPush
+    ) {
+      throw new Failure(400, 'invalid-argument', 'Bad push.');
+    }
+    const list = mutations as Mutation[];
+    for (const m of list) {
+      if (
+        typeof m !== 'object' ||
+        m === null ||
+        !Number.isSafeInteger(m.id) ||
+        m.id < 1 ||
+        (m.op !== 'set' && m.op !== 'update') ||
+        typeof m.path !== 'string'
+      ) {
+        throw new Failure(400, 'invalid-argument', 'Bad mutation.');
+      }
+    }
+    const key = `${uid} ${clientId}`;
+    let last = this.lastIds.get(key) ?? 0;
+    const rejected: RejectedMutation[] = [];
+    for (const m of list) {
+      if (m.id <= last) continue;
+      last = m.id;
+      const parsed = parseDocPath(m.path);
+      const code: ErrorCode | null =
+        parsed === null
+          ? 'invalid-argument'
+          : parsed.userId !== uid
+            ? 'permission-denied'
+            : checkWireMap(m.data) !== null
+              ? 'invalid-argument'
+              : (this.refuse?.(m) ?? null);
+      const existing = this.docs.get(uid)?.get(m.path);
+      if (code === null && m.op === 'update' && !existing) {
+        rejected.push({ id: m.id, code: 'not-found', message: 'No such document.' });
+        continue;
+      }
+      if (code !== null) {
+        rejected.push({ id: m.id, code, message: 'Refused.' });
+        continue;
+      }
+      this.put(uid, m.path, m.op === 'set' ? m.data : { ...existing!.data, ...m.data });
+      this.applied.push({ uid, clientId, id: m.id, path: m.path });
+    }
+    this.lastIds.set(key, last);
+    const answer: PushResponse = { lastMutationId: last, seq: this.seqs.get(uid) ?? 0, rejected };
+    if (this.loseNextPushAnswer) {
+      this.loseNextPushAnswer = false;
+      throw new TypeError('The connection was reset');
+    }
+    return json(200, answer);
+  }
+
+  private pull(uid: string, q: URLSearchParams): Response {
+    const since = Number(q.get('since') ?? '0');
+    const limit = Number(q.get('limit') ?? String(SYNC_LIMITS.defaultPullPage));
+    if (!Number.isSafeInteger(since) || since < 0)
+      throw new Failure(400, 'invalid-argument', 'since');
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > SYNC_LIMITS.maxPullPage) {
+      throw new Failure(400, 'invalid-argument', 'limit');
+    }
+    const head = this.seqs.get(uid) ?? 0;
+    const all: Change[] = [...(this.docs.get(uid) ?? new Map<string, StoredDoc>())]
+      .filter(([, d]) => d.seq > since)
+      .map(([path, d]) => ({ path, data: d.data, seq: d.seq }))
+      .sort((a, b) => a.seq - b.seq);
+    const changes = all.slice(0, limit);
+    const more = all.length > limit;
+    const answer: PullResponse = {
+      changes,
+      seq: more ? changes[changes.length - 1]!.seq : head,
+      more,
+      head,
+    };
+    return json(200, answer);
+  }
+
+  private token(init?: RequestInit): string | null {
+    const h = new Headers(init?.headers).get('Authorization') ?? '';
+    return h.startsWith('Bearer ') ? h.slice(7) : null;
+  }
+
+  private async caller(init?: RequestInit): Promise<string> {
+    const t = this.token(init);
+    const uid = t ? this.sessions.get(await digest(t)) : undefined;
+    if (uid === undefined) throw new Failure(401, 'unauthenticated', 'Sign in again.');
+    return uid;
+  }
+
+  private body(init?: RequestInit): Record<string, unknown> {
+    try {
+      const v = JSON.parse(typeof init?.body === 'string' ? init.body : '') as unknown;
+      if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
+        return v as Record<string, unknown>;
+      }
+    } catch {
+      // fall through
+    }
+    throw new Failure(400, 'invalid-argument', 'The body must be a JSON object.');
+  }
+}

@@ -1,0 +1,97 @@
+import { ERROR_CODES } from '@velvora/protocol';
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The server answered with a failure. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The server could not be reached (offline, refused, timed out). */
+export class NetworkError extends Error {
+  override readonly name = 'NetworkError';
+}
+
+export interface RequestOptions {
+  method: string;
+  token?: string | null;
+  json?: unknown;
+  body?: BodyInit;
+  contentType?: string;
+  timeoutMs?: number;
+}
+
+const KNOWN_CODES: ReadonlySet<string> = new Set(ERROR_CODES);
+
+function codeForStatus(status: number): string {
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 413) return 'payload-too-large';
+  if (status === 429) return 'too-many-requests';
+  if (status >= 500) return 'unavailable';
+  return 'invalid-argument';
+}
+
+async function failure(res: Response): Promise<ApiError> {
+  let code = codeForStatus(res.status);
+  let message = `The server answered ${res.status}.`;
+  try {
+    const body = (await res.json()) as { code?: unknown; message?: unknown };
+    if (typeof body.code === 'string' && KNOWN_CODES.has(body.code)) code = body.code;
+    if (typeof body.message === 'string' && body.message !== '') message = body.message;
+  } catch {
+    // Not JSON: keep the status-derived code.
+  }
+  return new ApiError(res.status, code, message);
+}
+
+/** One call to the server; resolves with the parsed JSON answer, or undefined for 204. */
+export async function request<T>(fetchFn: FetchFn, url: string, o: RequestOptions): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (o.token) headers.Authorization = `Bearer ${o.token}`;
+  let body: BodyInit | undefined = o.body;
+  if (o.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(o.json);
+  } else if (o.contentType) {
+    headers['Content-Type'] = o.contentType;
+  }
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer =
+    o.timeoutMs !== undefined && controller
+      ? setTimeout(() => controller.abort(), o.timeoutMs)
+      : undefined;
+  let res: Response;
+  try {
+    res = await fetchFn(url, {
+      method: o.method,
+      headers,
+      body,
+      signal: controller?.signal,
+      cache: 'no-store',
+    });
+  } catch (e) {
+    throw new NetworkError(e instanceof Error ? e.message : String(e));
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+  if (!res.ok) throw await failure(res);
+  if (res.status === 204) return undefined as T;
+  try {
+    return (await res.json()) as T;
+  } catch {
+    throw new ApiError(res.status, 'internal', 'The server sent an answer that cannot be read.');
+  }
+}
+
+export function joinUrl(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}${path}`;
+}

@@ -1,0 +1,67 @@
+/** The app's single entry to its backend. */
+import { Backend, type BackendOptions } from './backend.ts';
+import type { ObservableValue } from './observable.ts';
+import { appSyncProgress } from './progress.ts';
+import { currentBackend, setBackend } from './registry.ts';
+import type { AuthClient, DocumentStore, FileStorageClient } from './types.ts';
+
+export { Backend, type BackendOptions } from './backend.ts';
+export type { ObservableValue } from './observable.ts';
+export type { SyncReport } from './sync.ts';
+export { createTestBackend, type TestBackend, type TestBackendOptions } from './testing.ts';
+
+/** Progress of this device's first sync, 0..1; null when no first sync is running. */
+export const syncProgress: ObservableValue<number | null> = appSyncProgress;
+
+function browserDefaults(): BackendOptions {
+  const w = typeof window === 'undefined' ? undefined : window;
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  let storage: Storage | null;
+  try {
+    storage = w?.localStorage ?? null;
+  } catch {
+    storage = null;
+  }
+  return {
+    storage,
+    autoSync: true,
+    ...(w ? { window: w, document: w.document } : {}),
+    isOnline: () => nav?.onLine !== false,
+    persistStorage: () => nav?.storage?.persist?.(),
+  };
+}
+
+/** Start-up: the account, the store of the signed-in user and its sync loop. */
+export function initializeBackend(options: BackendOptions = {}): Promise<Backend> {
+  let b = currentBackend();
+  if (b === null) {
+    b = new Backend({ ...browserDefaults(), ...options, syncProgress: appSyncProgress });
+    setBackend(b);
+  }
+  return Promise.resolve(b);
+}
+
+export { setBackend } from './registry.ts';
+
+function requireBackend(): Backend {
+  const b = currentBackend();
+  if (b === null) throw new Error('The backend has not been initialized.');
+  return b;
+}
+
+/** The document store of the account signed in now. */
+export function getStore(): DocumentStore {
+  return requireBackend().getStore();
+}
+
+export function getAuth(): AuthClient {
+  return requireBackend().auth;
+}
+
+export function getFileStorage(): FileStorageClient {
+  return requireBackend().files;
+}
+
+export function getBackend(): Backend {
+  return requireBackend();
+}

@@ -1,0 +1,322 @@
+/**
+ * The document store over the local replica. Writes are queued in memory at once and committed in
+ * batches; every read first waits for the writes queued before it, so a write that nobody awaited is
+ * seen by the next read of any caller.
+ */
+import { checkWireMap, decodeValue, encodeValue, parseDocPath } from '@velvora/protocol';
+import type { MutationOp, WireMap, WireValue } from '@velvora/protocol';
+import { isCollectionPath, isDocumentPath, keyOf, type DocRow } from './documents.ts';
+import { newId } from './ids.ts';
+import { runQuery, type Filter, type Order, type QuerySpec } from './query.ts';
+import {
+  META_FIRST_SYNC_DONE,
+  applyLocalWrites,
+  type LocalWrite,
+  type RejectedRow,
+  type ReplicaDb,
+} from './replica.ts';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  DocumentStoreLink,
+  GetOptions,
+  OrderDirection,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  WhereOp,
+} from './types.ts';
+import { DocumentReference, valueKinds } from './values.ts';
+
+export interface StoreOptions {
+  uid: string;
+  db: ReplicaDb;
+  /**
+   * Brings the replica up to date before a server read, within a bounded time; never rejects.
+   * Absent: server reads answer from the replica.
+   */
+  freshen?: () => Promise<void>;
+  /** Told after local writes are committed (the sync loop pushes them soon after). */
+  onLocalWrite?: () => void;
+}
+
+interface QueuedWrite extends LocalWrite {
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+const WHERE_OPS: readonly WhereOp[] = ['==', '>=', '<='];
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+class Snapshot implements DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+
+  constructor(
+    protected readonly store: LocalDocumentStore,
+    path: string,
+    protected readonly wire: WireMap | undefined,
+  ) {
+    this.ref = new DocumentReference(path, store);
+    this.id = this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this.wire !== undefined;
+  }
+
+  /** A fresh copy each call: callers may change it freely. */
+  data(): DocumentData | undefined {
+    return this.wire === undefined ? undefined : this.decode(this.wire);
+  }
+
+  protected decode(wire: WireMap): DocumentData {
+    return decodeValue(wire, this.store.kinds) as DocumentData;
+  }
+}
+
+class QueryResultDoc extends Snapshot implements QueryDocumentSnapshot {
+  constructor(
+    store: LocalDocumentStore,
+    path: string,
+    private readonly found: WireMap,
+  ) {
+    super(store, path, found);
+  }
+
+  override data(): DocumentData {
+    return this.decode(this.found);
+  }
+}
+
+class Result implements QuerySnapshot {
+  constructor(readonly docs: QueryDocumentSnapshot[]) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+}
+
+class StoreQuery implements Query {
+  constructor(
+    protected readonly store: LocalDocumentStore,
+    readonly path: string,
+    protected readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: WhereOp, value: unknown): Query {
+    if (typeof field !== 'string' || field.length === 0 || field.split('.').includes('')) {
+      throw new StoreError('invalid-argument', `bad field name "${String(field)}"`);
+    }
+    if (!WHERE_OPS.includes(op)) throw new StoreError('invalid-argument', `bad operator ${op}`);
+    if (value === undefined) throw new StoreError('invalid-argument', `no value for ${field}`);
+    const wire = encodeValue(value, this.store.kinds);
+    const filter: Filter = { field, op, value: wire, key: keyOf(wire) };
+    return new StoreQuery(this.store, this.path, {
+      ...this.spec,
+      filters: [...this.spec.filters, filter],
+    });
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    if (typeof field !== 'string' || field.length === 0) {
+      throw new StoreError('invalid-argument', `bad field name "${String(field)}"`);
+    }
+    if (direction !== 'asc' && direction !== 'desc') {
+      throw new StoreError('invalid-argument', `bad direction ${String(direction)}`);
+    }
+    const order: Order = { field, direction };
+    return new StoreQuery(this.store, this.path, {
+      ...this.spec,
+      orders: [...this.spec.orders, order],
+    });
+  }
+
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n < 1) throw new StoreError('invalid-argument', `bad limit ${n}`);
+    return new StoreQuery(this.store, this.path, { ...this.spec, limit: n });
+  }
+
+  get(options?: GetOptions): Promise<QuerySnapshot> {
+    return this.store.query(this.path, this.spec, options);
+  }
+}
+
+class StoreCollection extends StoreQuery implements CollectionReference {
+  readonly id: string;
+
+  constructor(store: LocalDocumentStore, path: string) {
+    super(store, path, { filters: [], orders: [] });
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  doc(id?: string): DocumentReference {
+    const docId = id ?? newId();
+    const path = `${this.path}/${docId}`;
+    if (!isDocumentPath(path))
+      throw new StoreError('invalid-argument', `bad document id "${docId}"`);
+    return new DocumentReference(path, this.store);
+  }
+}
+
+export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
+  readonly uid: string;
+  readonly db: ReplicaDb;
+  readonly kinds = valueKinds(this);
+  private readonly freshen: (() => Promise<void>) | undefined;
+  private readonly onLocalWrite: (() => void) | undefined;
+  private queue: QueuedWrite[] = [];
+  private committing: Promise<void> = Promise.resolve();
+  private commitScheduled = false;
+  private closed = false;
+
+  constructor(options: StoreOptions) {
+    this.uid = options.uid;
+    this.db = options.db;
+    this.freshen = options.freshen;
+    this.onLocalWrite = options.onLocalWrite;
+  }
+
+  collection(path: string): CollectionReference {
+    if (!isCollectionPath(path)) throw new StoreError('invalid-argument', `bad collection ${path}`);
+    return new StoreCollection(this, path);
+  }
+
+  doc(path: string): DocumentReference {
+    if (!isDocumentPath(path)) throw new StoreError('invalid-argument', `bad document ${path}`);
+    return new DocumentReference(path, this);
+  }
+
+  async getDoc(path: string, options?: GetOptions): Promise<DocumentSnapshot> {
+    if (!isDocumentPath(path)) throw new StoreError('invalid-argument', `bad document ${path}`);
+    await this.beforeRead(options);
+    const row = await this.db.docs.get(path);
+    return new Snapshot(this, path, row?.data);
+  }
+
+  async query(path: string, spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
+    await this.beforeRead(options);
+    const rows: DocRow[] = await runQuery(this.db, path, spec);
+    return new Result(rows.map((r) => new QueryResultDoc(this, r.path, r.data)));
+  }
+
+  setDoc(path: string, data: DocumentData): Promise<void> {
+    return this.enqueue('set', path, data);
+  }
+
+  updateDoc(path: string, data: DocumentData): Promise<void> {
+    return this.enqueue('update', path, data);
+  }
+
+  /** Resolves when every write queued so far is in the replica. */
+  async flushed(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.committing;
+      await seen;
+    } while (seen !== this.committing);
+  }
+
+  /** Mutations not yet acknowledged by the server. */
+  async pendingCount(): Promise<number> {
+    await this.flushed();
+    return this.db.outbox.count();
+  }
+
+  /** Mutations the server refused for good, oldest first. */
+  async rejectedMutations(): Promise<RejectedRow[]> {
+    return this.db.rejected.orderBy('n').toArray();
+  }
+
+  async clearRejected(): Promise<void> {
+    await this.db.rejected.clear();
+  }
+
+  async firstSyncDone(): Promise<boolean> {
+    return this.db.getMeta(META_FIRST_SYNC_DONE, false);
+  }
+
+  /** Commits the queued writes, then closes the database. */
+  async close(): Promise<void> {
+    await this.flushed();
+    this.closed = true;
+    this.db.close();
+  }
+
+  private async beforeRead(options?: GetOptions): Promise<void> {
+    await this.flushed();
+    if ((options?.source ?? 'server') === 'server' && this.freshen) {
+      await this.freshen();
+      await this.flushed();
+    }
+  }
+
+  private enqueue(op: MutationOp, path: string, data: DocumentData): Promise<void> {
+    let write: LocalWrite;
+    try {
+      write = this.checkWrite(op, path, data);
+    } catch (e) {
+      return handled(Promise.reject(e instanceof Error ? e : new Error(String(e))));
+    }
+    const p = new Promise<void>((resolve, reject) => {
+      this.queue.push({ ...write, resolve, reject });
+    });
+    if (!this.commitScheduled) {
+      this.commitScheduled = true;
+      this.committing = this.committing.then(() => this.commit());
+    }
+    // Callers usually do not await writes; a failure must not surface as an unhandled rejection.
+    return handled(p);
+  }
+
+  private checkWrite(op: MutationOp, path: string, data: DocumentData): LocalWrite {
+    if (this.closed) throw new StoreError('unavailable', 'the store is closed');
+    if (!isDocumentPath(path)) throw new StoreError('invalid-argument', `bad document ${path}`);
+    if (parseDocPath(path)?.userId !== this.uid) {
+      throw new StoreError('permission-denied', `${path} is not in this account's data`);
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new StoreError('invalid-argument', 'a document must be a map of fields');
+    }
+    // Encoded now: later changes to the caller's object do not alter the write.
+    const wire: WireValue = encodeValue(data, this.kinds);
+    const problem = checkWireMap(wire);
+    if (problem !== null) throw new StoreError('invalid-argument', problem);
+    return { op, path, data: wire as WireMap };
+  }
+
+  private async commit(): Promise<void> {
+    this.commitScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0) return;
+    try {
+      await applyLocalWrites(this.db, batch);
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+      return;
+    }
+    for (const w of batch) w.resolve();
+    this.onLocalWrite?.();
+  }
+}
+
+function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}

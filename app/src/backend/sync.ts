@@ -1,0 +1,339 @@
+/**
+ * The sync loop: pushes the outbox in order, then pulls changes page by page. One run at a time
+ * per user across tabs (Web Locks when the browser has them).
+ */
+import { SYNC_LIMITS } from '@velvora/protocol';
+import type { Mutation, PullResponse, PushResponse } from '@velvora/protocol';
+import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
+import type { Observable } from './observable.ts';
+import {
+  META_CLIENT_ID,
+  META_FIRST_SYNC_DONE,
+  META_LAST_SEQ,
+  acknowledgePush,
+  applyPulledChanges,
+  type OutboxRow,
+  type ReplicaDb,
+} from './replica.ts';
+
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+export interface SyncReport {
+  ok: boolean;
+  pushed: number;
+  pulled: number;
+  rejected: number;
+  /** Why the run stopped early: 'offline', 'unauthenticated', 'server', 'stopped'. */
+  error?: string;
+}
+
+export interface SyncOptions {
+  uid: string;
+  db: ReplicaDb;
+  baseUrl: string;
+  fetch: FetchFn;
+  getToken(): string | null;
+  /** The server no longer accepts this session token. */
+  onUnauthenticated?(token: string): void;
+  /** First-sync progress, 0..1, null when no first sync is running. */
+  progress?: Observable<number | null>;
+  locks?: LockManagerLike;
+  pushBatchBytes?: number;
+  pullPageSize?: number;
+  requestTimeoutMs?: number;
+}
+
+const localLocks = new Map<string, Promise<unknown>>();
+
+/** Serialises callers by name inside this page when the browser offers no Web Locks. */
+export const inPageLocks: LockManagerLike = {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+    const prev = localLocks.get(name) ?? Promise.resolve();
+    const run = prev.then(callback, callback);
+    const tail = run.catch(() => undefined);
+    localLocks.set(name, tail);
+    void tail.then(() => {
+      if (localLocks.get(name) === tail) localLocks.delete(name);
+    });
+    return run;
+  },
+};
+
+export function browserLocks(): LockManagerLike {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (!locks || typeof locks.request !== 'function') return inPageLocks;
+  return { request: (name, callback) => locks.request(name, callback) };
+}
+
+function isPushResponse(v: unknown): v is PushResponse {
+  const r = v as PushResponse | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    Number.isSafeInteger(r.lastMutationId) &&
+    (r.rejected === undefined || Array.isArray(r.rejected))
+  );
+}
+
+function isPullResponse(v: unknown): v is PullResponse {
+  const r = v as PullResponse | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    Array.isArray(r.changes) &&
+    Number.isSafeInteger(r.seq) &&
+    typeof r.more === 'boolean'
+  );
+}
+
+export class SyncEngine {
+  private running: Promise<SyncReport> | null = null;
+  private queued: Promise<SyncReport> | null = null;
+  private stopped = false;
+  private firstSyncKnownDone = false;
+  private readonly locks: LockManagerLike;
+  private readonly pushBatchBytes: number;
+  private readonly pullPageSize: number;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly o: SyncOptions) {
+    this.locks = o.locks ?? browserLocks();
+    this.pushBatchBytes = o.pushBatchBytes ?? 512 * 1024;
+    this.pullPageSize = Math.min(
+      o.pullPageSize ?? SYNC_LIMITS.maxPullPage,
+      SYNC_LIMITS.maxPullPage,
+    );
+    this.timeoutMs = o.requestTimeoutMs ?? 30_000;
+  }
+
+  /** Whether this replica has finished its first complete pull (as far as this page knows). */
+  get firstSyncDone(): boolean {
+    return this.firstSyncKnownDone;
+  }
+
+  /** A run that starts at or after this call; runs requested while one is going share the next. */
+  sync(): Promise<SyncReport> {
+    if (this.stopped) return Promise.resolve(report(false, 'stopped'));
+    if (this.queued) return this.queued;
+    if (this.running === null) return this.begin();
+    this.queued = this.running.then(() => {
+      this.queued = null;
+      return this.begin();
+    });
+    return this.queued;
+  }
+
+  /** Waits for the run in progress, if any. */
+  async idle(): Promise<void> {
+    while (this.running || this.queued) await (this.queued ?? this.running);
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private begin(): Promise<SyncReport> {
+    const p: Promise<SyncReport> = this.locks
+      .request(`velvora-sync-${this.o.db.name}`, () => this.runOnce())
+      .catch(() => report(false, 'server'))
+      .finally(() => {
+        if (this.running === p) this.running = null;
+      });
+    this.running = p;
+    return p;
+  }
+
+  private async runOnce(): Promise<SyncReport> {
+    const r = report(true);
+    if (this.stopped) return report(false, 'stopped');
+    const token = this.o.getToken();
+    if (!token) return report(false, 'unauthenticated');
+    try {
+      await this.push(token, r);
+      await this.pull(token, r);
+    } catch (e) {
+      r.ok = false;
+      if (e instanceof NetworkError) r.error = 'offline';
+      else if (e instanceof ApiError && e.status === 401) {
+        r.error = 'unauthenticated';
+        this.o.onUnauthenticated?.(token);
+      } else r.error = 'server';
+      this.o.progress?.set(null);
+    }
+    return r;
+  }
+
+  private async push(token: string, r: SyncReport): Promise<void> {
+    const db = this.o.db;
+    const clientId = await db.getMeta(META_CLIENT_ID, '');
+    let single = false;
+    while (!this.stopped) {
+      const rows = await db.outbox.limit(SYNC_LIMITS.maxMutationsPerPush).toArray();
+      if (rows.length === 0) return;
+      const batch = single ? rows.slice(0, 1) : this.cut(rows);
+      const mutations: Mutation[] = batch.map(({ id, op, path, data }) => ({ id, op, path, data }));
+      let answer: unknown;
+      try {
+        answer = await request<unknown>(this.o.fetch, joinUrl(this.o.baseUrl, '/v1/sync/push'), {
+          method: 'POST',
+          token,
+          json: { clientId, mutations },
+          timeoutMs: this.timeoutMs,
+        });
+      } catch (e) {
+        // A batch the server will not take at all: find the culprit alone, then refuse it alone.
+        if (e instanceof ApiError && (e.status === 400 || e.status === 413)) {
+          if (batch.length > 1) {
+            single = true;
+            continue;
+          }
+          const only = batch[0]!;
+          await acknowledgePush(db, [only.id], only.id, [
+            { id: only.id, code: e.code as never, message: e.message },
+          ]);
+          r.rejected += 1;
+          single = false;
+          continue;
+        }
+        throw e;
+      }
+      if (!isPushResponse(answer)) throw new ApiError(200, 'internal', 'bad push answer');
+      const rejected = (answer.rejected ?? []).filter(
+        (x) => typeof x === 'object' && x !== null && Number.isSafeInteger(x.id),
+      );
+      const sentIds = batch.map((m) => m.id);
+      const acked = await acknowledgePush(db, sentIds, answer.lastMutationId, rejected);
+      if (acked === 0) return;
+      const refused = rejected.filter(
+        (x) => sentIds.includes(x.id) && x.id <= answer.lastMutationId,
+      );
+      r.rejected += refused.length;
+      r.pushed += acked - refused.length;
+      single = false;
+    }
+  }
+
+  private cut(rows: OutboxRow[]): OutboxRow[] {
+    let bytes = 0;
+    const out: OutboxRow[] = [];
+    for (const row of rows) {
+      bytes += JSON.stringify(row.data).length + row.path.length + 40;
+      if (out.length > 0 && bytes > this.pushBatchBytes) break;
+      out.push(row);
+    }
+    return out;
+  }
+
+  private async pull(token: string, r: SyncReport): Promise<void> {
+    const db = this.o.db;
+    let since = await db.getMeta(META_LAST_SEQ, 0);
+    const first = !(await db.getMeta(META_FIRST_SYNC_DONE, false));
+    let pages = 0;
+    let received = 0;
+    while (!this.stopped) {
+      const url = joinUrl(
+        this.o.baseUrl,
+        `/v1/sync/pull?since=${since}&limit=${this.pullPageSize}`,
+      );
+      const answer = await request<unknown>(this.o.fetch, url, {
+        method: 'GET',
+        token,
+        timeoutMs: this.timeoutMs,
+      });
+      if (!isPullResponse(answer)) throw new ApiError(200, 'internal', 'bad pull answer');
+      let top = since;
+      for (const ch of answer.changes) {
+        if (Number.isSafeInteger(ch?.seq) && ch.seq > top) top = ch.seq;
+      }
+      const cursor = answer.more ? top : Math.max(top, answer.seq);
+      r.pulled += await applyPulledChanges(db, this.o.uid, answer.changes, cursor);
+      pages += 1;
+      received += answer.changes.length;
+      if (!answer.more) break;
+      if (cursor <= since) throw new ApiError(200, 'internal', 'the pull did not advance');
+      since = cursor;
+      if (first) {
+        const head = answer.head ?? (answer.seq > cursor ? answer.seq : undefined);
+        const p =
+          head !== undefined && head > 0
+            ? cursor / head
+            : received / (received + this.pullPageSize * Math.max(1, 4 - pages));
+        this.o.progress?.set(Math.max(0, Math.min(0.99, p)));
+      }
+    }
+    if (this.stopped) return;
+    if (first) await db.meta.put({ key: META_FIRST_SYNC_DONE, value: true });
+    this.firstSyncKnownDone = true;
+    this.o.progress?.set(null);
+  }
+}
+
+function report(ok: boolean, error?: string): SyncReport {
+  return error === undefined
+    ? { ok, pushed: 0, pulled: 0, rejected: 0 }
+    : { ok, pushed: 0, pulled: 0, rejected: 0, error };
+}
+
+export interface SchedulerOptions {
+  debounceMs?: number;
+  intervalMs?: number;
+  /** Receives 'online' (a window). */
+  window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** Receives 'visibilitychange' and tells the visibility (a document). */
+  document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & {
+    visibilityState?: DocumentVisibilityState;
+  };
+}
+
+/** When to sync: at start, after writes (debounced), back online, visible again, periodically. */
+export class SyncScheduler {
+  private debounce: ReturnType<typeof setTimeout> | undefined;
+  private interval: ReturnType<typeof setInterval> | undefined;
+  private readonly debounceMs: number;
+  private readonly intervalMs: number;
+  private readonly onOnline = (): void => void this.engine.sync();
+  private readonly onVisibility = (): void => {
+    if (this.visible()) void this.engine.sync();
+  };
+
+  constructor(
+    private readonly engine: SyncEngine,
+    private readonly o: SchedulerOptions = {},
+  ) {
+    this.debounceMs = o.debounceMs ?? 1000;
+    this.intervalMs = o.intervalMs ?? 60_000;
+  }
+
+  start(): void {
+    this.o.window?.addEventListener('online', this.onOnline);
+    this.o.document?.addEventListener('visibilitychange', this.onVisibility);
+    this.interval = setInterval(() => {
+      if (this.visible()) void this.engine.sync();
+    }, this.intervalMs);
+    void this.engine.sync();
+  }
+
+  /** A local write was committed. */
+  written(): void {
+    if (this.debounce !== undefined) clearTimeout(this.debounce);
+    this.debounce = setTimeout(() => {
+      this.debounce = undefined;
+      void this.engine.sync();
+    }, this.debounceMs);
+  }
+
+  stop(): void {
+    this.o.window?.removeEventListener('online', this.onOnline);
+    this.o.document?.removeEventListener('visibilitychange', this.onVisibility);
+    if (this.interval !== undefined) clearInterval(this.interval);
+    if (this.debounce !== undefined) clearTimeout(this.debounce);
+    this.interval = undefined;
+    this.debounce = undefined;
+  }
+
+  private visible(): boolean {
+    return (this.o.document?.visibilityState ?? 'visible') === 'visible';
+  }
+}
