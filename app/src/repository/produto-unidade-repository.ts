@@ -1,0 +1,26 @@
+import type { QueryDocumentSnapshot } from '../backend/types.ts';
+import { ProdutoUnidade } from '../model/produto/produto-unidade.ts';
+import { RecordRepository } from './record-repository.ts';
+import { signedInCollection } from './user-collection.ts';
+
+/** The signed-in user's units of measure ("subprodutounidades"). */
+export class ProdutoUnidadeRepository extends RecordRepository<ProdutoUnidade> {
+  constructor() {
+    super(signedInCollection('produtounidades'));
+  }
+
+  protected fromDoc(doc: QueryDocumentSnapshot): ProdutoUnidade {
+    return ProdutoUnidade.fromJson(doc.data(), doc.id);
+  }
+
+  /** The active units, in the store's order. */
+  getAll(): Promise<ProdutoUnidade[]> {
+    return this.getAtivos();
+  }
+
+  /** The first active favourite unit, else the first active unit, else null. */
+  async getFirst(): Promise<ProdutoUnidade | null> {
+    const unidades = await this.getAtivos();
+    return unidades.find((u) => u.isFavorito) ?? unidades[0] ?? null;
+  }
+}
