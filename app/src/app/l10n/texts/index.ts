@@ -3,6 +3,7 @@ import { configTexts } from './config.ts';
 import { homeTexts } from './home.ts';
 import { loginTexts } from './login.ts';
 import { registrarTexts } from './registrar.ts';
+import { topBarTexts } from './topbar.ts';
 
 /** Every area's texts; an area adds one line here. */
 export const textTables = {
@@ -11,4 +12,5 @@ export const textTables = {
   registrar: registrarTexts,
   config: configTexts,
   home: homeTexts,
+  topBar: topBarTexts,
 };

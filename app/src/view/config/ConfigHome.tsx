@@ -1,0 +1,31 @@
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { useAppContext } from '../../app/context.ts';
+import { MenuCard } from '../../components/MenuCard.tsx';
+import { TopBar } from '../../components/TopBar.tsx';
+import { openRoute } from '../navigation.ts';
+
+/** The settings menu. */
+export function ConfigHome() {
+  const { l10n, navigator } = useAppContext();
+  const t = l10n.config;
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <TopBar title={t.title} />
+      <Stack component="main" spacing={1.5} sx={{ p: 2 }}>
+        <MenuCard
+          icon={<StorefrontIcon color="primary" />}
+          label={t.profileAndLogo}
+          onClick={() => void openRoute(navigator, 'config_documento')}
+        />
+        <MenuCard
+          icon={<AccountCircleIcon color="primary" />}
+          label={t.manageAccount}
+          onClick={() => void openRoute(navigator, 'config_conta')}
+        />
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,65 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import InputBase from '@mui/material/InputBase';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import SearchIcon from '@mui/icons-material/Search';
+import { useL10n } from '../../app/context.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import type { Cliente } from '../../model/cliente/cliente.ts';
+
+export interface ClientesTabProps {
+  loading: boolean;
+  clientes: readonly Cliente[];
+  busca: string;
+  onBusca: (texto: string) => void;
+  onSelecionar: (cliente: Cliente) => void;
+}
+
+/** The Clients tab: a search card and the shown clients. */
+export function ClientesTab({ loading, clientes, busca, onBusca, onSelecionar }: ClientesTabProps) {
+  const t = useL10n().home;
+  if (loading) return <LoadingIndicator top />;
+  return (
+    <Box sx={{ p: 1.5 }}>
+      <Card sx={{ px: 1.5, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SearchIcon color="action" />
+        <InputBase
+          fullWidth
+          type="search"
+          placeholder={t.search}
+          value={busca}
+          onChange={(ev) => onBusca(ev.target.value)}
+          inputProps={{
+            'aria-label': t.search,
+            maxLength: 500,
+            autoCorrect: 'off',
+            autoCapitalize: 'none',
+            spellCheck: false,
+          }}
+        />
+      </Card>
+      {clientes.length === 0 && (
+        <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noClients}</Typography>
+      )}
+      <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0, mt: 1.5 }}>
+        {clientes.map((c) => (
+          <Box component="li" key={c.id}>
+            <Card>
+              <CardActionArea onClick={() => onSelecionar(c)} sx={{ px: 2, py: 1.25 }}>
+                <Typography noWrap sx={{ fontWeight: 700 }}>
+                  {c.nome === '' ? t.unnamed : c.nome}
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {c.telefone1 === '' ? t.noPhone : c.telefone1}
+                </Typography>
+              </CardActionArea>
+            </Card>
+          </Box>
+        ))}
+      </Stack>
+      <Box sx={{ height: 80 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,138 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useAppContext } from '../../app/context.ts';
+import { getAuth, getStore } from '../../backend/index.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { LogoBand } from '../../components/LogoBand.tsx';
+import { TopBar } from '../../components/TopBar.tsx';
+import { EMPRESA_COLLECTION } from '../../repository/user-collection.ts';
+import { MessageUtil } from '../../util/message/message.tsx';
+import { SyncUtil } from '../../util/sync/sync.ts';
+import { lerEmpresaDaConta, textoFalhaLogin, validarObrigatorio } from './login-logic.ts';
+
+interface FieldErrors {
+  email: string | null;
+  senha: string | null;
+}
+
+/** Signs an existing account in, and sends password-reset e-mails. */
+export function LoginPage() {
+  const context = useAppContext();
+  const { l10n, navigator } = context;
+  const t = l10n.login;
+  const [email, setEmail] = useState('');
+  const [senha, setSenha] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, senha: null });
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void SyncUtil.resetLastSyncDate();
+  }, []);
+
+  const login = async () => {
+    const found: FieldErrors = {
+      email: validarObrigatorio(email, t.requiredField),
+      senha: validarObrigatorio(senha, t.requiredField),
+    };
+    setErrors(found);
+    if (found.email || found.senha) return;
+    const e = email.trim();
+    const p = senha.trim();
+    setBusy(true);
+    try {
+      const auth = getAuth();
+      const user = await auth.signInWithEmailAndPassword(e, p);
+      const empresa = await lerEmpresaDaConta(
+        getStore().collection(EMPRESA_COLLECTION),
+        user.uid,
+        t.companyNotFound,
+      );
+      if (!empresa.excluido) {
+        navigator.pushAndRemoveUntil('home');
+      } else {
+        // A deleted company's account must not stay signed in for the next start.
+        await auth.signOut().catch(() => undefined);
+        MessageUtil.showMsg(context, t.companyNotFound, l10n.common.alert);
+      }
+    } catch (error) {
+      MessageUtil.showMsg(context, textoFalhaLogin(error, t), l10n.common.failure);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const resetSenha = async () => {
+    const e = email.trim();
+    if (e === '') {
+      MessageUtil.showMsg(context, t.enterAccountEmail, l10n.common.alert);
+      return;
+    }
+    try {
+      await getAuth().sendPasswordResetEmail(e, l10n.localeName);
+      MessageUtil.showMsg(context, t.resetEmailSent, l10n.common.alert);
+    } catch {
+      MessageUtil.showMsg(context, t.resetEmailFailed, l10n.common.alert);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <TopBar title={t.title} />
+      {busy ? (
+        <LoadingIndicator />
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void login();
+          }}
+          sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}
+        >
+          <LogoBand src="/assets/icons/logo3.svg" />
+          <Stack spacing={2}>
+            <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center' }}>
+              {t.heading}
+            </Typography>
+            <TextField
+              id="login-email"
+              label={t.email}
+              type="email"
+              autoComplete="username"
+              value={email}
+              onChange={(ev) => setEmail(ev.target.value)}
+              error={errors.email !== null}
+              helperText={errors.email}
+              fullWidth
+            />
+            <TextField
+              id="login-senha"
+              label={t.password}
+              type="password"
+              autoComplete="current-password"
+              value={senha}
+              onChange={(ev) => setSenha(ev.target.value)}
+              error={errors.senha !== null}
+              helperText={errors.senha}
+              fullWidth
+            />
+            <Box sx={{ textAlign: 'right' }}>
+              <Link component="button" type="button" onClick={() => void resetSenha()}>
+                {t.forgotPassword}
+              </Link>
+            </Box>
+            <Button type="submit" variant="contained" size="large" fullWidth>
+              {t.accessAccount}
+            </Button>
+          </Stack>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,159 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useAppContext } from '../../app/context.ts';
+import { getAuth, getStore } from '../../backend/index.ts';
+import type { AuthUser } from '../../backend/types.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { LogoBand } from '../../components/LogoBand.tsx';
+import { EMPRESA_COLLECTION } from '../../repository/user-collection.ts';
+import { ConfigurarEmpresaService } from '../../service/empresa/configurar-empresa-service.ts';
+import { Currency } from '../../util/format/currency.ts';
+import { MessageUtil } from '../../util/message/message.tsx';
+import { SyncUtil } from '../../util/sync/sync.ts';
+import { validarObrigatorio } from '../login/login-logic.ts';
+import { openRoute } from '../navigation.ts';
+import {
+  escolherMoeda,
+  localeNameOf,
+  novaEmpresaJson,
+  textoFalhaRegistro,
+} from './registrar-logic.ts';
+
+interface FieldErrors {
+  email: string | null;
+  senha: string | null;
+  confirma: string | null;
+}
+
+const noErrors: FieldErrors = { email: null, senha: null, confirma: null };
+
+/** Creates an account and its company, starts the seeding and opens the home screen. */
+export function RegistrarPage() {
+  const context = useAppContext();
+  const { l10n, navigator } = context;
+  const t = l10n.registrar;
+  const [email, setEmail] = useState('');
+  const [senha, setSenha] = useState('');
+  const [confirma, setConfirma] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void SyncUtil.resetLastSyncDate();
+  }, []);
+
+  const registrar = async () => {
+    const found: FieldErrors = {
+      email: validarObrigatorio(email, t.requiredField),
+      senha: validarObrigatorio(senha, t.requiredField),
+      confirma: validarObrigatorio(confirma, t.requiredField),
+    };
+    setErrors(found);
+    if (found.email || found.senha || found.confirma) return;
+    const e = email.trim();
+    const p = senha.trim();
+    if (p !== confirma.trim()) {
+      MessageUtil.showMsg(context, t.passwordsDiffer, l10n.common.failure);
+      return;
+    }
+    setBusy(true);
+    const auth = getAuth();
+    let user: AuthUser;
+    try {
+      user = await auth.createUserWithEmailAndPassword(e, p);
+    } catch (error) {
+      MessageUtil.showMsg(context, textoFalhaRegistro(error, t), l10n.common.alert);
+      setBusy(false);
+      return;
+    }
+    try {
+      await auth.updateProfile(user.email);
+    } catch (error) {
+      // The account exists: report and carry on.
+      MessageUtil.showMsg(context, textoFalhaRegistro(error, t), l10n.common.alert);
+    }
+    setBusy(false);
+    try {
+      const moeda = escolherMoeda(localeNameOf(window.navigator.language));
+      Currency.setFormat(moeda);
+      void getStore()
+        .collection(EMPRESA_COLLECTION)
+        .doc(user.uid)
+        .set(novaEmpresaJson(user.uid, user.email, moeda, new Date()));
+      void new ConfigurarEmpresaService().configurar(l10n.localeName);
+      navigator.replace('home');
+    } catch {
+      MessageUtil.showMsg(context, t.registerFailed, l10n.common.alert);
+    }
+  };
+
+  if (busy) return <LoadingIndicator />;
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(ev) => {
+        ev.preventDefault();
+        void registrar();
+      }}
+      sx={{ minHeight: '100dvh', overflowY: 'auto', px: 3, pb: 4 }}
+    >
+      <LogoBand src="/assets/icons/logo4.svg" />
+      <Stack spacing={2}>
+        <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
+          {t.heading}
+        </Typography>
+        <TextField
+          id="registrar-email"
+          label={t.email}
+          type="email"
+          autoComplete="username"
+          value={email}
+          onChange={(ev) => setEmail(ev.target.value)}
+          error={errors.email !== null}
+          helperText={errors.email}
+          fullWidth
+        />
+        <TextField
+          id="registrar-senha"
+          label={t.password}
+          type="password"
+          autoComplete="new-password"
+          value={senha}
+          onChange={(ev) => setSenha(ev.target.value)}
+          error={errors.senha !== null}
+          helperText={errors.senha}
+          fullWidth
+        />
+        <TextField
+          id="registrar-confirma"
+          label={t.confirmPassword}
+          type="password"
+          autoComplete="new-password"
+          value={confirma}
+          onChange={(ev) => setConfirma(ev.target.value)}
+          error={errors.confirma !== null}
+          helperText={errors.confirma}
+          fullWidth
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth>
+          {t.registerAccount}
+        </Button>
+        <Button
+          type="button"
+          variant="outlined"
+          size="large"
+          fullWidth
+          onClick={() => void openRoute(navigator, 'login')}
+        >
+          {t.haveAccount}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
