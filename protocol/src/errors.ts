@@ -21,3 +21,24 @@ export interface ApiErrorBody {
   code: ErrorCode;
   message: string;
 }
+
+/**
+ * The HTTP status the server answers with each code. Sign-in and account-deletion refusals are
+ * 400, not 401: a 401 always means that the session itself is not valid (signed out, expired).
+ */
+export const ERROR_STATUS: Readonly<Record<ErrorCode, number>> = {
+  'user-not-found': 400,
+  'wrong-password': 400,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'email-already-in-use': 409,
+  'too-many-requests': 429,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'invalid-argument': 400,
+  'not-found': 404,
+  'payload-too-large': 413,
+  'expired-action-code': 400,
+  unavailable: 503,
+  internal: 500,
+};

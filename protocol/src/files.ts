@@ -10,12 +10,10 @@ export function logoPath(uid: string): string {
  * File routes (all but the download address need `Authorization: Bearer <session token>` and
  * accept only the caller's own user id):
  * - `PUT  /v1/files/<logoPath>` with the image bytes answers `UploadResponse`;
- * - `GET  /v1/files/download-url/<logoPath>` answers `UploadResponse` for the current logo (404 when none);
  * - `GET  <downloadUrl>` serves the image without any header (the address carries a token);
  * - `PUT` and `GET` of `servicePhotoPath(uid, file)` store and serve a service photo.
  */
 export const FILES_PREFIX = '/v1/files/';
-export const DOWNLOAD_URL_PREFIX = '/v1/files/download-url/';
 
 export function servicePhotoPath(uid: string, fileName: string): string {
   return `/file/get/${uid}/${fileName}/servico/`;

@@ -1,25 +1,125 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { HealthResponse } from '@velvora/protocol';
+import { registerResetPage } from './auth/reset-page.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
+import { Sessions } from './auth/session.ts';
+import { Throttle } from './auth/throttle.ts';
 import type { ServerConfig } from './config.ts';
+import type { ServerContext } from './context.ts';
+import { registerFileRoutes } from './files/routes.ts';
+import { frameworkErrors, registerErrorHandler } from './http/errors.ts';
+import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
+import { openStorage } from './storage/open.ts';
+import type { Storage } from './storage/storage.ts';
+import { registerSyncRoutes } from './sync/routes.ts';
 import { registerWeb } from './web/web.ts';
+import path from 'node:path';
 
 export interface BuiltServer {
   app: FastifyInstance;
+  storage: Storage;
+  /** Waits for mail still being sent. */
+  mailIdle(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish, then closes storage. */
   close(): Promise<void>;
 }
 
-export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+export interface BuildOptions {
+  /** Use this storage instead of opening the configured one (the caller then closes it). */
+  storage?: Storage;
+  mailer?: Mailer;
+  /** The clock, for tests that move time. */
+  now?: () => number;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+}
+
+const HOUR = 3_600_000;
+
+/** The query string may hold a download token; it never goes into a log line. */
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0] ?? '';
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<BuiltServer> {
   const app = Fastify({
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+        }),
+      },
+    },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    frameworkErrors,
+    routerOptions: { maxParamLength: 256 },
+    // A body field of the wrong type is refused, not converted (["a"] is not "a").
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
-  app.get('/v1/health', async () => ({ ok: true, storage: true }));
+  const ownsStorage = !options.storage;
+  const storage = options.storage ?? (await openStorage(config));
+  const now = options.now ?? Date.now;
+  const mailer =
+    options.mailer ??
+    (config.smtpUrl
+      ? smtpMailer(config.smtpUrl, config.mailFrom)
+      : outboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom));
+  const mail = new MailQueue(mailer, (err) => {
+    // The error alone: the message (with its link) is not logged.
+    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sending mail failed');
+  });
+  const ctx: ServerContext = {
+    config,
+    storage,
+    now,
+    sessions: new Sessions(storage, now, config.sessionDays),
+    throttle: new Throttle(storage, now),
+    mail,
+  };
+
+  Sessions.decorate(app);
+  registerErrorHandler(app);
+
+  app.get('/v1/health', async (_req, reply): Promise<HealthResponse> => {
+    const reachable = await storage.ping();
+    void reply.code(reachable ? 200 : 503).header('cache-control', 'no-store');
+    return { ok: reachable, storage: reachable };
+  });
+  registerAuthRoutes(app, ctx);
+  registerResetPage(app);
+  registerSyncRoutes(app, ctx);
+  await registerFileRoutes(app, ctx);
   await registerWeb(app, config);
 
+  const purge = () => {
+    storage.purgeExpired(now()).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
+  };
+  const timer = setInterval(purge, HOUR);
+  timer.unref();
+
+  let closing: Promise<void> | null = null;
   return {
     app,
-    async close() {
-      await app.close();
+    storage,
+    mailIdle: () => mail.idle(),
+    close() {
+      closing ??= (async () => {
+        clearInterval(timer);
+        await app.close();
+        await mail.idle();
+        mail.close();
+        if (ownsStorage) await storage.close();
+      })();
+      return closing;
     },
   };
 }

@@ -12,30 +12,31 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
   });
 
   const index = path.join(config.appDist, 'index.html');
-  if (!fs.existsSync(index)) {
+  const hasApp = fs.existsSync(index);
+  if (!hasApp) {
     app.log.warn(`no built app at ${config.appDist}; run "npm run build" first`);
-    return;
+  } else {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const rel = path.relative(config.appDist, filePath);
+        if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(rel)) {
+          void reply.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          void reply.header('cache-control', 'no-cache');
+        }
+      },
+    });
   }
-  await app.register(fastifyStatic, {
-    root: config.appDist,
-    wildcard: false,
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      const rel = path.relative(config.appDist, filePath);
-      if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(rel)) {
-        void res.header('cache-control', 'public, max-age=31536000, immutable');
-      } else {
-        void res.header('cache-control', 'no-cache');
-      }
-    },
-  });
 
   // The app's own routes live in the page, so unknown GETs outside the API get the shell.
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     const isApi = url.startsWith('/v1/') || url.startsWith('/file/');
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !path.extname(url)) {
+    if (hasApp && req.method === 'GET' && !isApi && !path.extname(url)) {
       void reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }

@@ -1,0 +1,249 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  type AccountAnswer,
+  type Credentials,
+  type DeleteAccountRequest,
+  type ProfileRequest,
+  type ResetConfirmRequest,
+  type ResetRequest,
+} from '@velvora/protocol';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { isValidEmail, normalizeEmail } from './email.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import { resetLink } from './reset-page.ts';
+import { sessionOf } from './session.ts';
+import { mailLang, RESET_MAIL } from './texts.ts';
+import { hashToken, isTokenShaped, newToken, newUid } from './tokens.ts';
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: { email: str(1024), password: str(4 * MAX_PASSWORD_LENGTH) },
+  },
+} as const;
+
+function checkedEmail(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!isValidEmail(email)) throw new ApiError('invalid-email', 'The e-mail address is not valid');
+  return email;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new ApiError(
+      'weak-password',
+      `The password needs at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new ApiError('invalid-argument', 'The password is too long');
+  }
+}
+
+const tooMany = () => new ApiError('too-many-requests', 'Too many attempts; try again later');
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { storage, sessions, throttle, config, now } = ctx;
+  const limits = config.throttle;
+  const authed = { onRequest: sessions.require, bodyLimit: AUTH_BODY_LIMIT };
+
+  /** A password check that counts failures per account, so guessing is throttled. */
+  async function checkPassword(
+    email: string,
+    passwordHash: string,
+    password: string,
+  ): Promise<void> {
+    if (await throttle.exhausted('signin-account', email, limits.signInPerAccount)) throw tooMany();
+    if (!(await verifyPassword(password, passwordHash))) {
+      await throttle.hit('signin-account', email, limits.signInPerAccount);
+      throw new ApiError('wrong-password', 'The password is wrong');
+    }
+    await throttle.clear('signin-account', email);
+  }
+
+  async function answer(uid: string): Promise<AccountAnswer> {
+    const account = await storage.accountById(uid);
+    if (!account) throw new ApiError('user-not-found', 'No account with this address');
+    return {
+      uid,
+      email: account.email,
+      displayName: account.displayName,
+      token: await sessions.open(uid),
+    };
+  }
+
+  app.post<{ Body: Credentials }>(
+    '/v1/auth/signup',
+    { schema: credentialsSchema, bodyLimit: AUTH_BODY_LIMIT },
+    async (req) => {
+      const email = checkedEmail(req.body.email);
+      checkNewPassword(req.body.password);
+      if (await throttle.hit('signup-address', req.ip, limits.signUpPerAddress)) throw tooMany();
+      if (await storage.accountByEmail(email)) {
+        throw new ApiError('email-already-in-use', 'An account with this address exists');
+      }
+      const uid = newUid();
+      const passwordHash = await hashPassword(req.body.password, config.scryptLogN);
+      const created = await storage.createAccount({
+        uid,
+        email,
+        passwordHash,
+        displayName: null,
+        createdAt: now(),
+      });
+      if (created === 'email-taken') {
+        throw new ApiError('email-already-in-use', 'An account with this address exists');
+      }
+      return answer(uid);
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/v1/auth/signin',
+    { schema: credentialsSchema, bodyLimit: AUTH_BODY_LIMIT },
+    async (req) => {
+      const email = checkedEmail(req.body.email);
+      if (await throttle.hit('signin-address', req.ip, limits.signInPerAddress)) throw tooMany();
+      const account = await storage.accountByEmail(email);
+      if (!account) throw new ApiError('user-not-found', 'No account with this address');
+      await checkPassword(email, account.passwordHash, req.body.password);
+      return answer(account.uid);
+    },
+  );
+
+  app.post<{ Body: ProfileRequest }>(
+    '/v1/auth/profile',
+    {
+      ...authed,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['displayName'],
+          properties: { displayName: str(1024) },
+        },
+      },
+    },
+    async (req, reply) => {
+      await storage.setDisplayName(sessionOf(req).uid, req.body.displayName);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: ResetRequest }>(
+    '/v1/auth/reset',
+    {
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: str(1024), lang: str(35) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const email = checkedEmail(req.body.email);
+      if (await throttle.hit('reset-address', req.ip, limits.resetPerAddress)) throw tooMany();
+      // Counted per address whether or not an account has it, so the answer tells nothing.
+      if (await throttle.hit('reset-account', email, limits.resetPerAccount)) throw tooMany();
+      const account = await storage.accountByEmail(email);
+      if (account) {
+        const token = newToken();
+        await storage.createResetToken(
+          hashToken(token),
+          account.uid,
+          now() + config.resetMinutes * 60_000,
+        );
+        const lang = mailLang(req.body.lang);
+        const t = RESET_MAIL[lang];
+        const link = resetLink(config.publicUrl, lang, token);
+        const intro = t.body(account.email, config.resetMinutes);
+        ctx.mail.enqueue({
+          to: account.email,
+          subject: t.subject,
+          text: `${intro}\n\n${link}\n\n${t.ignore}\n`,
+          html: mailHtml(intro, link, t.ignore),
+        });
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: ResetConfirmRequest }>(
+    '/v1/auth/reset/confirm',
+    {
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'password'],
+          properties: { token: str(256), password: str(4 * MAX_PASSWORD_LENGTH) },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (await throttle.hit('reset-address', req.ip, limits.resetPerAddress)) throw tooMany();
+      checkNewPassword(req.body.password);
+      const expired = () =>
+        new ApiError('expired-action-code', 'The link has expired or was already used');
+      if (!isTokenShaped(req.body.token)) throw expired();
+      const tokenHash = hashToken(req.body.token);
+      // Checked before the slow hash, and again (atomically) when it is used.
+      if (!(await storage.resetTokenOwner(tokenHash, now()))) throw expired();
+      const passwordHash = await hashPassword(req.body.password, config.scryptLogN);
+      const uid = await storage.consumeResetToken(tokenHash, now(), passwordHash);
+      if (!uid) throw expired();
+      const account = await storage.accountById(uid);
+      if (account) await throttle.clear('signin-account', account.email);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post('/v1/auth/signout', authed, async (req: FastifyRequest, reply) => {
+    await storage.deleteSession(sessionOf(req).tokenHash);
+    return reply.code(204).send();
+  });
+
+  app.delete<{ Body: DeleteAccountRequest }>(
+    '/v1/auth/account',
+    {
+      ...authed,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: str(4 * MAX_PASSWORD_LENGTH) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { uid } = sessionOf(req);
+      const account = await storage.accountById(uid);
+      if (!account) throw new ApiError('user-not-found', 'No such account');
+      await checkPassword(account.email, account.passwordHash, req.body.password);
+      await storage.deleteAccount(uid, now());
+      return reply.code(204).send();
+    },
+  );
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function mailHtml(intro: string, link: string, ignore: string): string {
+  const paragraphs = intro
+    .split('\n\n')
+    .map((p) => `<p>${escapeHtml(p)}</p>`)
+    .join('');
+  const href = escapeHtml(link);
+  return `<!doctype html><html><body>${paragraphs}<p><a href="${href}">${href}</a></p><p>${escapeHtml(ignore)}</p></body></html>`;
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isSafeSegment, LOGO_FILE_NAME, type UploadResponse } from '@velvora/protocol';
+import { sessionOf } from '../auth/session.ts';
+import { hashToken, isTokenShaped, newToken, sameHash } from '../auth/tokens.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { imageType } from './image.ts';
+import { FileStore } from './store.ts';
+
+interface UidParams {
+  uid: string;
+}
+interface PhotoParams extends UidParams {
+  file: string;
+}
+
+const LOGO_NAME = `arquivo/${LOGO_FILE_NAME}`;
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { storage, sessions, config, now } = ctx;
+  const store = new FileStore(config.dataDir);
+
+  /** Session, then ownership: both before a byte of the body is read. */
+  async function owner(req: FastifyRequest): Promise<void> {
+    await sessions.require(req);
+    const { uid } = req.params as UidParams;
+    if (uid !== sessionOf(req).uid)
+      throw new ApiError('permission-denied', "Not the caller's files");
+  }
+
+  function photoName(req: FastifyRequest): string {
+    const { file } = req.params as PhotoParams;
+    if (!isSafeSegment(file) || file.startsWith('.')) {
+      throw new ApiError('invalid-argument', 'Not a valid file name');
+    }
+    return `servico/${file}`;
+  }
+
+  function imageBody(req: FastifyRequest): { bytes: Buffer; type: string } {
+    const bytes = req.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+      throw new ApiError('invalid-argument', 'The image is missing');
+    }
+    const type = imageType(bytes);
+    if (!type) throw new ApiError('invalid-argument', 'The file is not a JPEG or PNG image');
+    return { bytes, type };
+  }
+
+  async function save(
+    uid: string,
+    name: string,
+    body: { bytes: Buffer; type: string },
+    tokenHash: string | null,
+  ) {
+    await store.serial(`${uid}/${name}`, async () => {
+      await store.write(uid, name, body.bytes);
+      await storage.putFile({
+        uid,
+        name,
+        contentType: body.type,
+        size: body.bytes.length,
+        tokenHash,
+        updatedAt: now(),
+      });
+    });
+  }
+
+  async function serve(
+    reply: FastifyReply,
+    uid: string,
+    name: string,
+    contentType: string,
+    cache: string,
+  ) {
+    const bytes = await store.read(uid, name);
+    if (!bytes) throw new ApiError('not-found', 'No such file');
+    return reply
+      .type(contentType)
+      .header('cache-control', cache)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .send(bytes);
+  }
+
+  await app.register((files, _opts, done) => {
+    // Uploads are raw bytes whatever their declared type; the bytes themselves must be an image.
+    files.removeAllContentTypeParsers();
+    files.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: config.maxUploadBytes },
+      (_req, body, done) => done(null, body),
+    );
+    const uploadOptions = { onRequest: owner, bodyLimit: config.maxUploadBytes };
+
+    files.put<{ Params: UidParams }>(
+      `/v1/files/arquivo/:uid/${LOGO_FILE_NAME}`,
+      uploadOptions,
+      async (req): Promise<UploadResponse> => {
+        const { uid } = sessionOf(req);
+        const body = imageBody(req);
+        const token = newToken();
+        await save(uid, LOGO_NAME, body, hashToken(token));
+        return {
+          downloadUrl: `${config.publicUrl}/v1/files/arquivo/${uid}/${LOGO_FILE_NAME}?token=${token}`,
+        };
+      },
+    );
+
+    // The download address: no session, the token in it is the permission.
+    files.get<{ Params: UidParams; Querystring: { token?: string } }>(
+      `/v1/files/arquivo/:uid/${LOGO_FILE_NAME}`,
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { token: { type: 'string', maxLength: 256 } },
+          },
+        },
+      },
+      async (req, reply) => {
+        const { uid } = req.params;
+        const token = req.query.token ?? '';
+        const meta = isSafeSegment(uid) ? await storage.getFile(uid, LOGO_NAME) : null;
+        // The same answer for no file and a wrong token.
+        if (
+          !meta?.tokenHash ||
+          !isTokenShaped(token) ||
+          !sameHash(hashToken(token), meta.tokenHash)
+        ) {
+          throw new ApiError('not-found', 'No such file');
+        }
+        // A new upload gets a new address, so this one never changes.
+        return serve(
+          reply,
+          uid,
+          LOGO_NAME,
+          meta.contentType,
+          'private, max-age=31536000, immutable',
+        );
+      },
+    );
+
+    files.put<{ Params: PhotoParams }>(
+      '/file/get/:uid/:file/servico/',
+      uploadOptions,
+      async (req, reply) => {
+        const { uid } = sessionOf(req);
+        const name = photoName(req);
+        await save(uid, name, imageBody(req), null);
+        return reply.code(204).send();
+      },
+    );
+
+    files.get<{ Params: PhotoParams }>(
+      '/file/get/:uid/:file/servico/',
+      { onRequest: owner },
+      async (req, reply) => {
+        const { uid } = sessionOf(req);
+        const name = photoName(req);
+        const meta = await storage.getFile(uid, name);
+        if (!meta) throw new ApiError('not-found', 'No such file');
+        return serve(reply, uid, name, meta.contentType, 'private, no-cache');
+      },
+    );
+    done();
+  });
+}
