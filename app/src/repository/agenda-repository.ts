@@ -24,18 +24,17 @@ export class AgendaRepository extends RecordRepository<Agenda> {
     source: GetOptions['source'] = 'server',
   ): Promise<Agenda[]> {
     return this.list(
-      this.collection
-        .where('data', '>=', Timestamp.fromDate(start))
-        .where('data', '<=', Timestamp.fromDate(end))
-        .where('isAtivo', '==', true),
+      (c) =>
+        c
+          .where('data', '>=', Timestamp.fromDate(start))
+          .where('data', '<=', Timestamp.fromDate(end))
+          .where('isAtivo', '==', true),
       source,
     );
   }
 
   /** The active appointments whose embedded client copy has this id, in the store's order. */
   getPorCliente(clienteId: string): Promise<Agenda[]> {
-    return this.list(
-      this.collection.where('isAtivo', '==', true).where('clienteRef.id', '==', clienteId),
-    );
+    return this.list((c) => c.where('isAtivo', '==', true).where('clienteRef.id', '==', clienteId));
   }
 }

@@ -89,11 +89,15 @@ export abstract class RecordRepository<T extends StoredRecord> {
 
   /** The active records, in the store's result order. */
   protected getAtivos(): Promise<T[]> {
-    return this.list(this.collection.where('isAtivo', '==', true));
+    return this.list((c) => c.where('isAtivo', '==', true));
   }
 
-  protected async list(query: Query, source: GetOptions['source'] = 'server'): Promise<T[]> {
-    const snap = await query.get({ source });
+  /** Runs a query on the bound sub-collection; unbound, the promise rejects. */
+  protected async list(
+    query: (collection: CollectionReference) => Query,
+    source: GetOptions['source'] = 'server',
+  ): Promise<T[]> {
+    const snap = await query(this.collection).get({ source });
     return snap.docs.map((d) => this.fromDoc(d));
   }
 }

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer } from '../backend/fake-server.ts';
+import { createTestBackend, getAuth, type TestBackend } from '../backend/index.ts';
+import { Agenda } from '../model/agenda/agenda.ts';
+import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
+import { Cliente } from '../model/cliente/cliente.ts';
+import { AgendaRepository } from './agenda-repository.ts';
+import { AgendaSituacaoRepository } from './agenda-situacao-repository.ts';
+import { ClienteRepository } from './cliente-repository.ts';
+import { ServicoRepository } from './servico-repository.ts';
+
+const DAY = new Date(2026, 6, 1, 14, 0);
+const FROM = new Date(2026, 6, 1);
+const TO = new Date(2026, 6, 1, 23, 59, 59, 999);
+
+let server: FakeServer;
+let backend: TestBackend;
+
+beforeEach(async () => {
+  server = new FakeServer();
+  await server.addAccount('ana@x.test', 'senha-da-ana', 'ana');
+  await server.addAccount('bruno@x.test', 'senha-do-bruno', 'bruno');
+  backend = createTestBackend({ fetch: server.fetch });
+});
+afterEach(() => backend.destroy());
+
+const signIn = (who: 'ana' | 'bruno') =>
+  getAuth().signInWithEmailAndPassword(
+    `${who}@x.test`,
+    who === 'ana' ? 'senha-da-ana' : 'senha-do-bruno',
+  );
+
+async function writeSome(nome: string): Promise<void> {
+  const cliente = new Cliente({ nome });
+  void new ClienteRepository().create(cliente);
+  void new AgendaSituacaoRepository().create(new AgendaSituacao({ nome, isAtivo: true }));
+  void new AgendaRepository().create(new Agenda({ assunto: nome, data: DAY, clienteRef: cliente }));
+  await backend.syncNow();
+}
+
+async function listed() {
+  return {
+    clientes: (await new ClienteRepository().getAll()).map((c) => c.nome),
+    situacoes: (await new AgendaSituacaoRepository().getAll()).map((s) => s.nome),
+    agendas: (await new AgendaRepository().getPorPeriodo(FROM, TO)).map((a) => a.assunto),
+    servicos: (await new ServicoRepository().getAll()).map((s) => s.nome),
+  };
+}
+
+describe('two accounts on one device', () => {
+  it('each sees only its own records, and every stored path carries its own user id', async () => {
+    await signIn('ana');
+    await writeSome('Da Ana');
+    const anaClientes = new ClienteRepository();
+    await getAuth().signOut();
+
+    await signIn('bruno');
+    expect(await listed()).toEqual({ clientes: [], situacoes: [], agendas: [], servicos: [] });
+    await writeSome('Do Bruno');
+    expect(await listed()).toEqual({
+      clientes: ['Do Bruno'],
+      situacoes: ['Do Bruno'],
+      agendas: ['Do Bruno'],
+      servicos: [],
+    });
+    // A repository stays bound to the account signed in when it was made.
+    expect((await anaClientes.getAll()).map((c) => c.nome)).toEqual(['Da Ana']);
+    await getAuth().signOut();
+
+    await signIn('ana');
+    expect(await listed()).toEqual({
+      clientes: ['Da Ana'],
+      situacoes: ['Da Ana'],
+      agendas: ['Da Ana'],
+      servicos: [],
+    });
+
+    for (const uid of ['ana', 'bruno']) {
+      const paths = [...server.documents(uid).keys()];
+      expect(paths).toHaveLength(3);
+      for (const p of paths) expect(p.split('/')[1]).toBe(uid);
+    }
+  });
+});
+
+describe('reads', () => {
+  it('bring in what another device stored on the server before answering', async () => {
+    await signIn('ana');
+    server.put('ana', 'clientes/ana/subclientes/outro', {
+      id: 'outro',
+      nome: 'Do tablet',
+      isAtivo: true,
+    });
+    expect((await new ClienteRepository().getAll()).map((c) => c.id)).toEqual(['outro']);
+  });
+
+  it("read from the replica alone when asked to, for the daily agenda's offline case", async () => {
+    await signIn('ana');
+    await backend.syncNow();
+    server.put('ana', 'agendas/ana/subagendas/srv', {
+      id: 'srv',
+      assunto: 'No servidor',
+      data: { $ts: DAY.getTime() },
+      isAtivo: true,
+    });
+    const repo = new AgendaRepository();
+    expect(await repo.getPorPeriodo(FROM, TO, 'cache')).toEqual([]);
+    expect((await repo.getPorPeriodo(FROM, TO)).map((a) => a.id)).toEqual(['srv']);
+  });
+});

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, getStore, type TestBackend } from '../backend/index.ts';
+import { Agenda } from '../model/agenda/agenda.ts';
+import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
+import { Cliente } from '../model/cliente/cliente.ts';
+import { ProdutoUnidade } from '../model/produto/produto-unidade.ts';
+import { Servico } from '../model/servico/servico.ts';
+import { AgendaRepository } from './agenda-repository.ts';
+import { AgendaSituacaoRepository } from './agenda-situacao-repository.ts';
+import { ClienteRepository } from './cliente-repository.ts';
+import { ProdutoUnidadeRepository } from './produto-unidade-repository.ts';
+import type { RecordRepository, StoredRecord } from './record-repository.ts';
+import { ServicoRepository } from './servico-repository.ts';
+import { NotSignedInError } from './user-collection.ts';
+
+const DAY = new Date(2026, 2, 10, 9, 30);
+const CREATED = new Date(2025, 0, 2, 8, 0);
+
+interface Opened {
+  create(label: string, dataCadastro?: Date): StoredRecord;
+  list(): Promise<StoredRecord[]>;
+  update(r: StoredRecord): Promise<void>;
+  softDelete(r: StoredRecord): Promise<void>;
+}
+
+interface Fixture {
+  name: string;
+  /** The sub-collection path of user "ana". */
+  path: string;
+  open(): Opened;
+  label(r: StoredRecord): string;
+  relabel(r: StoredRecord, label: string): void;
+  /** A new record object for an existing id, as a screen might build one. */
+  blank(id: string, label: string): StoredRecord;
+}
+
+function fixture<T extends StoredRecord & { nome: string }, R extends RecordRepository<T>>(
+  name: string,
+  path: string,
+  open: () => R,
+  make: () => T,
+  list: (repo: R) => Promise<T[]>,
+): Fixture {
+  const build = (label: string) => {
+    const r = make();
+    r.nome = label;
+    return r;
+  };
+  return {
+    name,
+    path,
+    open() {
+      const repo = open();
+      return {
+        create(label, dataCadastro) {
+          const r = build(label);
+          if (dataCadastro) r.dataCadastro = dataCadastro;
+          void repo.create(r);
+          return r;
+        },
+        list: () => list(repo),
+        update: (r) => repo.update(r as T),
+        softDelete: (r) => repo.softDelete(r as T),
+      };
+    },
+    label: (r) => (r as T).nome,
+    relabel: (r, label) => {
+      (r as T).nome = label;
+    },
+    blank: (id, label) => Object.assign(build(label), { id }),
+  };
+}
+
+/** Appointments carry their label in `assunto`; they are listed by period. */
+const agendaFixture: Fixture = {
+  name: 'AgendaRepository',
+  path: 'agendas/ana/subagendas',
+  open() {
+    const repo = new AgendaRepository();
+    const make = (label: string) => new Agenda({ assunto: label, data: DAY });
+    return {
+      create(label, dataCadastro) {
+        const r = make(label);
+        if (dataCadastro) r.dataCadastro = dataCadastro;
+        void repo.create(r);
+        return r;
+      },
+      list: () => repo.getPorPeriodo(new Date(2026, 0, 1), new Date(2026, 11, 31)),
+      update: (r) => repo.update(r as Agenda),
+      softDelete: (r) => repo.softDelete(r as Agenda),
+    };
+  },
+  label: (r) => (r as Agenda).assunto,
+  relabel: (r, label) => {
+    (r as Agenda).assunto = label;
+  },
+  blank: (id, label) => new Agenda({ id, assunto: label, data: DAY, dataCadastro: null }),
+};
+
+const FIXTURES: Fixture[] = [
+  fixture(
+    'ClienteRepository',
+    'clientes/ana/subclientes',
+    () => new ClienteRepository(),
+    () => new Cliente(),
+    (r) => r.getAll(),
+  ),
+  fixture(
+    'ServicoRepository',
+    'servicos/ana/subprodutos',
+    () => new ServicoRepository(),
+    () => new Servico({ isAtivo: true }),
+    (r) => r.getAll(),
+  ),
+  fixture(
+    'ProdutoUnidadeRepository',
+    'produtounidades/ana/subprodutounidades',
+    () => new ProdutoUnidadeRepository(),
+    () => new ProdutoUnidade({ isAtivo: true }),
+    (r) => r.getAll(),
+  ),
+  fixture(
+    'AgendaSituacaoRepository',
+    'agendasituacao/ana/subagendasituacao',
+    () => new AgendaSituacaoRepository(),
+    () => new AgendaSituacao({ isAtivo: true }),
+    (r) => r.getAll(),
+  ),
+  agendaFixture,
+];
+
+async function stored(path: string) {
+  const snap = await getStore().doc(path).get({ source: 'cache' });
+  return snap.data();
+}
+
+describe.each(FIXTURES)('$name record conventions', (f) => {
+  let backend: TestBackend;
+  beforeEach(() => {
+    backend = createTestBackend({ uid: 'ana' });
+  });
+  afterEach(() => backend.destroy());
+
+  it('gives a new record a generated id at once and writes it whole under the user id', async () => {
+    const repo = f.open();
+    const before = Date.now();
+    const r = repo.create('Primeiro');
+    expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(r.dataCadastro!.getTime()).toBeGreaterThanOrEqual(before);
+
+    const data = await stored(`${f.path}/${r.id}`);
+    expect(data).toMatchObject({ id: r.id, isAtivo: true });
+    expect(Object.keys(data!)).toEqual(Object.keys(r.toJson()));
+    const listed = await repo.list();
+    expect(listed.map((x) => [x.id, f.label(x)])).toEqual([[r.id, 'Primeiro']]);
+  });
+
+  it('keeps a creation date chosen by the caller', async () => {
+    const repo = f.open();
+    const r = repo.create('Antigo', CREATED);
+    const [listed] = await repo.list();
+    expect(listed!.id).toBe(r.id);
+    expect(listed!.dataCadastro).toEqual(CREATED);
+  });
+
+  it('keeps the stored creation date when an edited record is saved', async () => {
+    const repo = f.open();
+    repo.create('Antes', CREATED);
+    const [read] = await repo.list();
+    f.relabel(read!, 'Depois');
+    void repo.update(read!);
+    const [again] = await repo.list();
+    expect(f.label(again!)).toBe('Depois');
+    expect(again!.dataCadastro).toEqual(CREATED);
+  });
+
+  it('never blanks the stored creation date from a record that lacks one', async () => {
+    const repo = f.open();
+    const r = repo.create('Antes', CREATED);
+    void repo.update(f.blank(r.id, 'Refeito'));
+    const [again] = await repo.list();
+    expect(f.label(again!)).toBe('Refeito');
+    expect(again!.dataCadastro).toEqual(CREATED);
+  });
+
+  it('soft-deletes: no longer listed, but the document stays with isAtivo false', async () => {
+    const repo = f.open();
+    const keep = repo.create('Fica');
+    const gone = repo.create('Sai');
+    void repo.softDelete(gone);
+    expect(gone.isAtivo).toBe(false);
+    const listed = await repo.list();
+    expect(listed.map((x) => x.id)).toEqual([keep.id]);
+    expect(await stored(`${f.path}/${gone.id}`)).toMatchObject({ id: gone.id, isAtivo: false });
+  });
+
+  it('refuses to update a record that has no id', () => {
+    const repo = f.open();
+    expect(() => repo.update(f.blank('', 'Sem id'))).toThrow(/without an id/);
+  });
+});
+
+describe('binding when nobody is signed in', () => {
+  let backend: TestBackend;
+  beforeEach(() => {
+    backend = createTestBackend({ uid: null });
+  });
+  afterEach(() => backend.destroy());
+
+  it.each([
+    ['AgendaRepository', () => new AgendaRepository().getPorPeriodo(DAY, DAY)],
+    ['AgendaRepository.getPorCliente', () => new AgendaRepository().getPorCliente('c1')],
+    ['AgendaSituacaoRepository', () => new AgendaSituacaoRepository().getAll()],
+    ['ClienteRepository', () => new ClienteRepository().getAll()],
+    [
+      'ClienteRepository.getRelatorioClientesGeral',
+      () => new ClienteRepository().getRelatorioClientesGeral(),
+    ],
+    ['ProdutoUnidadeRepository', () => new ProdutoUnidadeRepository().getFirst()],
+  ])('%s can be made, stays unbound and fails when used', async (_name, use) => {
+    await expect(use()).rejects.toBeInstanceOf(NotSignedInError);
+  });
+
+  it('an unbound repository refuses writes', () => {
+    const repo = new ClienteRepository();
+    expect(repo.isBound).toBe(false);
+    expect(() => repo.create(new Cliente())).toThrow(NotSignedInError);
+  });
+
+  it('ServicoRepository cannot be made without an account', () => {
+    expect(() => new ServicoRepository()).toThrow(NotSignedInError);
+  });
+});
