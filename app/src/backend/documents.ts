@@ -20,7 +20,8 @@ const RANK_REFERENCE = 5;
 
 /** Bounds for IndexedDB key ranges: below and above every key this module makes. */
 export const MIN_KEY = -Infinity;
-export const MAX_KEY: unknown[] = [[]];
+/** A new array each time: IndexedDB refuses a key that holds the same array twice. */
+export const maxKey = (): unknown[] => [[]];
 
 /** The key of a scalar value; maps and lists have none (they are matched by deep equality). */
 export function keyOf(w: WireValue | undefined): IndexKey | undefined {

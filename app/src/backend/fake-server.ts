@@ -63,6 +63,8 @@ export class FakeServer {
   down = false;
   /** The next push is applied, but its answer never arrives. */
   loseNextPushAnswer = false;
+  /** Pushes with a larger body are refused whole, as a server's body limit does. */
+  maxPushBytes = Infinity;
   /** Refuses a mutation for good when this answers a code. */
   refuse: ((m: Mutation) => ErrorCode | null) | null = null;
   /** Every mutation applied, in order (to check that none is applied twice). */
@@ -158,7 +160,12 @@ export class FakeServer {
       for (const [h, u] of this.sessions) if (u === uid) this.sessions.delete(h);
       return new Response(null, { status: 204 });
     }
-    if (method === 'POST' && p === '/v1/sync/push') return this.push(uid, this.body(init));
+    if (method === 'POST' && p === '/v1/sync/push') {
+      if (typeof init?.body === 'string' && init.body.length > this.maxPushBytes) {
+        throw new Failure(413, 'payload-too-large', 'The request is too large.');
+      }
+      return this.push(uid, this.body(init));
+    }
     if (method === 'GET' && p === '/v1/sync/pull') return this.pull(uid, url.searchParams);
     if (method === 'PUT' && p.startsWith('/v1/files/')) {
       const path = p.slice('/v1/files/'.length).split('/').map(decodeURIComponent).join('/');

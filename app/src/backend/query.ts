@@ -3,8 +3,8 @@ import type { WireMap, WireValue } from '@velvora/protocol';
 import type { Collection } from 'dexie';
 import {
   INDEX_SPECS,
-  MAX_KEY,
   MIN_KEY,
+  maxKey,
   aliasOf,
   compareKeys,
   getField,
@@ -91,8 +91,8 @@ function rangeBounds(filters: readonly Filter[]): [unknown, unknown] | null {
   }
   if (lo && hi && lo[0] !== hi[0]) return null;
   const rank = (lo ?? hi)?.[0];
-  if (rank === undefined) return [MIN_KEY, MAX_KEY];
-  return [lo ?? [rank], hi ?? [rank, MAX_KEY]];
+  if (rank === undefined) return [MIN_KEY, maxKey()];
+  return [lo ?? [rank], hi ?? [rank, maxKey()]];
 }
 
 /** Picks the index that reads the fewest rows; null when the query cannot match anything. */
@@ -137,7 +137,7 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
     coveredRanges = onSort.length;
   }
   lower.push(MIN_KEY);
-  upper.push(MAX_KEY);
+  upper.push(maxKey());
   const coveredEq = spec.filters.filter(
     (f) => f.op === '==' && f.key !== undefined && prefix.includes(aliasOf(f.field)!),
   ).length;

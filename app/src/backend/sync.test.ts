@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WireMap } from '@velvora/protocol';
+import { FakeServer } from './fake-server.ts';
+import type { FetchFn } from './http.ts';
+import { createTestBackend, MemoryStorage, type TestBackend } from './testing.ts';
+import { SyncScheduler, type SyncEngine } from './sync.ts';
+import type { CollectionReference } from './types.ts';
+import { Timestamp } from './values.ts';
+
+const UID = 'uidAna';
+const EMAIL = 'ana@example.com';
+const PASSWORD = 'a-long-password';
+
+let server: FakeServer;
+let token: string;
+const made: TestBackend[] = [];
+
+beforeEach(async () => {
+  server = new FakeServer();
+  token = await server.addAccount(EMAIL, PASSWORD, UID);
+});
+
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((b) => b.destroy()));
+});
+
+function device(o: Parameters<typeof createTestBackend>[0] = {}): TestBackend {
+  const b = createTestBackend({ uid: UID, token, fetch: server.fetch, install: false, ...o });
+  made.push(b);
+  return b;
+}
+
+function clientes(b: TestBackend): CollectionReference {
+  return b.getStore().collection(`clientes/${UID}/subclientes`);
+}
+
+async function replicaDocs(b: TestBackend): Promise<Map<string, WireMap>> {
+  const rows = await b.getStore().db.docs.toArray();
+  return new Map(rows.map((r) => [r.path, r.data]));
+}
+
+function appliedOnce(): void {
+  const keys = server.applied.map((a) => `${a.clientId}:${a.id}`);
+  expect(new Set(keys).size).toBe(keys.length);
+}
+
+describe('push', () => {
+  it('500 writes made while the server is down survive a reload and reach it exactly once', async () => {
+    server.down = true;
+    const storage = new MemoryStorage();
+    const first = device({ storage, pushBatchBytes: 4096 });
+    const coll = clientes(first);
+    for (let i = 0; i < 250; i++) {
+      void coll.doc(`c${String(i).padStart(3, '0')}`).set({ nome: `C${i}`, isAtivo: true, n: i });
+    }
+    for (let i = 0; i < 250; i++) {
+      void coll
+        .doc(`c${String(i).padStart(3, '0')}`)
+        .update({ n: i * 2, quando: Timestamp.fromMillis(i) });
+    }
+    expect((await first.syncNow()).error).toBe('offline');
+    expect(await first.getStore().pendingCount()).toBe(500);
+    await first.close();
+
+    const second = device({ storage, namespace: first.namespace, pushBatchBytes: 4096 });
+    expect(await second.getStore().pendingCount()).toBe(500);
+    const before = await clientes(second).where('isAtivo', '==', true).get({ source: 'cache' });
+    expect(before.size).toBe(250);
+    expect(before.docs[7]!.data()).toMatchObject({ nome: 'C7', n: 14 });
+
+    server.down = false;
+    const r = await second.syncNow();
+    expect(r).toMatchObject({ ok: true, pushed: 500, rejected: 0 });
+    expect(server.applied).toHaveLength(500);
+    appliedOnce();
+    expect(server.applied.map((a) => a.id)).toEqual(
+      [...server.applied.map((a) => a.id)].sort((a, b) => a - b),
+    );
+    expect(await second.getStore().pendingCount()).toBe(0);
+    const onServer = server.documents(UID);
+    expect(onServer.size).toBe(250);
+    expect(onServer.get(`clientes/${UID}/subclientes/c123`)).toEqual({
+      nome: 'C123',
+      isAtivo: true,
+      n: 246,
+      quando: { $ts: 123 },
+    });
+    await second.syncNow();
+    expect(server.applied).toHaveLength(500);
+  });
+
+  it('a push whose answer is lost is sent again and not applied twice', async () => {
+    const b = device();
+    const coll = clientes(b);
+    void coll.doc('a').set({ n: 1 });
+    void coll.doc('b').set({ n: 1 });
+    void coll.doc('a').update({ n: 2 });
+    server.loseNextPushAnswer = true;
+    expect((await b.syncNow()).ok).toBe(false);
+    expect(server.applied).toHaveLength(3);
+    expect(await b.getStore().pendingCount()).toBe(3);
+    void coll.doc('b').update({ n: 5 });
+    expect((await b.syncNow()).ok).toBe(true);
+    expect(server.applied).toHaveLength(4);
+    appliedOnce();
+    expect(server.documents(UID).get(`clientes/${UID}/subclientes/a`)).toEqual({ n: 2 });
+    expect(server.documents(UID).get(`clientes/${UID}/subclientes/b`)).toEqual({ n: 5 });
+  });
+
+  it('refused mutations leave the outbox, are kept as rejected, and are taken back locally', async () => {
+    const b = device();
+    const coll = clientes(b);
+    void coll.doc('kept').set({ nome: 'Kept', isAtivo: true });
+    await b.syncNow();
+    server.refuse = (m) => (m.data.nome === 'BAD' ? 'invalid-argument' : null);
+    void coll.doc('good1').set({ nome: 'G1' });
+    void coll.doc('new-bad').set({ nome: 'BAD' });
+    void coll.doc('kept').update({ nome: 'BAD', extra: 1 });
+    void coll.doc('good2').set({ nome: 'G2' });
+    expect((await coll.doc('kept').get({ source: 'cache' })).data()).toMatchObject({ nome: 'BAD' });
+
+    const r = await b.syncNow();
+    expect(r).toMatchObject({ ok: true, pushed: 2, rejected: 2 });
+    expect(await b.getStore().pendingCount()).toBe(0);
+    const rejected = await b.getStore().rejectedMutations();
+    expect(rejected.map((x) => [x.path.split('/').pop(), x.op, x.code])).toEqual([
+      ['new-bad', 'set', 'invalid-argument'],
+      ['kept', 'update', 'invalid-argument'],
+    ]);
+    expect((await coll.doc('new-bad').get({ source: 'cache' })).exists).toBe(false);
+    expect((await coll.doc('kept').get({ source: 'cache' })).data()).toEqual({
+      nome: 'Kept',
+      isAtivo: true,
+    });
+    expect(server.documents(UID).has(`clientes/${UID}/subclientes/good2`)).toBe(true);
+    await b.syncNow();
+    expect(server.applied).toHaveLength(3);
+  });
+
+  it('a batch refused whole for its size is split, and only the oversized write is refused', async () => {
+    server.maxPushBytes = 20_000;
+    const b = device();
+    const coll = clientes(b);
+    void coll.doc('s1').set({ n: 1 });
+    void coll.doc('huge').set({ text: 'x'.repeat(30_000) });
+    void coll.doc('s2').set({ n: 2 });
+    const r = await b.syncNow();
+    expect(r).toMatchObject({ ok: true, pushed: 2, rejected: 1 });
+    expect([...server.documents(UID).keys()].map((p) => p.split('/').pop()).sort()).toEqual([
+      's1',
+      's2',
+    ]);
+    expect((await b.getStore().rejectedMutations())[0]).toMatchObject({
+      code: 'payload-too-large',
+    });
+    expect(await b.getStore().pendingCount()).toBe(0);
+  });
+
+  it('a session the server refuses signs out here, and its writes wait for the next sign-in', async () => {
+    const b = device({ token: 'revoked-token' });
+    void clientes(b).doc('x').set({ n: 1 });
+    expect((await b.syncNow()).error).toBe('unauthenticated');
+    expect(b.auth.currentUser).toBeNull();
+    expect(() => b.getStore()).toThrow();
+    await b.auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    expect(await b.getStore().pendingCount()).toBe(1);
+    expect((await b.syncNow()).pushed).toBe(1);
+    expect(server.documents(UID).size).toBe(1);
+  });
+});
+
+describe('pull', () => {
+  it('two devices of one user converge', async () => {
+    const a = device();
+    const b = device({ token: await server.openSession(UID) });
+    void clientes(a).doc('fromA').set({ nome: 'A', isAtivo: true });
+    void clientes(a).doc('shared').set({ nome: 'first', telefone: '1' });
+    await a.syncNow();
+    void clientes(b).doc('fromB').set({ nome: 'B', isAtivo: true });
+    await b.syncNow();
+    void clientes(b).doc('shared').update({ telefone: '2' });
+    void clientes(a).doc('shared').update({ nome: 'second' });
+    await a.syncNow();
+    await b.syncNow();
+    await a.syncNow();
+    const expected = server.documents(UID);
+    expect(expected.get(`clientes/${UID}/subclientes/shared`)).toEqual({
+      nome: 'second',
+      telefone: '2',
+    });
+    expect(await replicaDocs(a)).toEqual(expected);
+    expect(await replicaDocs(b)).toEqual(expected);
+    const active = await clientes(b).where('isAtivo', '==', true).get({ source: 'cache' });
+    expect(active.docs.map((d) => d.id)).toEqual(['fromA', 'fromB']);
+  });
+
+  it.each([
+    ['update', { telefone: 'local' }, { nome: 'from server', telefone: 'local' }],
+    ['set', { nome: 'local only' }, { nome: 'local only' }],
+  ] as const)(
+    'a pulled copy arriving after a local %s keeps the local change on top',
+    async (op, change, expected) => {
+      const path = `clientes/${UID}/subclientes/d1`;
+      const dev: { a?: TestBackend } = {};
+      let raced = false;
+      const racing: FetchFn = async (url, init) => {
+        const a = dev.a;
+        if (a && !raced && url.includes('/v1/sync/pull')) {
+          raced = true;
+          // Another device changed the document; this one changes it while the pull is in flight.
+          server.put(UID, path, { nome: 'from server' });
+          const ref = a.getStore().doc(path);
+          void (op === 'set' ? ref.set(change) : ref.update(change));
+          await a.getStore().flushed();
+        }
+        return server.fetch(url, init);
+      };
+      server.put(UID, path, { nome: 'old' });
+      const a = device({ fetch: racing });
+      dev.a = a;
+      await a.syncNow();
+      expect((await a.getStore().doc(path).get({ source: 'cache' })).data()).toEqual(expected);
+      expect(await a.getStore().pendingCount()).toBe(1);
+      await a.syncNow();
+      expect(server.documents(UID).get(path)).toEqual(expected);
+      expect((await replicaDocs(a)).get(path)).toEqual(expected);
+    },
+  );
+
+  it('a first sync on a new device arrives in pages and reports its progress', async () => {
+    for (let i = 0; i < 2300; i++) {
+      server.put(UID, `agendas/${UID}/subagendas/a${i}`, { isAtivo: true, data: { $ts: i } });
+    }
+    const b = device({ pullPageSize: 500 });
+    const seen: (number | null)[] = [];
+    b.syncProgress.subscribe(() => seen.push(b.syncProgress.get()));
+    expect(await b.getStore().firstSyncDone()).toBe(false);
+    const r = await b.syncNow();
+    expect(r).toMatchObject({ ok: true, pulled: 2300 });
+    expect(seen.at(-1)).toBeNull();
+    const values = seen.filter((v): v is number => v !== null);
+    expect(values.length).toBe(4);
+    expect(values).toEqual([...values].sort((x, y) => x - y));
+    expect(values.every((v) => v > 0 && v < 1)).toBe(true);
+    expect(await b.getStore().firstSyncDone()).toBe(true);
+    const coll = b.getStore().collection(`agendas/${UID}/subagendas`);
+    expect((await coll.where('isAtivo', '==', true).get({ source: 'cache' })).size).toBe(2300);
+
+    seen.length = 0;
+    server.put(UID, `agendas/${UID}/subagendas/late`, { isAtivo: true });
+    expect((await b.syncNow()).pulled).toBe(1);
+    expect(seen).toEqual([]);
+  });
+
+  it('ignores pulled documents outside the user partition', async () => {
+    const foreign: FetchFn = async (url, init) => {
+      if (!url.includes('/v1/sync/pull')) return server.fetch(url, init);
+      const body = {
+        changes: [
+          { path: 'clientes/intruder/subclientes/x', data: { nome: 'x' }, seq: 1 },
+          { path: `clientes/${UID}/subclientes/../../x`, data: { nome: 'x' }, seq: 2 },
+          { path: `clientes/${UID}/subclientes/ok`, data: { nome: 'ok' }, seq: 3 },
+        ],
+        seq: 3,
+        more: false,
+      };
+      return new Response(JSON.stringify(body), { status: 200 });
+    };
+    const b = device({ fetch: foreign });
+    await b.syncNow();
+    expect([...(await replicaDocs(b)).keys()]).toEqual([`clientes/${UID}/subclientes/ok`]);
+  });
+
+  it('a server read brings the replica up to date; a cache read and a down server do not wait', async () => {
+    const b = device();
+    const path = `clientes/${UID}/subclientes/z`;
+    server.put(UID, path, { nome: 'Z' });
+    expect((await b.getStore().doc(path).get({ source: 'cache' })).exists).toBe(false);
+    expect((await b.getStore().doc(path).get({ source: 'server' })).data()).toEqual({ nome: 'Z' });
+    server.put(UID, path, { nome: 'Z2' });
+    server.down = true;
+    expect((await b.getStore().doc(path).get({ source: 'server' })).data()).toEqual({ nome: 'Z' });
+  });
+});
+
+describe('tabs and triggers', () => {
+  it('two tabs on one replica never sync at the same time and share one mutation sequence', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const counting: FetchFn = async (url, init) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        await new Promise((r) => setTimeout(r, 1));
+        return await server.fetch(url, init);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const storage = new MemoryStorage();
+    const tab1 = device({ fetch: counting, storage });
+    const tab2 = device({ fetch: counting, storage, namespace: tab1.namespace });
+    for (let i = 0; i < 20; i++) {
+      void clientes(i % 2 ? tab1 : tab2)
+        .doc(`t${i}`)
+        .set({ n: i });
+    }
+    await Promise.all([tab1.getStore().flushed(), tab2.getStore().flushed()]);
+    await Promise.all([tab1.syncNow(), tab2.syncNow(), tab1.syncNow()]);
+    expect(most).toBe(1);
+    expect(server.applied).toHaveLength(20);
+    appliedOnce();
+  });
+
+  it('syncs at start, once after a burst of writes, back online, when visible and periodically', () => {
+    vi.useFakeTimers();
+    try {
+      const sync = vi.fn(() => Promise.resolve({ ok: true, pushed: 0, pulled: 0, rejected: 0 }));
+      const win = new EventTarget();
+      const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+      doc.visibilityState = 'visible';
+      const s = new SyncScheduler({ sync } as unknown as SyncEngine, {
+        window: win,
+        document: doc,
+        debounceMs: 500,
+        intervalMs: 60_000,
+      });
+      s.start();
+      expect(sync).toHaveBeenCalledTimes(1);
+      s.written();
+      vi.advanceTimersByTime(300);
+      s.written();
+      s.written();
+      vi.advanceTimersByTime(499);
+      expect(sync).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(sync).toHaveBeenCalledTimes(2);
+      win.dispatchEvent(new Event('online'));
+      expect(sync).toHaveBeenCalledTimes(3);
+      doc.visibilityState = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      vi.advanceTimersByTime(60_000);
+      expect(sync).toHaveBeenCalledTimes(3);
+      doc.visibilityState = 'visible';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(sync).toHaveBeenCalledTimes(4);
+      vi.advanceTimersByTime(60_000);
+      expect(sync).toHaveBeenCalledTimes(5);
+      s.stop();
+      win.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(120_000);
+      expect(sync).toHaveBeenCalledTimes(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
