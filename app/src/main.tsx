@@ -6,6 +6,9 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { MyApp } from './app/MyApp.tsx';
 import { loadAppConfig } from './app/app-config.ts';
+import { analytics } from './backend/analytics.ts';
+import { activateAppCheck } from './backend/app-check.ts';
+import { initializeBackend } from './backend/index.ts';
 import { getCurrencySettingsStore } from './platform/key-value.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 
@@ -17,10 +20,14 @@ async function main(): Promise<void> {
   // 2. The currency settings store.
   getCurrencySettingsStore();
   await loadAppConfig();
+  // 3. The backend: account, document store and its sync loop.
+  await initializeBackend();
+  // 4. App attestation.
+  await activateAppCheck();
   // 5. The root.
   root.render(
     <StrictMode>
-      <MyApp />
+      <MyApp onScreenView={(name) => analytics.logScreenView(name)} />
     </StrictMode>,
   );
   registerServiceWorker();
