@@ -43,9 +43,19 @@ export function HomeMenuTab() {
   ];
   return (
     <Box sx={{ p: 1.5 }}>
-      <Box component="nav" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <Box
+        component="ul"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: 1.5,
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+        }}
+      >
         {entries.map((e) => (
-          <Card key={e.route} sx={{ bgcolor: '#FFFFFF' }}>
+          <Card component="li" key={e.route} sx={{ bgcolor: '#FFFFFF' }}>
             <CardActionArea
               onClick={() => void openRoute(navigator, e.route)}
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 1 }}

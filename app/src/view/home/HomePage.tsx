@@ -181,6 +181,13 @@ export function HomePage() {
 
   if (user === null) return null;
 
+  const tabs = [
+    { label: t.tabHome, icon: <HomeIcon /> },
+    { label: t.tabCalendar, icon: <CalendarMonthIcon /> },
+    { label: t.tabClients, icon: <PeopleIcon /> },
+    { label: t.tabSummary, icon: <PieChartIcon /> },
+  ];
+
   return (
     <Box sx={{ minHeight: '100dvh', pb: 9 }}>
       <AppBar position="sticky" elevation={0}>
@@ -214,7 +221,7 @@ export function HomePage() {
         )}
       </AppBar>
 
-      <Box component="main">
+      <Box component="main" role="tabpanel" aria-label={tabs[tab]?.label}>
         {tab === TAB_CALENDARIO ? (
           <CalendarioTab />
         ) : tab === TAB_CLIENTES ? (
@@ -253,15 +260,20 @@ export function HomePage() {
 
       <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={8}>
         <BottomNavigation
-          component="nav"
+          role="tablist"
           showLabels
           value={tab}
           onChange={(_e, index: number) => onItemTapped(index)}
         >
-          <BottomNavigationAction label={t.tabHome} icon={<HomeIcon />} />
-          <BottomNavigationAction label={t.tabCalendar} icon={<CalendarMonthIcon />} />
-          <BottomNavigationAction label={t.tabClients} icon={<PeopleIcon />} />
-          <BottomNavigationAction label={t.tabSummary} icon={<PieChartIcon />} />
+          {tabs.map((x, i) => (
+            <BottomNavigationAction
+              key={x.label}
+              role="tab"
+              aria-selected={tab === i}
+              label={x.label}
+              icon={x.icon}
+            />
+          ))}
         </BottomNavigation>
       </Paper>
 

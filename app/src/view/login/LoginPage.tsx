@@ -103,8 +103,11 @@ export function LoginPage() {
             <TextField
               id="login-email"
               label={t.email}
-              type="email"
+              type="text"
               autoComplete="username"
+              slotProps={{
+                htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+              }}
               value={email}
               onChange={(ev) => setEmail(ev.target.value)}
               error={errors.email !== null}

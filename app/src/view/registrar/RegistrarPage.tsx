@@ -111,8 +111,11 @@ export function RegistrarPage() {
         <TextField
           id="registrar-email"
           label={t.email}
-          type="email"
+          type="text"
           autoComplete="username"
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+          }}
           value={email}
           onChange={(ev) => setEmail(ev.target.value)}
           error={errors.email !== null}
