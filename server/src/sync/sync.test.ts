@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountAnswer, Mutation, PullResponse, PushResponse } from '@velvora/protocol';
+import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
 import { bearer, errorOf, signUp, startTestServer, type TestServer } from '../../test/harness.ts';
 
-describe('sync over HTTP', () => {
+describe.each(storageBackends())('sync over HTTP on $name', (backend) => {
+  let opened: OpenedBackend;
   let t: TestServer;
   let ana: AccountAnswer;
   let bia: AccountAnswer;
@@ -10,12 +12,14 @@ describe('sync over HTTP', () => {
   let clientId: string;
 
   beforeAll(async () => {
-    t = await startTestServer();
+    opened = await backend.open();
+    t = await startTestServer({}, { storage: opened.storage });
     ana = await signUp(t.app, 'ana@example.com');
     bia = await signUp(t.app, 'bia@example.com');
   });
   afterAll(async () => {
     await t.cleanup();
+    await opened.cleanup();
   });
   beforeEach(() => {
     clientId = `device-${++client}`;

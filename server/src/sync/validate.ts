@@ -4,14 +4,24 @@ import type { PushItem } from '../storage/storage.ts';
 // NUL and unpaired surrogates cannot be stored as PostgreSQL JSONB text; refused on every
 // backend so that both behave alike.
 // eslint-disable-next-line no-control-regex
+const SUSPECT = /[\u0000\uD800-\uDFFF]/;
+// eslint-disable-next-line no-control-regex
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** The quick class test settles almost every string; only ones with surrogates are looked at closely. */
+function unstorable(s: string): boolean {
+  return SUSPECT.test(s) && UNSTORABLE.test(s);
+}
+
 function hasUnstorableText(v: unknown): boolean {
-  if (typeof v === 'string') return UNSTORABLE.test(v);
-  if (Array.isArray(v)) return v.some(hasUnstorableText);
-  if (typeof v === 'object' && v !== null) {
-    return Object.entries(v).some(([k, x]) => UNSTORABLE.test(k) || hasUnstorableText(x));
+  if (typeof v === 'string') return unstorable(v);
+  if (typeof v !== 'object' || v === null) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (hasUnstorableText(x)) return true;
+    return false;
   }
+  const map = v as Record<string, unknown>;
+  for (const k in map) if (unstorable(k) || hasUnstorableText(map[k])) return true;
   return false;
 }
 
