@@ -8,7 +8,8 @@ await server.app.listen({ port: config.port, host: config.host });
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return;
+    // A second signal while requests drain stops at once.
+    if (closing) process.exit(1);
     closing = true;
     // In-flight requests finish; new connections are refused.
     server.close().then(

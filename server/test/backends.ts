@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { PostgresStorage } from '../src/storage/postgres.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
@@ -11,6 +12,8 @@ export interface OpenedBackend {
   storage: Storage;
   /** Closes this storage and opens the same database again. */
   reopen(): Promise<Storage>;
+  /** Runs SQL on the same database through a connection of its own (to stage failures). */
+  exec(sql: string): Promise<void>;
   /** Closes and removes everything. */
   cleanup(): Promise<void>;
 }
@@ -37,6 +40,15 @@ const sqlite: Backend = {
         current = new SqliteStorage({ file });
         return current;
       },
+      exec(sql) {
+        const db = new Database(file);
+        try {
+          db.exec(sql);
+        } finally {
+          db.close();
+        }
+        return Promise.resolve();
+      },
       async cleanup() {
         await current.close();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -57,6 +69,15 @@ function postgres(url: string): Backend {
           await current.close();
           current = await PostgresStorage.open({ connectionString: url, schema });
           return current;
+        },
+        async exec(sql) {
+          const c = new pg.Client({ connectionString: url, options: `-c search_path="${schema}"` });
+          await c.connect();
+          try {
+            await c.query(sql);
+          } finally {
+            await c.end();
+          }
         },
         async cleanup() {
           await current.close();

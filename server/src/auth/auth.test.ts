@@ -147,6 +147,44 @@ describe('accounts over HTTP', () => {
     expect(errorOf(await post(url, payload))).toMatchObject({ status, code });
   });
 
+  it.each([
+    ['broken JSON', '{"email": "a@example.com", "password": ', 400, 'invalid-argument'],
+    ['a JSON list', '[]', 400, 'invalid-argument'],
+    ['JSON null', 'null', 400, 'invalid-argument'],
+    [
+      'deep nesting',
+      `{"email":${'['.repeat(50_000)}${']'.repeat(50_000)},"password":"x"}`,
+      413,
+      'payload-too-large',
+    ],
+    [
+      'deep nesting that fits',
+      `{"email":${'['.repeat(4_000)}${']'.repeat(4_000)},"password":"x"}`,
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an oversized body',
+      JSON.stringify({ email: 'a@example.com', password: 'p'.repeat(20_000) }),
+      413,
+      'payload-too-large',
+    ],
+    [
+      'a prototype key',
+      '{"email":"a@example.com","password":"12345678","__proto__":{"admin":true}}',
+      400,
+      'invalid-argument',
+    ],
+  ])('answers a sign-up with %s with %i', async (_name, payload, status, code) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/signup',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(errorOf(res)).toMatchObject({ status, code });
+  });
+
   it('throttles wrong passwords per account, even before the right one', async () => {
     await signUp(t.app, 'ana@example.com');
     const attempt = (password: string) =>

@@ -126,6 +126,9 @@ export class PostgresStorage implements Storage {
     const pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.maxConnections ?? 10,
+      // An unreachable database fails a request (and the health check) instead of hanging it.
+      connectionTimeoutMillis: 5_000,
+      statement_timeout: 30_000,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     // An idle client that loses its connection must not crash the process.

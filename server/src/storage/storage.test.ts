@@ -208,6 +208,26 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
       expect(await pulledDocs(s, 'u1')).toHaveLength(50);
     });
 
+    it('applies all of a push or none of it, so a failed push can be sent again', async () => {
+      const boom = 'clientes/u1/subclientes/boom';
+      await opened.exec(
+        backend.name === 'sqlite'
+          ? `CREATE TRIGGER boom BEFORE INSERT ON documents WHEN NEW.path = '${boom}'
+             BEGIN SELECT RAISE(ABORT, 'staged failure'); END;`
+          : `CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$
+               BEGIN IF NEW.path = '${boom}' THEN RAISE EXCEPTION 'staged failure'; END IF; RETURN NEW; END $$;
+             CREATE TRIGGER boom BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION boom();`,
+      );
+      const items = [set(1, 'clientes/u1/subclientes/a', { a: 1 }), set(2, boom, { b: 2 })];
+      await expect(s.push('u1', 'c1', items)).rejects.toThrow(/staged failure/);
+      expect(await s.getDocument('u1', 'clientes/u1/subclientes/a')).toBeNull();
+      expect(await s.push('u1', 'c1', [])).toEqual({ lastMutationId: 0, seq: 0, rejected: [] });
+
+      await opened.exec('DROP TRIGGER boom' + (backend.name === 'sqlite' ? '' : ' ON documents'));
+      expect(await s.push('u1', 'c1', items)).toEqual({ lastMutationId: 2, seq: 2, rejected: [] });
+      expect(await s.getDocument('u1', boom)).toEqual({ b: 2 });
+    });
+
     it('keeps one change sequence per user, and one user never sees another', async () => {
       await s.push('u1', 'c1', [
         set(1, 'empresa/u1', { a: 1 }),
@@ -275,6 +295,25 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
       expect(await s.createAccount(account('u3', 'u1@example.com'))).toBe('created');
       expect(await s.sessionByHash('s2', NOW)).not.toBeNull();
       expect(await s.deleteAccount('u1', NOW)).toBe(false);
+    });
+
+    it('changes nothing when any step of the deletion fails', async () => {
+      await s.createAccount(account('u1'));
+      await s.createSession('s1', 'u1', NOW + HOUR);
+      await s.push('u1', 'c1', [set(1, 'empresa/u1', { nome: 'Studio' })]);
+      // The last step, removing the account row, fails.
+      await opened.exec(
+        backend.name === 'sqlite'
+          ? `CREATE TRIGGER no_delete BEFORE DELETE ON accounts BEGIN SELECT RAISE(ABORT, 'staged failure'); END;`
+          : `CREATE FUNCTION no_delete() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'staged failure'; END $$;
+             CREATE TRIGGER no_delete BEFORE DELETE ON accounts FOR EACH ROW EXECUTE FUNCTION no_delete();`,
+      );
+      await expect(s.deleteAccount('u1', NOW)).rejects.toThrow(/staged failure/);
+      expect(await s.getDocument('u1', 'empresa/u1')).toEqual({ nome: 'Studio' });
+      expect(await s.sessionByHash('s1', NOW)).not.toBeNull();
+      expect(await s.accountById('u1')).not.toBeNull();
+      expect((await s.pull('u1', 0, 10)).changes.map((c) => c.seq)).toEqual([1]);
+      expect((await s.push('u1', 'c1', [])).seq).toBe(1);
     });
 
     it('deletes an account that never wrote a company document', async () => {
