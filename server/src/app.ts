@@ -88,6 +88,15 @@ export async function buildServer(
 
   Sessions.decorate(app);
   registerErrorHandler(app);
+  // The usual JSON parser (it refuses __proto__ and constructor keys), but an empty body with a
+  // JSON content type counts as no body: calls like sign-out need none.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else void json(req, text, done);
+  });
 
   app.get('/v1/health', async (_req, reply): Promise<HealthResponse> => {
     const reachable = await storage.ping();
