@@ -98,6 +98,11 @@ export async function buildServer(
     else void json(req, text, done);
   });
 
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+
   app.get('/v1/health', async (_req, reply): Promise<HealthResponse> => {
     const reachable = await storage.ping();
     void reply.code(reachable ? 200 : 503).header('cache-control', 'no-store');
