@@ -75,6 +75,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DATABASE_URL: '',
         SMTP_URL: '',
         LOG_LEVEL: 'warn',
+        // Every browser test signs up from the same loopback address.
+        THROTTLE_SIGNUP_ADDRESS: '1000/60',
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
