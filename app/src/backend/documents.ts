@@ -6,49 +6,74 @@ import { isTaggedReference, isTaggedTimestamp, isSafeSegment } from '@velvora/pr
 import type { MutationOp, WireMap, WireValue } from '@velvora/protocol';
 
 /**
- * A field value as an index key: `[rank]` or `[rank, value]`. Ranking by kind first keeps values of
- * different kinds apart, so a range on timestamps never meets numbers or texts.
+ * A field value as an index key: a text made of a kind letter and an order-keeping encoding of
+ * the value. The kind letter keeps kinds apart, so a range on timestamps never meets numbers or
+ * texts; texts keep stored rows small, which makes reading them fast.
  */
-export type IndexKey = [number] | [number, number | string];
+export type IndexKey = string;
 
-const RANK_NULL = 0;
-const RANK_BOOLEAN = 1;
-const RANK_NUMBER = 2;
-const RANK_TIMESTAMP = 3;
-const RANK_STRING = 4;
-const RANK_REFERENCE = 5;
+const KIND_NULL = '0';
+const KIND_BOOLEAN = '1';
+const KIND_NUMBER = '2';
+const KIND_TIMESTAMP = '3';
+const KIND_STRING = '4';
+const KIND_REFERENCE = '5';
 
 /** Bounds for IndexedDB key ranges: below and above every key this module makes. */
 export const MIN_KEY = -Infinity;
 /** A new array each time: IndexedDB refuses a key that holds the same array twice. */
 export const maxKey = (): unknown[] => [[]];
 
+const view = new DataView(new ArrayBuffer(8));
+
+function hex8(n: number): string {
+  return n.toString(16).padStart(8, '0');
+}
+
+/** 16 hex digits whose text order is the numeric order (IEEE 754 bits, sign-adjusted). */
+export function encodeNumber(n: number): string {
+  view.setFloat64(0, n === 0 ? 0 : n);
+  let hi = view.getUint32(0);
+  let lo = view.getUint32(4);
+  if (hi >= 0x80000000) {
+    hi = ~hi >>> 0;
+    lo = ~lo >>> 0;
+  } else {
+    hi = (hi | 0x80000000) >>> 0;
+  }
+  return hex8(hi) + hex8(lo);
+}
+
 /** The key of a scalar value; maps and lists have none (they are matched by deep equality). */
 export function keyOf(w: WireValue | undefined): IndexKey | undefined {
   if (w === undefined) return undefined;
-  if (w === null) return [RANK_NULL];
+  if (w === null) return KIND_NULL;
   switch (typeof w) {
     case 'boolean':
-      return [RANK_BOOLEAN, w ? 1 : 0];
+      return KIND_BOOLEAN + (w ? '1' : '0');
     case 'number':
-      return [RANK_NUMBER, w];
+      return KIND_NUMBER + encodeNumber(w);
     case 'string':
-      return [RANK_STRING, w];
+      return KIND_STRING + w;
     default:
-      if (isTaggedTimestamp(w)) return [RANK_TIMESTAMP, w.$ts];
-      if (isTaggedReference(w)) return [RANK_REFERENCE, w.$ref];
+      if (isTaggedTimestamp(w)) return KIND_TIMESTAMP + encodeNumber(w.$ts);
+      if (isTaggedReference(w)) return KIND_REFERENCE + w.$ref;
       return undefined;
   }
 }
 
-/** The same order IndexedDB gives these keys. */
+export function kindOfKey(k: IndexKey): string {
+  return k.charAt(0);
+}
+
+/** The first key of the next kind: above every key of this one. */
+export function afterKind(k: IndexKey): string {
+  return String.fromCharCode(k.charCodeAt(0) + 1);
+}
+
+/** The same order IndexedDB gives these keys (UTF-16 code units). */
 export function compareKeys(a: IndexKey, b: IndexKey): number {
-  if (a[0] !== b[0]) return a[0] - b[0];
-  const x = a[1];
-  const y = b[1];
-  if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? -1 : 1;
-  if (x === y) return 0;
-  return x < y ? -1 : 1;
+  return a === b ? 0 : a < b ? -1 : 1;
 }
 
 export function wireEquals(a: WireValue, b: WireValue): boolean {
@@ -97,7 +122,8 @@ export function aliasOf(field: string): IndexAlias | undefined {
 
 /**
  * Compound indexes (between the collection path and the document id). Equality fields come first,
- * the range or order field last, so each query reads only the rows it returns.
+ * the range or order field last, so each query reads only the rows it returns. The empty one is
+ * the primary key itself: the paths of one collection sort by document id.
  */
 export const INDEX_SPECS: readonly (readonly IndexAlias[])[] = [
   [],
@@ -107,11 +133,12 @@ export const INDEX_SPECS: readonly (readonly IndexAlias[])[] = [
   ['xA', 'xO'],
   ['xS'],
   ['xO'],
-  ['xD'],
 ];
 
+export const PRIMARY_KEY = 'path';
+
 export function indexName(spec: readonly string[]): string {
-  return `[${['c', ...spec, 'id'].join('+')}]`;
+  return spec.length === 0 ? PRIMARY_KEY : `[${['c', ...spec, 'id'].join('+')}]`;
 }
 
 export interface DocRow {
@@ -164,4 +191,34 @@ export function isDocumentPath(path: string): boolean {
 export function isCollectionPath(path: string): boolean {
   const parts = path.split('/');
   return parts.length % 2 === 1 && parts.every(isSafeSegment);
+}
+
+interface Decoders<TS, REF> {
+  timestampFromMillis(ms: number): TS;
+  referenceFromPath(path: string): REF;
+}
+
+function soleKey(w: WireMap, key: string): boolean {
+  for (const k in w) if (k !== key) return false;
+  return true;
+}
+
+/**
+ * The protocol's decoding (tagged instants and references become objects), written for speed:
+ * results are read in bulk. Always answers a fresh copy.
+ */
+export function decodeWire<TS, REF>(w: WireValue, kinds: Decoders<TS, REF>): unknown {
+  if (typeof w !== 'object' || w === null) return w;
+  if (Array.isArray(w)) {
+    const out: unknown[] = new Array<unknown>(w.length);
+    for (let i = 0; i < w.length; i++) out[i] = decodeWire(w[i]!, kinds);
+    return out;
+  }
+  const ts = w.$ts;
+  if (typeof ts === 'number' && soleKey(w, '$ts')) return kinds.timestampFromMillis(ts);
+  const ref = w.$ref;
+  if (typeof ref === 'string' && soleKey(w, '$ref')) return kinds.referenceFromPath(ref);
+  const out: Record<string, unknown> = {};
+  for (const k in w) out[k] = decodeWire(w[k]!, kinds);
+  return out;
 }

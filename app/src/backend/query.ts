@@ -4,8 +4,10 @@ import type { Collection } from 'dexie';
 import {
   INDEX_SPECS,
   MIN_KEY,
+  afterKind,
   maxKey,
   aliasOf,
+  kindOfKey,
   compareKeys,
   getField,
   indexName,
@@ -45,7 +47,7 @@ export function matchesFilter(data: WireMap, f: Filter): boolean {
     return compareKeys(k, f.key) === 0;
   }
   // Ranges compare values of one kind only.
-  if (f.key === undefined || k === undefined || k[0] !== f.key[0]) return false;
+  if (f.key === undefined || k === undefined || kindOfKey(k) !== kindOfKey(f.key)) return false;
   const c = compareKeys(k, f.key);
   return f.op === '>=' ? c >= 0 : c <= 0;
 }
@@ -79,9 +81,18 @@ interface Plan {
   ordered: boolean;
   /** Every filter is answered exactly by the key range. */
   exact: boolean;
+  /** The range is a path prefix, which also holds documents of deeper sub-collections. */
+  checkCollection: boolean;
 }
 
-function rangeBounds(filters: readonly Filter[]): [unknown, unknown] | null {
+interface Bounds {
+  lower: unknown;
+  upper: unknown;
+  /** The upper bound is the first key above the range, not a key in it. */
+  upperIsPast: boolean;
+}
+
+function rangeBounds(filters: readonly Filter[]): Bounds | null {
   let lo: IndexKey | undefined;
   let hi: IndexKey | undefined;
   for (const f of filters) {
@@ -89,10 +100,14 @@ function rangeBounds(filters: readonly Filter[]): [unknown, unknown] | null {
     if (f.op === '>=' && (lo === undefined || compareKeys(f.key, lo) > 0)) lo = f.key;
     if (f.op === '<=' && (hi === undefined || compareKeys(f.key, hi) < 0)) hi = f.key;
   }
-  if (lo && hi && lo[0] !== hi[0]) return null;
-  const rank = (lo ?? hi)?.[0];
-  if (rank === undefined) return [MIN_KEY, maxKey()];
-  return [lo ?? [rank], hi ?? [rank, maxKey()]];
+  if (lo !== undefined && hi !== undefined && kindOfKey(lo) !== kindOfKey(hi)) return null;
+  const any = lo ?? hi;
+  if (any === undefined) return { lower: MIN_KEY, upper: maxKey(), upperIsPast: false };
+  return {
+    lower: lo ?? kindOfKey(any),
+    upper: hi ?? afterKind(any),
+    upperIsPast: hi === undefined,
+  };
 }
 
 /** Picks the index that reads the fewest rows; null when the query cannot match anything. */
@@ -124,30 +139,46 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
   }
   const chosen = best!;
   const prefix = chosen.sorted ? chosen.spec.slice(0, -1) : chosen.spec;
+  const coveredEq = spec.filters.filter(
+    (f) => f.op === '==' && f.key !== undefined && prefix.includes(aliasOf(f.field)!),
+  ).length;
+  const ordered = chosen.sorted || orders.length === 0;
+  if (chosen.spec.length === 0) {
+    // Document ids are safe segments (ASCII), so they sort below U+FFFF.
+    return {
+      index: indexName([]),
+      lower: [`${collectionPath}/`],
+      upper: [`${collectionPath}/\uffff`],
+      reverse: false,
+      ordered,
+      exact: coveredEq === spec.filters.length,
+      checkCollection: true,
+    };
+  }
   const keys = prefix.map((a) => eqKeys.get(a)!);
   let lower: unknown[] = [collectionPath, ...keys];
   let upper: unknown[] = [collectionPath, ...keys];
   let coveredRanges = 0;
+  let upperIsPast = false;
   if (chosen.sorted) {
     const onSort = rangeFilters.filter((f) => f.field === sort!.field);
     const b = rangeBounds(onSort);
     if (b === null) return null;
-    lower = [...lower, b[0]];
-    upper = [...upper, b[1]];
+    lower = [...lower, b.lower];
+    upper = [...upper, b.upper];
+    upperIsPast = b.upperIsPast;
     coveredRanges = onSort.length;
   }
   lower.push(MIN_KEY);
-  upper.push(maxKey());
-  const coveredEq = spec.filters.filter(
-    (f) => f.op === '==' && f.key !== undefined && prefix.includes(aliasOf(f.field)!),
-  ).length;
+  upper.push(upperIsPast ? MIN_KEY : maxKey());
   return {
     index: indexName(chosen.spec),
     lower,
     upper,
     reverse: chosen.sorted && sort!.direction === 'desc',
-    ordered: chosen.sorted || orders.length === 0,
+    ordered,
     exact: coveredEq + coveredRanges === spec.filters.length,
+    checkCollection: false,
   };
 }
 
@@ -159,11 +190,16 @@ export async function runQuery(
 ): Promise<DocRow[]> {
   const p = plan(collectionPath, spec);
   if (p === null) return [];
-  let coll: Collection<DocRow, string> = db.docs
-    .where(p.index)
-    .between(p.lower, p.upper, true, true);
+  const [lower, upper] = p.checkCollection ? [p.lower[0], p.upper[0]] : [p.lower, p.upper];
+  let coll: Collection<DocRow, string> = db.docs.where(p.index).between(lower, upper, true, true);
   if (p.reverse) coll = coll.reverse();
-  if (!p.exact) coll = coll.filter((r) => spec.filters.every((f) => matchesFilter(r.data, f)));
+  if (!p.exact || p.checkCollection) {
+    coll = coll.filter(
+      (r) =>
+        (!p.checkCollection || r.c === collectionPath) &&
+        spec.filters.every((f) => matchesFilter(r.data, f)),
+    );
+  }
   if (p.ordered) {
     if (spec.limit !== undefined) coll = coll.limit(spec.limit);
     return coll.toArray();

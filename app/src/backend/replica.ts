@@ -67,7 +67,7 @@ export class ReplicaDb extends Dexie {
   constructor(name: string, deps: ReplicaDeps = {}) {
     super(name, { ...deps, chromeTransactionDurability: 'strict' });
     this.version(1).stores({
-      docs: ['path', ...INDEX_SPECS.map(indexName)].join(', '),
+      docs: [...new Set(INDEX_SPECS.map(indexName))].join(', '),
       bases: 'path',
       outbox: 'id, path',
       rejected: '++n, id, path',

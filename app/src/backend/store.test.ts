@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestBackend } from './testing.ts';
 import { plan } from './query.ts';
+import type { WireValue } from '@velvora/protocol';
 import { keyOf } from './documents.ts';
 import type { CollectionReference, DocumentData, Query } from './types.ts';
 import { DocumentReference, Timestamp } from './values.ts';
@@ -167,6 +168,7 @@ describe('queries', () => {
     // Not appointments of the range kind: a number and a text in "data" never match a timestamp.
     void coll.doc('n1').set({ id: 'n1', data: 3, isAtivo: true });
     void coll.doc('t1').set({ id: 't1', data: 'x', isAtivo: true });
+    void coll.doc('t0').set({ id: 't0', data: '', isAtivo: true });
     return coll;
   }
 
@@ -191,7 +193,7 @@ describe('queries', () => {
       ['a2', 'a5', 'a9'],
     ],
     ['equality on a number', (c) => c.where('data', '==', 3), ['n1']],
-    ['no filter: by id', (c) => c, ['a1', 'a2', 'a3', 'a4', 'a5', 'a9', 'b2', 'n1', 't1']],
+    ['no filter: by id', (c) => c, ['a1', 'a2', 'a3', 'a4', 'a5', 'a9', 'b2', 'n1', 't0', 't1']],
     [
       'a range with a limit',
       (c) => c.where('isAtivo', '==', true).where('data', '>=', day(1)).limit(2),
@@ -258,9 +260,14 @@ describe('queries', () => {
   it('keeps collections and users apart', async () => {
     void sub('clientes', 'subclientes').doc('c1').set({ isAtivo: true });
     void sub('servicos', 'subprodutos').doc('c1').set({ isAtivo: true });
+    void backend.getStore().doc(`empresa/${UID}`).set({ nome: 'Estúdio' });
     const other = backend.getStore().collection('clientes/other/subclientes');
     expect(await ids(sub('clientes', 'subclientes').where('isAtivo', '==', true))).toEqual(['c1']);
+    expect(await ids(sub('clientes', 'subclientes'))).toEqual(['c1']);
     expect(await ids(other)).toEqual([]);
+    // A top-level collection holds only the documents right under it.
+    expect(await ids(backend.getStore().collection('clientes'))).toEqual([]);
+    expect(await ids(backend.getStore().collection('empresa'))).toEqual([UID]);
   });
 
   it.each<[string, (c: CollectionReference) => unknown]>([
@@ -271,6 +278,31 @@ describe('queries', () => {
     ['a bad direction', (c) => c.orderBy('a', 'up' as 'asc')],
   ])('refuses %s', (_name, build) => {
     expect(() => build(sub('clientes', 'subclientes'))).toThrow();
+  });
+});
+
+describe('index keys', () => {
+  it('order numbers, timestamps and texts as their values, and keep kinds apart', () => {
+    const numbers = [-1e300, -5.5, -1, -Number.MIN_VALUE, 0, Number.MIN_VALUE, 0.25, 1, 2, 1e21];
+    const keys = numbers.map((n) => keyOf(n)!);
+    expect([...keys].sort()).toEqual(keys);
+    expect(keyOf(-0)).toBe(keyOf(0));
+    const stamps = [-86_400_000, 0, 1, 1_700_000_000_000].map((ms) => keyOf({ $ts: ms })!);
+    expect([...stamps].sort()).toEqual(stamps);
+    const values: WireValue[] = [
+      null,
+      false,
+      true,
+      1e300,
+      { $ts: -1e15 },
+      '',
+      'a',
+      { $ref: 'a/b' },
+    ];
+    const kinds = values.map((v) => keyOf(v)!);
+    expect([...kinds].sort()).toEqual(kinds);
+    expect(keyOf({ a: 1 })).toBeUndefined();
+    expect(keyOf([1])).toBeUndefined();
   });
 });
 

@@ -3,9 +3,9 @@
  * batches; every read first waits for the writes queued before it, so a write that nobody awaited is
  * seen by the next read of any caller.
  */
-import { checkWireMap, decodeValue, encodeValue, parseDocPath } from '@velvora/protocol';
+import { checkWireMap, encodeValue, parseDocPath } from '@velvora/protocol';
 import type { MutationOp, WireMap, WireValue } from '@velvora/protocol';
-import { isCollectionPath, isDocumentPath, keyOf, type DocRow } from './documents.ts';
+import { decodeWire, isCollectionPath, isDocumentPath, keyOf, type DocRow } from './documents.ts';
 import { newId } from './ids.ts';
 import { runQuery, type Filter, type Order, type QuerySpec } from './query.ts';
 import {
@@ -82,7 +82,7 @@ class Snapshot implements DocumentSnapshot {
   }
 
   protected decode(wire: WireMap): DocumentData {
-    return decodeValue(wire, this.store.kinds) as DocumentData;
+    return decodeWire(wire, this.store.kinds) as DocumentData;
   }
 }
 
