@@ -27,7 +27,9 @@ describe('MessageUtil.showMsg', () => {
       after = true;
     });
     expect(after).toBe(true);
-    expect(await screen.findByRole('dialog', { name: 'Alerta' })).toHaveTextContent('Cliente salvo');
+    expect(await screen.findByRole('dialog', { name: 'Alerta' })).toHaveTextContent(
+      'Cliente salvo',
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
