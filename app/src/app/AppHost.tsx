@@ -1,4 +1,11 @@
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { AppContextValue, RouteContext, type AppContext } from './context.ts';
 import type { AppLocalizations } from './l10n/app-localizations.ts';

@@ -57,8 +57,7 @@ export function MyApp({
 
 /** Browsers only honour this for installed or full-screen apps; the manifest covers the rest. */
 function lockPortrait(): void {
-  const orientation = (
-    screen as { orientation?: { lock?: (o: string) => Promise<void> } }
-  ).orientation;
+  const orientation = (screen as { orientation?: { lock?: (o: string) => Promise<void> } })
+    .orientation;
   orientation?.lock?.('portrait').catch(() => undefined);
 }

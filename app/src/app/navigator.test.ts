@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryLike, type RouteTable } from './navigator.ts';
 
 const Screen = () => null;
-const routes: RouteTable = { '/': { component: Screen }, a: { component: Screen }, b: { component: Screen } };
+const routes: RouteTable = {
+  '/': { component: Screen },
+  a: { component: Screen },
+  b: { component: Screen },
+};
 const names = (n: Navigator) => n.entries.map((e) => e.name);
 
 /** Records history calls; `go` completes later, as in a browser. */

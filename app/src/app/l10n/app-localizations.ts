@@ -60,7 +60,13 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 }
 
-const deprecatedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+const deprecatedCodes: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
 
 function languageCode(tag: string): string {
   const code = (tag.split(/[-_]/)[0] ?? '').toLowerCase();
