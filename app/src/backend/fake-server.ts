@@ -63,6 +63,8 @@ export class FakeServer {
   down = false;
   /** The next push is applied, but its answer never arrives. */
   loseNextPushAnswer = false;
+  /** Pull answers also carry the partition's latest sequence number. */
+  sendsHead = false;
   /** Pushes with a larger body are refused whole, as a server's body limit does. */
   maxPushBytes = Infinity;
   /** Refuses a mutation for good when this answers a code. */
@@ -279,9 +281,9 @@ export class FakeServer {
     const more = all.length > limit;
     const answer: PullResponse = {
       changes,
-      seq: more ? changes[changes.length - 1]!.seq : head,
+      seq: changes.length > 0 ? changes[changes.length - 1]!.seq : since,
       more,
-      head,
+      ...(this.sendsHead ? { head } : {}),
     };
     return json(200, answer);
   }

@@ -227,7 +227,11 @@ describe('pull', () => {
     },
   );
 
-  it('a first sync on a new device arrives in pages and reports its progress', async () => {
+  it.each([
+    ['the pull answers', true],
+    ['an empty push answers', false],
+  ])('a first sync arrives in pages and reports progress (the length: %s)', async (_n, head) => {
+    server.sendsHead = head;
     for (let i = 0; i < 2300; i++) {
       server.put(UID, `agendas/${UID}/subagendas/a${i}`, { isAtivo: true, data: { $ts: i } });
     }
@@ -242,6 +246,8 @@ describe('pull', () => {
     expect(values.length).toBe(4);
     expect(values).toEqual([...values].sort((x, y) => x - y));
     expect(values.every((v) => v > 0 && v < 1)).toBe(true);
+    expect(values[0]).toBeCloseTo(500 / 2300, 5);
+    expect(values[3]).toBeCloseTo(2000 / 2300, 5);
     expect(await b.getStore().firstSyncDone()).toBe(true);
     const coll = b.getStore().collection(`agendas/${UID}/subagendas`);
     expect((await coll.where('isAtivo', '==', true).get({ source: 'cache' })).size).toBe(2300);

@@ -93,6 +93,8 @@ export class SyncEngine {
   private queued: Promise<SyncReport> | null = null;
   private stopped = false;
   private firstSyncKnownDone = false;
+  /** The server's latest sequence number as a push last answered it. */
+  private knownHead: number | undefined;
   private readonly locks: LockManagerLike;
   private readonly pushBatchBytes: number;
   private readonly pullPageSize: number;
@@ -200,6 +202,7 @@ export class SyncEngine {
         throw e;
       }
       if (!isPushResponse(answer)) throw new ApiError(200, 'internal', 'bad push answer');
+      if (Number.isSafeInteger(answer.seq)) this.knownHead = answer.seq;
       const rejected = (answer.rejected ?? []).filter(
         (x) => typeof x === 'object' && x !== null && Number.isSafeInteger(x.id),
       );
@@ -212,6 +215,26 @@ export class SyncEngine {
       r.rejected += refused.length;
       r.pushed += acked - refused.length;
       single = false;
+    }
+  }
+
+  /** An empty push answers the server's latest sequence number: the length of a first sync. */
+  private async learnHead(token: string): Promise<void> {
+    try {
+      const clientId = await this.o.db.getMeta(META_CLIENT_ID, '');
+      const answer = await request<unknown>(
+        this.o.fetch,
+        joinUrl(this.o.baseUrl, '/v1/sync/push'),
+        {
+          method: 'POST',
+          token,
+          json: { clientId, mutations: [] },
+          timeoutMs: this.timeoutMs,
+        },
+      );
+      if (isPushResponse(answer) && Number.isSafeInteger(answer.seq)) this.knownHead = answer.seq;
+    } catch {
+      // Progress is then estimated from the pages.
     }
   }
 
@@ -232,6 +255,7 @@ export class SyncEngine {
     const first = !(await db.getMeta(META_FIRST_SYNC_DONE, false));
     let pages = 0;
     let received = 0;
+    if (first && this.knownHead === undefined) await this.learnHead(token);
     while (!this.stopped) {
       const url = joinUrl(
         this.o.baseUrl,
@@ -255,7 +279,10 @@ export class SyncEngine {
       if (cursor <= since) throw new ApiError(200, 'internal', 'the pull did not advance');
       since = cursor;
       if (first) {
-        const head = answer.head ?? (answer.seq > cursor ? answer.seq : undefined);
+        const head =
+          answer.head ??
+          (answer.seq > cursor ? answer.seq : undefined) ??
+          (this.knownHead !== undefined && this.knownHead >= cursor ? this.knownHead : undefined);
         const p =
           head !== undefined && head > 0
             ? cursor / head
