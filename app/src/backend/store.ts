@@ -223,13 +223,9 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return this.enqueue('update', path, data);
   }
 
-  /** Resolves when every write queued so far is in the replica. */
-  async flushed(): Promise<void> {
-    let seen: Promise<void>;
-    do {
-      seen = this.committing;
-      await seen;
-    } while (seen !== this.committing);
+  /** Resolves when every write queued so far is in the replica (later ones are not waited for). */
+  flushed(): Promise<void> {
+    return this.committing;
   }
 
   /** Mutations not yet acknowledged by the server. */
