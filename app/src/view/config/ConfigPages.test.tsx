@@ -146,6 +146,17 @@ describe('ConfigContaExcluirPage', () => {
     });
   });
 
+  it('shows only the spinner while deleting', async () => {
+    const { hold } = await open('config_conta_excluir');
+    const release = hold('/v1/auth/account');
+    await userEvent.type(await screen.findByLabelText('Senha'), PASSWORD);
+    await userEvent.click(screen.getByRole('button', { name: confirm }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: confirm })).toBeNull();
+    release();
+    await screen.findByRole('button', { name: 'Registrar Conta' });
+  });
+
   it('is reached from the account screen', async () => {
     await open('config_conta');
     await userEvent.click(await screen.findByRole('button', { name: 'Excluir Conta' }));

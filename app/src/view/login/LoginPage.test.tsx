@@ -130,6 +130,18 @@ describe('login failures', () => {
 });
 
 describe('login success', () => {
+  it('shows only the spinner while signing in', async () => {
+    const { hold } = await openLogin();
+    const release = hold('/v1/auth/signin');
+    const user = await fill('ana@example.com', PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Acessar Conta' }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByLabelText(/E-mail/)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'LOGIN' })).toBeInTheDocument();
+    release();
+    await screen.findByRole('heading', { name: 'VELVA' });
+  });
+
   it('sends the password without its trailing blank and opens home alone on the stack', async () => {
     const { backend } = await openLogin();
     const user = await fill('  ana@example.com ', `${PASSWORD} `);

@@ -207,6 +207,17 @@ describe('registration success', () => {
     });
   });
 
+  it('shows only the spinner while the account is created', async () => {
+    const { hold } = await openRegistrar();
+    const release = hold('/v1/auth/signup');
+    const user = await fill('bia@example.com', PASSWORD, PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Registrar Conta' }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByLabelText('E-mail')).toBeNull();
+    release();
+    await screen.findByRole('heading', { name: 'VELVA' });
+  });
+
   it('"Já tenho cadastro" opens login above registration', async () => {
     await openRegistrar();
     await userEvent.click(screen.getByRole('button', { name: 'Já tenho cadastro' }));

@@ -24,6 +24,8 @@ export interface Harness {
   server: FakeServer;
   /** Every call the app made to the server, in order. */
   requests: SentRequest[];
+  /** Holds the next call to `path` until the returned function is called. */
+  hold(path: string): () => void;
   backend: TestBackend;
   currency: MemoryKeyValueStore;
   prefs: MemoryKeyValueStore;
@@ -56,16 +58,27 @@ export async function startHarness(o: HarnessOptions = {}): Promise<Harness> {
   const prefs = new MemoryKeyValueStore();
   setKeyValueStores({ currency, preferences: prefs });
   const requests: SentRequest[] = [];
+  const holds = new Map<string, Promise<void>>();
+  const hold = (path: string) => {
+    let release = () => undefined as void;
+    holds.set(path, new Promise<void>((r) => (release = r)));
+    return () => release();
+  };
   const backend = createTestBackend({
-    fetch: (input, init) => {
+    fetch: async (input, init) => {
       const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
       const path = new URL(input, 'http://server.test').pathname;
       requests.push({ method: (init?.method ?? 'GET').toUpperCase(), path, body });
+      const held = holds.get(path);
+      if (held) {
+        holds.delete(path);
+        await held;
+      }
       return server.fetch(input, init);
     },
     ...(o.signedIn && uid ? { uid, email, token } : {}),
   });
-  return { server, requests, backend, currency, prefs, uid, email };
+  return { server, requests, hold, backend, currency, prefs, uid, email };
 }
 
 export function empresaWire(uid: string, email: string, extra: WireMap = {}): WireMap {
