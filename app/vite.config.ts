@@ -31,19 +31,13 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        // Heavy on-demand chunks (spreadsheet writer) are fetched when first used.
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Heavy on-demand chunks (the spreadsheet writer) are fetched when first used.
         globIgnores: ['**/exceljs*.js', '**/xlsx*.js'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/file\//, /^\/config\.json$/, /^\/reset/],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname === '/config.json',
-            handler: 'NetworkFirst',
-            options: { cacheName: 'config', networkTimeoutSeconds: 3 },
-          },
-        ],
       },
     }),
   ],
