@@ -11,6 +11,7 @@ import { activateAppCheck } from './backend/app-check.ts';
 import { initializeBackend } from './backend/index.ts';
 import { getCurrencySettingsStore } from './platform/key-value.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
+import { preloadDialogs } from './util/message/message.tsx';
 
 async function main(): Promise<void> {
   // 1. The user-interface binding.
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+  window.setTimeout(preloadDialogs, 1000);
 }
 
 void main();

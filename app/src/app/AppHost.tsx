@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useMemo,
   useRef,
@@ -6,10 +8,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { AppContextValue, RouteContext, type AppContext } from './context.ts';
 import type { AppLocalizations } from './l10n/app-localizations.ts';
 import type { Navigator } from './navigator.ts';
+
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 interface DialogEntry {
   key: number;
@@ -72,7 +77,9 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
             data-route={entry.name}
           >
             <RouteContext.Provider value={entry}>
-              <Screen arg={entry.arg} />
+              <Suspense fallback={<ScreenLoading />}>
+                <Screen arg={entry.arg} />
+              </Suspense>
             </RouteContext.Provider>
           </div>
         );
@@ -80,23 +87,35 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
       {dialogs.map((d) => (
         <div key={d.key}>{d.node}</div>
       ))}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== undefined && snackOpen}
-        message={snack?.message}
-        autoHideDuration={3000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setSnackOpen(false);
-        }}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              setSnacks((s) => s.slice(1));
-              setSnackOpen(true);
-            },
-          },
-        }}
-      />
+      {snack && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={snack.key}
+            open={snackOpen}
+            message={snack.message}
+            autoHideDuration={3000}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') setSnackOpen(false);
+            }}
+            slotProps={{
+              transition: {
+                onExited: () => {
+                  setSnacks((s) => s.slice(1));
+                  setSnackOpen(true);
+                },
+              },
+            }}
+          />
+        </Suspense>
+      )}
     </AppContextValue.Provider>
+  );
+}
+
+function ScreenLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+      <CircularProgress />
+    </Box>
   );
 }

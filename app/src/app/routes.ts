@@ -1,19 +1,45 @@
-import type { RouteTable } from './navigator.ts';
-import { ConfigContaExcluirPage } from '../view/config/ConfigContaExcluirPage.tsx';
-import { ConfigContaPage } from '../view/config/ConfigContaPage.tsx';
-import { ConfigHome } from '../view/config/ConfigHome.tsx';
+import { lazy, type ComponentType } from 'react';
+import type { RouteTable, ScreenProps } from './navigator.ts';
 import { HomePage } from '../view/home/HomePage.tsx';
-import { LoginPage } from '../view/login/LoginPage.tsx';
-import { RegistrarPage } from '../view/registrar/RegistrarPage.tsx';
+
+/** A screen loaded when it is first opened, so the first screen appears quickly. */
+function onDemand<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<ScreenProps>) {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
 
 /** Every screen by its route name. */
 export const routes: RouteTable = {
   '/': { component: HomePage },
   home: { component: HomePage },
   new_home: { component: HomePage },
-  registrar: { component: RegistrarPage },
-  login: { component: LoginPage },
-  config_home: { component: ConfigHome },
-  config_conta: { component: ConfigContaPage },
-  config_conta_excluir: { component: ConfigContaExcluirPage },
+  registrar: {
+    component: onDemand(
+      () => import('../view/registrar/RegistrarPage.tsx'),
+      (m) => m.RegistrarPage,
+    ),
+  },
+  login: {
+    component: onDemand(
+      () => import('../view/login/LoginPage.tsx'),
+      (m) => m.LoginPage,
+    ),
+  },
+  config_home: {
+    component: onDemand(
+      () => import('../view/config/ConfigHome.tsx'),
+      (m) => m.ConfigHome,
+    ),
+  },
+  config_conta: {
+    component: onDemand(
+      () => import('../view/config/ConfigContaPage.tsx'),
+      (m) => m.ConfigContaPage,
+    ),
+  },
+  config_conta_excluir: {
+    component: onDemand(
+      () => import('../view/config/ConfigContaExcluirPage.tsx'),
+      (m) => m.ConfigContaExcluirPage,
+    ),
+  },
 };

@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -50,6 +49,9 @@ import {
 } from './resumo-tab-logic.ts';
 import { useFirstSyncProgress } from './use-first-sync-progress.ts';
 
+// Opened now and then, so its code is fetched when first needed.
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+
 export const TAB_HOME = 0;
 export const TAB_CALENDARIO = 1;
 export const TAB_CLIENTES = 2;
@@ -78,6 +80,9 @@ export function HomePage() {
   const [tab, setTab] = useState(TAB_HOME);
   const [selectedDay] = useState(() => new Date());
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Mounted from the first opening on, so that closing can animate.
+  const sheetUsed = useRef(false);
+  if (sheetOpen) sheetUsed.current = true;
 
   const [clientesLoading, setClientesLoading] = useState(false);
   const [clientes, setClientes] = useState<Cliente[]>([]);
@@ -277,23 +282,34 @@ export function HomePage() {
         </BottomNavigation>
       </Paper>
 
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
-        <Box role="dialog" aria-label={t.options} sx={{ pb: 2 }}>
-          <Box
-            aria-hidden
-            sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }}
-          />
-          <Typography sx={{ px: 2, pb: 1, color: 'text.secondary' }}>{user.email}</Typography>
-          <List disablePadding>
-            <ListItemButton onClick={() => void logoff()}>
-              <ListItemIcon>
-                <ExitToAppIcon />
-              </ListItemIcon>
-              <ListItemText primary={t.logout} />
-            </ListItemButton>
-          </List>
-        </Box>
-      </Drawer>
+      {sheetUsed.current && (
+        <Suspense fallback={null}>
+          <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+            <Box role="dialog" aria-label={t.options} sx={{ pb: 2 }}>
+              <Box
+                aria-hidden
+                sx={{
+                  width: 40,
+                  height: 4,
+                  borderRadius: 2,
+                  bgcolor: 'grey.400',
+                  mx: 'auto',
+                  my: 1.5,
+                }}
+              />
+              <Typography sx={{ px: 2, pb: 1, color: 'text.secondary' }}>{user.email}</Typography>
+              <List disablePadding>
+                <ListItemButton onClick={() => void logoff()}>
+                  <ListItemIcon>
+                    <ExitToAppIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={t.logout} />
+                </ListItemButton>
+              </List>
+            </Box>
+          </Drawer>
+        </Suspense>
+      )}
     </Box>
   );
 }

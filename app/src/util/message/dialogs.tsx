@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { AppContext } from '../../app/context.ts';
+
+export function MessageDialog(props: {
+  title: string;
+  message: string;
+  okText: string;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={props.onClose} aria-labelledby="msg-title">
+      <DialogTitle id="msg-title">{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{props.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose} autoFocus>
+          {props.okText}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function ConfirmDeleteDialog(props: {
+  context: AppContext;
+  question: string;
+  onCancel: () => void;
+  onConfirm: () => Promise<void>;
+}) {
+  const { common } = props.context.l10n;
+  const [busy, setBusy] = useState(false);
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        if (!busy) props.onCancel();
+      }}
+      aria-labelledby="confirm-delete-title"
+    >
+      <DialogTitle id="confirm-delete-title">{common.deleteTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.question}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel} disabled={busy}>
+          {common.cancel}
+        </Button>
+        <Button
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void props.onConfirm();
+          }}
+        >
+          {common.yes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
