@@ -75,14 +75,17 @@ function intSetting(
   return n;
 }
 
-/** "max/minutes", e.g. "5/15". */
+/** "max/minutes", e.g. "5/15"; unset, `defaultMax` per `defaultMinutes`. */
 function limitSetting(
   env: NodeJS.ProcessEnv,
   name: string,
-  fallback: ThrottleLimit,
+  defaultMax: number,
+  defaultMinutes: number,
 ): ThrottleLimit {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined || raw === '') {
+    return { max: defaultMax, windowMs: defaultMinutes * MINUTE };
+  }
   const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
   if (!m) throw new Error(`bad ${name}: expected "max/minutes", e.g. "5/15"`);
   const max = Number(m[1]);
@@ -111,26 +114,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     throttle: {
-      signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', {
-        max: 5,
-        windowMs: 15 * MINUTE,
-      }),
-      signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', {
-        max: 50,
-        windowMs: 15 * MINUTE,
-      }),
-      resetPerAccount: limitSetting(env, 'THROTTLE_RESET_ACCOUNT', {
-        max: 3,
-        windowMs: 60 * MINUTE,
-      }),
-      resetPerAddress: limitSetting(env, 'THROTTLE_RESET_ADDRESS', {
-        max: 20,
-        windowMs: 60 * MINUTE,
-      }),
-      signUpPerAddress: limitSetting(env, 'THROTTLE_SIGNUP_ADDRESS', {
-        max: 20,
-        windowMs: 60 * MINUTE,
-      }),
+      signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', 5, 15),
+      signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', 50, 15),
+      resetPerAccount: limitSetting(env, 'THROTTLE_RESET_ACCOUNT', 3, 60),
+      resetPerAddress: limitSetting(env, 'THROTTLE_RESET_ADDRESS', 20, 60),
+      signUpPerAddress: limitSetting(env, 'THROTTLE_SIGNUP_ADDRESS', 20, 60),
     },
     app: {
       // CEP_BASE_URL: the postal-code lookup service.
