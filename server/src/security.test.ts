@@ -17,40 +17,56 @@ interface World {
   logoUrl: string;
 }
 
+/** A request with `token`'s session (none for null); image bytes go as a PNG upload. */
+function send(
+  t: TestServer,
+  token: string | null,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: object | Buffer,
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = token ? bearer(token) : {};
+  if (Buffer.isBuffer(payload)) headers['content-type'] = 'image/png';
+  return t.app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+}
+
 async function world(): Promise<World> {
   const t = await startTestServer();
   const ana = await signUp(t.app, 'ana@example.com', ANA_PASSWORD);
   const bia = await signUp(t.app, 'bia@example.com', BIA_PASSWORD);
-  const second = await t.app.inject({
-    method: 'POST',
-    url: '/v1/auth/signin',
-    payload: { email: 'ana@example.com', password: ANA_PASSWORD },
+  const second = await send(t, null, 'POST', '/v1/auth/signin', {
+    email: 'ana@example.com',
+    password: ANA_PASSWORD,
   });
   const revoked = second.json<AccountAnswer>().token;
-  await t.app.inject({ method: 'POST', url: '/v1/auth/signout', headers: bearer(revoked) });
+  await send(t, revoked, 'POST', '/v1/auth/signout');
   for (const a of [ana, bia]) {
-    await t.app.inject({
-      method: 'POST',
-      url: '/v1/sync/push',
-      headers: bearer(a.token),
-      payload: {
-        clientId: 'setup',
-        mutations: [{ id: 1, op: 'set', path: `empresa/${a.uid}`, data: { nome: a.email } }],
-      },
+    await send(t, a.token, 'POST', '/v1/sync/push', {
+      clientId: 'setup',
+      mutations: [{ id: 1, op: 'set', path: `empresa/${a.uid}`, data: { nome: a.email } }],
     });
   }
-  const put = (url: string, token: string, bytes: Buffer) =>
-    t.app.inject({
-      method: 'PUT',
-      url,
-      payload: bytes,
-      headers: { ...bearer(token), 'content-type': 'image/png' },
-    });
-  const logo = await put(`/v1/files/arquivo/${ana.uid}/logotipo.jpg`, ana.token, JPEG);
-  await put(`/file/get/${ana.uid}/foto.jpg/servico/`, ana.token, JPEG);
-  await put(`/file/get/${bia.uid}/segredo.jpg/servico/`, bia.token, BIA_SECRET);
-  await put(`/v1/files/arquivo/${bia.uid}/logotipo.jpg`, bia.token, BIA_SECRET);
+  const logo = await send(t, ana.token, 'PUT', `/v1/files/arquivo/${ana.uid}/logotipo.jpg`, JPEG);
+  await send(t, ana.token, 'PUT', `/file/get/${ana.uid}/foto.jpg/servico/`, JPEG);
+  await send(t, bia.token, 'PUT', `/file/get/${bia.uid}/segredo.jpg/servico/`, BIA_SECRET);
+  await send(t, bia.token, 'PUT', `/v1/files/arquivo/${bia.uid}/logotipo.jpg`, BIA_SECRET);
   return { t, ana, bia, revoked, logoUrl: logo.json<UploadResponse>().downloadUrl };
+}
+
+/** A fresh world for each test of the calling describe block. */
+function useWorld(): () => World {
+  let w: World | undefined;
+  beforeEach(async () => {
+    w = await world();
+  });
+  afterEach(async () => {
+    await w?.t.cleanup();
+    w = undefined;
+  });
+  return () => {
+    if (!w) throw new Error('no world outside a test');
+    return w;
+  };
 }
 
 /** Everything of a user that a request could read or change. */
@@ -79,104 +95,56 @@ interface Route {
   call(w: World, token: string | null): Promise<LightMyRequestResponse>;
 }
 
-const headersFor = (token: string | null) => (token ? bearer(token) : {});
-
 const ROUTES: Route[] = [
   {
     name: 'POST /v1/auth/profile',
-    call: (w, token) =>
-      w.t.app.inject({
-        method: 'POST',
-        url: '/v1/auth/profile',
-        headers: headersFor(token),
-        payload: { displayName: 'changed' },
-      }),
+    call: (w, token) => send(w.t, token, 'POST', '/v1/auth/profile', { displayName: 'changed' }),
   },
   {
     name: 'POST /v1/auth/signout',
-    call: (w, token) =>
-      w.t.app.inject({ method: 'POST', url: '/v1/auth/signout', headers: headersFor(token) }),
+    call: (w, token) => send(w.t, token, 'POST', '/v1/auth/signout'),
   },
   {
     name: 'DELETE /v1/auth/account',
     // Every caller knows Ana's password here: only the session decides whose account goes.
-    call: (w, token) =>
-      w.t.app.inject({
-        method: 'DELETE',
-        url: '/v1/auth/account',
-        headers: headersFor(token),
-        payload: { password: ANA_PASSWORD },
-      }),
+    call: (w, token) => send(w.t, token, 'DELETE', '/v1/auth/account', { password: ANA_PASSWORD }),
   },
   {
     name: 'POST /v1/sync/push',
     call: (w, token) =>
-      w.t.app.inject({
-        method: 'POST',
-        url: '/v1/sync/push',
-        headers: headersFor(token),
-        payload: {
-          clientId: 'matrix',
-          mutations: [
-            { id: 1, op: 'set', path: `empresa/${w.ana.uid}`, data: { nome: 'taken over' } },
-            {
-              id: 2,
-              op: 'set',
-              path: `clientes/${w.ana.uid}/subclientes/new`,
-              data: { nome: 'x' },
-            },
-          ],
-        },
+      send(w.t, token, 'POST', '/v1/sync/push', {
+        clientId: 'matrix',
+        mutations: [
+          { id: 1, op: 'set', path: `empresa/${w.ana.uid}`, data: { nome: 'taken over' } },
+          { id: 2, op: 'set', path: `clientes/${w.ana.uid}/subclientes/new`, data: { nome: 'x' } },
+        ],
       }),
   },
   {
     name: 'GET /v1/sync/pull',
-    call: (w, token) =>
-      w.t.app.inject({ method: 'GET', url: '/v1/sync/pull?since=0', headers: headersFor(token) }),
+    call: (w, token) => send(w.t, token, 'GET', '/v1/sync/pull?since=0'),
   },
   {
     name: 'PUT logo',
-    call: (w, token) =>
-      w.t.app.inject({
-        method: 'PUT',
-        url: `/v1/files/arquivo/${w.ana.uid}/logotipo.jpg`,
-        headers: { ...headersFor(token), 'content-type': 'image/png' },
-        payload: PNG,
-      }),
+    call: (w, token) => send(w.t, token, 'PUT', `/v1/files/arquivo/${w.ana.uid}/logotipo.jpg`, PNG),
   },
   {
     name: 'GET service photo',
-    call: (w, token) =>
-      w.t.app.inject({
-        method: 'GET',
-        url: `/file/get/${w.ana.uid}/foto.jpg/servico/`,
-        headers: headersFor(token),
-      }),
+    call: (w, token) => send(w.t, token, 'GET', `/file/get/${w.ana.uid}/foto.jpg/servico/`),
   },
   {
     name: 'PUT service photo',
-    call: (w, token) =>
-      w.t.app.inject({
-        method: 'PUT',
-        url: `/file/get/${w.ana.uid}/foto.jpg/servico/`,
-        headers: { ...headersFor(token), 'content-type': 'image/png' },
-        payload: PNG,
-      }),
+    call: (w, token) => send(w.t, token, 'PUT', `/file/get/${w.ana.uid}/foto.jpg/servico/`, PNG),
   },
 ];
 
 const ACTORS: Actor[] = ['owner', 'other', 'anonymous', 'revoked'];
 
 describe.each(ROUTES)('$name', (route) => {
-  let w: World;
-  beforeEach(async () => {
-    w = await world();
-  });
-  afterEach(async () => {
-    await w.t.cleanup();
-  });
+  const current = useWorld();
 
   it.each(ACTORS)('as %s', async (actor) => {
+    const w = current();
     const token = { owner: w.ana.token, other: w.bia.token, anonymous: null, revoked: w.revoked }[
       actor
     ];
@@ -209,23 +177,13 @@ describe.each(ROUTES)('$name', (route) => {
     }
     expect(await stateOf(w, w.ana)).toEqual(anaBefore);
     // Ana's own session still works.
-    const pull = await w.t.app.inject({
-      method: 'GET',
-      url: '/v1/sync/pull',
-      headers: bearer(w.ana.token),
-    });
+    const pull = await send(w.t, w.ana.token, 'GET', '/v1/sync/pull');
     expect(pull.statusCode).toBe(200);
   });
 });
 
 describe('path inputs with traversal strings', () => {
-  let w: World;
-  beforeEach(async () => {
-    w = await world();
-  });
-  afterEach(async () => {
-    await w.t.cleanup();
-  });
+  const current = useWorld();
 
   const TRAVERSALS = [
     '..',
@@ -251,6 +209,7 @@ describe('path inputs with traversal strings', () => {
   }
 
   it('never reads or writes another user through a file address', async () => {
+    const w = current();
     const anaBefore = await stateOf(w, w.ana);
     const biaBefore = await stateOf(w, w.bia);
     const segments = [
@@ -310,6 +269,7 @@ describe('path inputs with traversal strings', () => {
   });
 
   it('refuses every document path that is not plainly the caller own', async () => {
+    const w = current();
     const a = w.ana.uid;
     const b = w.bia.uid;
     // A leading dot is harmless in a document id (it is a key, never a file name).
@@ -341,14 +301,9 @@ describe('path inputs with traversal strings', () => {
     ];
     const biaBefore = await stateOf(w, w.bia);
     const anaBefore = await stateOf(w, w.ana);
-    const res = await w.t.app.inject({
-      method: 'POST',
-      url: '/v1/sync/push',
-      headers: bearer(w.ana.token),
-      payload: {
-        clientId: 'traversal',
-        mutations: paths.map((p, i) => ({ id: i + 1, op: 'set', path: p, data: { x: 1 } })),
-      },
+    const res = await send(w.t, w.ana.token, 'POST', '/v1/sync/push', {
+      clientId: 'traversal',
+      mutations: paths.map((p, i) => ({ id: i + 1, op: 'set', path: p, data: { x: 1 } })),
     });
     expect(res.statusCode).toBe(200);
     const body = res.json<PushResponse>();
