@@ -78,6 +78,9 @@ describe('accounts over HTTP', () => {
 
   const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, payload, headers });
+  /** A request with a session and no body at all. */
+  const bare = (method: 'GET' | 'POST', url: string, token: string) =>
+    t.app.inject({ method, url, headers: bearer(token) });
 
   it('signs up, signs in with any letter case, and sets the display name', async () => {
     const created = await signUp(t.app, '  Ana@Example.com ');
@@ -222,28 +225,17 @@ describe('accounts over HTTP', () => {
         code: 'unauthenticated',
       });
     }
-    const pull = await t.app.inject({
-      method: 'GET',
-      url: '/v1/sync/pull',
-      headers: bearer(second.token),
-    });
-    expect(pull.statusCode).toBe(200);
+    expect((await bare('GET', '/v1/sync/pull', second.token)).statusCode).toBe(200);
   });
 
   it('signs out without a body or a content type', async () => {
     const a = await signUp(t.app, 'ana@example.com');
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/auth/signout',
-      headers: bearer(a.token),
-    });
-    expect(res.statusCode).toBe(204);
+    expect((await bare('POST', '/v1/auth/signout', a.token)).statusCode).toBe(204);
   });
 
   it('keeps a session alive while it is used and ends it after months without use', async () => {
     const a = await signUp(t.app, 'ana@example.com');
-    const pull = () =>
-      t.app.inject({ method: 'GET', url: '/v1/sync/pull', headers: bearer(a.token) });
+    const pull = () => bare('GET', '/v1/sync/pull', a.token);
     for (let i = 0; i < 4; i++) {
       t.clock.now += 100 * DAY;
       expect((await pull()).statusCode).toBe(200);
@@ -328,23 +320,14 @@ describe('accounts over HTTP', () => {
         { nome: 'Ana' },
       );
       for (const token of [a.token, other.token]) {
-        const res = await t.app.inject({
-          method: 'GET',
-          url: '/v1/sync/pull',
-          headers: bearer(token),
-        });
-        expect(res.statusCode).toBe(401);
+        expect((await bare('GET', '/v1/sync/pull', token)).statusCode).toBe(401);
       }
       expect(
         errorOf(await post('/v1/auth/signin', { email: 'ana@example.com', password: PASSWORD }))
           .code,
       ).toBe('user-not-found');
       // The other user is untouched.
-      const biaPull = await t.app.inject({
-        method: 'GET',
-        url: '/v1/sync/pull',
-        headers: bearer(bia.token),
-      });
+      const biaPull = await bare('GET', '/v1/sync/pull', bia.token);
       const changes = biaPull.json<PullResponse>().changes;
       expect(changes.find((c) => c.path === `empresa/${bia.uid}`)?.data).toEqual({
         nome: 'Studio',
