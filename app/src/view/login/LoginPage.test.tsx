@@ -14,7 +14,7 @@ import {
   topRoute,
   type Harness,
 } from '../testing/screen-harness.tsx';
-import { textoFalhaLogin, validarObrigatorio } from './login-logic.ts';
+import { textoFalhaLogin, validarCampos, validarObrigatorio } from './login-logic.ts';
 
 let h: Harness | null = null;
 
@@ -68,6 +68,14 @@ describe('login validation', () => {
     ['a', null],
   ])('validarObrigatorio(%j) gives %j', (value, expected) => {
     expect(validarObrigatorio(value, 'Campo obrigatório.')).toBe(expected);
+  });
+
+  it.each([
+    { values: { email: '', senha: '' }, errors: { email: 'R', senha: 'R' }, ok: false },
+    { values: { email: 'a', senha: '' }, errors: { email: null, senha: 'R' }, ok: false },
+    { values: { email: ' ', senha: 'b' }, errors: { email: null, senha: null }, ok: true },
+  ])('validarCampos($values) marks each empty field', ({ values, errors, ok }) => {
+    expect(validarCampos(values, 'R')).toEqual({ errors, ok });
   });
 });
 

@@ -3,17 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
 import { getAuth, getStore } from '../../backend/index.ts';
+import { EmailField, PasswordField } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { EMPRESA_COLLECTION } from '../../repository/user-collection.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
-import { lerEmpresaDaConta, textoFalhaLogin, validarObrigatorio } from './login-logic.ts';
+import { lerEmpresaDaConta, textoFalhaLogin, validarCampos } from './login-logic.ts';
 
 interface FieldErrors {
   email: string | null;
@@ -35,12 +35,9 @@ export function LoginPage() {
   }, []);
 
   const login = async () => {
-    const found: FieldErrors = {
-      email: validarObrigatorio(email, t.requiredField),
-      senha: validarObrigatorio(senha, t.requiredField),
-    };
+    const { errors: found, ok } = validarCampos({ email, senha }, t.requiredField);
     setErrors(found);
-    if (found.email || found.senha) return;
+    if (!ok) return;
     const e = email.trim();
     const p = senha.trim();
     setBusy(true);
@@ -100,30 +97,20 @@ export function LoginPage() {
             <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center' }}>
               {t.heading}
             </Typography>
-            <TextField
+            <EmailField
               id="login-email"
               label={t.email}
-              type="text"
-              autoComplete="username"
-              slotProps={{
-                htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-              }}
               value={email}
-              onChange={(ev) => setEmail(ev.target.value)}
-              error={errors.email !== null}
-              helperText={errors.email}
-              fullWidth
+              onChange={setEmail}
+              error={errors.email}
             />
-            <TextField
+            <PasswordField
               id="login-senha"
               label={t.password}
-              type="password"
               autoComplete="current-password"
               value={senha}
-              onChange={(ev) => setSenha(ev.target.value)}
-              error={errors.senha !== null}
-              helperText={errors.senha}
-              fullWidth
+              onChange={setSenha}
+              error={errors.senha}
             />
             <Box sx={{ textAlign: 'right' }}>
               <Link component="button" type="button" onClick={() => void resetSenha()}>

@@ -7,8 +7,29 @@ export function validarObrigatorio(value: string, requiredText: string): string 
   return value === '' ? requiredText : null;
 }
 
-/** The text shown under "Falha" when signing in or reading the company fails. */
-export function textoFalhaLogin(error: unknown, t: LoginTexts): string {
+/** Each field's text under it ({@link validarObrigatorio}) and whether every field passed. */
+export function validarCampos<K extends string>(
+  values: Record<K, string>,
+  requiredText: string,
+): { errors: Record<K, string | null>; ok: boolean } {
+  const errors = {} as Record<K, string | null>;
+  let ok = true;
+  for (const key of Object.keys(values) as K[]) {
+    errors[key] = validarObrigatorio(values[key], requiredText);
+    if (errors[key] !== null) ok = false;
+  }
+  return { errors, ok };
+}
+
+/**
+ * The text for a failed sign-in with a password: the two known codes, `otherText` for any other
+ * code, and the error's own text for anything that is not an authentication error.
+ */
+export function textoFalhaSenha(
+  error: unknown,
+  t: { userNotFound: string; wrongPassword: string },
+  otherText: string,
+): string {
   if (error instanceof AuthError) {
     switch (error.code) {
       case 'user-not-found':
@@ -16,10 +37,15 @@ export function textoFalhaLogin(error: unknown, t: LoginTexts): string {
       case 'wrong-password':
         return t.wrongPassword;
       default:
-        return t.loginFailed;
+        return otherText;
     }
   }
   return errorText(error);
+}
+
+/** The text shown under "Falha" when signing in or reading the company fails. */
+export function textoFalhaLogin(error: unknown, t: LoginTexts): string {
+  return textoFalhaSenha(error, t, t.loginFailed);
 }
 
 export function errorText(error: unknown): string {

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
 import { getAuth, getStore } from '../../backend/index.ts';
 import type { AuthUser } from '../../backend/types.ts';
+import { EmailField, PasswordField } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
 import { EMPRESA_COLLECTION } from '../../repository/user-collection.ts';
@@ -14,7 +14,7 @@ import { ConfigurarEmpresaService } from '../../service/empresa/configurar-empre
 import { Currency } from '../../util/format/currency.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
-import { validarObrigatorio } from '../login/login-logic.ts';
+import { validarCampos } from '../login/login-logic.ts';
 import { openRoute } from '../navigation.ts';
 import {
   escolherMoeda,
@@ -47,13 +47,9 @@ export function RegistrarPage() {
   }, []);
 
   const registrar = async () => {
-    const found: FieldErrors = {
-      email: validarObrigatorio(email, t.requiredField),
-      senha: validarObrigatorio(senha, t.requiredField),
-      confirma: validarObrigatorio(confirma, t.requiredField),
-    };
+    const { errors: found, ok } = validarCampos({ email, senha, confirma }, t.requiredField);
     setErrors(found);
-    if (found.email || found.senha || found.confirma) return;
+    if (!ok) return;
     const e = email.trim();
     const p = senha.trim();
     if (p !== confirma.trim()) {
@@ -108,41 +104,28 @@ export function RegistrarPage() {
         <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
           {t.heading}
         </Typography>
-        <TextField
+        <EmailField
           id="registrar-email"
           label={t.email}
-          type="text"
-          autoComplete="username"
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-          }}
           value={email}
-          onChange={(ev) => setEmail(ev.target.value)}
-          error={errors.email !== null}
-          helperText={errors.email}
-          fullWidth
+          onChange={setEmail}
+          error={errors.email}
         />
-        <TextField
+        <PasswordField
           id="registrar-senha"
           label={t.password}
-          type="password"
           autoComplete="new-password"
           value={senha}
-          onChange={(ev) => setSenha(ev.target.value)}
-          error={errors.senha !== null}
-          helperText={errors.senha}
-          fullWidth
+          onChange={setSenha}
+          error={errors.senha}
         />
-        <TextField
+        <PasswordField
           id="registrar-confirma"
           label={t.confirmPassword}
-          type="password"
           autoComplete="new-password"
           value={confirma}
-          onChange={(ev) => setConfirma(ev.target.value)}
-          error={errors.confirma !== null}
-          helperText={errors.confirma}
-          fullWidth
+          onChange={setConfirma}
+          error={errors.confirma}
         />
         <Button type="submit" variant="contained" size="large" fullWidth>
           {t.registerAccount}
