@@ -12,6 +12,18 @@ import {
   type SessionRecord,
   type Storage,
 } from './storage.ts';
+import {
+  checkSchemaVersion,
+  missingDocument,
+  pageOf,
+  refusalOf,
+  toAccount,
+  toFile,
+  toSession,
+  type AccountRow,
+  type FileRow,
+  type SessionRow,
+} from './shared.ts';
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
 const MIGRATIONS: string[] = [
@@ -72,25 +84,6 @@ const MIGRATIONS: string[] = [
 
 /** Any constant: the advisory lock that serialises migrations of several starting processes. */
 const MIGRATION_LOCK = 461_730_219;
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  created_at: string;
-}
-
-function toAccount(row: AccountRow | undefined): AccountRecord | null {
-  if (!row) return null;
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    createdAt: Number(row.created_at),
-  };
-}
 
 export interface PostgresOptions {
   connectionString: string;
@@ -165,9 +158,7 @@ export class PostgresStorage implements Storage {
       const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
       let version = r.rows[0]?.version ?? 0;
       if (r.rows.length === 0) await c.query('INSERT INTO schema_version (version) VALUES (0)');
-      if (version > MIGRATIONS.length) {
-        throw new Error(`the database is of a newer version (${version}) than this server knows`);
-      }
+      checkSchemaVersion(version, MIGRATIONS.length);
       for (; version < MIGRATIONS.length; version++) {
         await c.query(MIGRATIONS[version]!);
         await c.query('UPDATE schema_version SET version = $1', [version + 1]);
@@ -225,13 +216,12 @@ export class PostgresStorage implements Storage {
   }
 
   async sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
-    const r = await this.pool.query<{ uid: string; expires_at: string }>(
+    const r = await this.pool.query<SessionRow>(
       `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
        WHERE s.token_hash = $1 AND s.expires_at > $2`,
       [tokenHash, now],
     );
-    const row = r.rows[0];
-    return row ? { uid: row.uid, expiresAt: Number(row.expires_at) } : null;
+    return toSession(r.rows[0]);
   }
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
@@ -326,7 +316,7 @@ export class PostgresStorage implements Storage {
         if (item.id <= last) continue;
         last = item.id;
         if (isRefused(item)) {
-          rejected.push({ id: item.id, code: item.refused, message: item.message });
+          rejected.push(refusalOf(item));
           continue;
         }
         const json = JSON.stringify(item.data);
@@ -343,11 +333,7 @@ export class PostgresStorage implements Storage {
             [uid, item.path, json, seq + 1],
           );
           if (r.rowCount === 0) {
-            rejected.push({
-              id: item.id,
-              code: 'not-found',
-              message: 'no such document to update',
-            });
+            rejected.push(missingDocument(item.id));
             continue;
           }
           seq += 1;
@@ -372,8 +358,7 @@ export class PostgresStorage implements Storage {
       'SELECT path, data::text AS data, seq FROM documents WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3',
       [uid, since, limit + 1],
     );
-    const more = r.rows.length > limit;
-    const rows = more ? r.rows.slice(0, limit) : r.rows;
+    const { rows, more } = pageOf(r.rows, limit);
     return {
       changes: rows.map((row) => ({ path: row.path, dataJson: row.data, seq: Number(row.seq) })),
       more,
@@ -400,24 +385,11 @@ export class PostgresStorage implements Storage {
   }
 
   async getFile(uid: string, name: string): Promise<FileRecord | null> {
-    const r = await this.pool.query<{
-      uid: string;
-      name: string;
-      content_type: string;
-      size: string;
-      token_hash: string | null;
-      updated_at: string;
-    }>('SELECT * FROM files WHERE uid = $1 AND name = $2', [uid, name]);
-    const row = r.rows[0];
-    if (!row) return null;
-    return {
-      uid: row.uid,
-      name: row.name,
-      contentType: row.content_type,
-      size: Number(row.size),
-      tokenHash: row.token_hash,
-      updatedAt: Number(row.updated_at),
-    };
+    const r = await this.pool.query<FileRow>('SELECT * FROM files WHERE uid = $1 AND name = $2', [
+      uid,
+      name,
+    ]);
+    return toFile(r.rows[0]);
   }
 
   async throttleHit(key: string, windowMs: number, now: number): Promise<number> {

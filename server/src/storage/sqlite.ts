@@ -15,6 +15,18 @@ import {
   type Storage,
   type StoredChange,
 } from './storage.ts';
+import {
+  checkSchemaVersion,
+  missingDocument,
+  pageOf,
+  refusalOf,
+  toAccount,
+  toFile,
+  toSession,
+  type AccountRow,
+  type FileRow,
+  type SessionRow,
+} from './shared.ts';
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
 const MIGRATIONS: string[] = [
@@ -73,34 +85,6 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  created_at: number;
-}
-
-interface FileRow {
-  uid: string;
-  name: string;
-  content_type: string;
-  size: number;
-  token_hash: string | null;
-  updated_at: number;
-}
-
-function toAccount(row: AccountRow | undefined): AccountRecord | null {
-  if (!row) return null;
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    createdAt: row.created_at,
-  };
-}
-
 export interface SqliteOptions {
   /** A file path, or ":memory:". */
   file: string;
@@ -138,7 +122,7 @@ export class SqliteStorage implements Storage {
       insertSession: db.prepare(
         'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
       ),
-      session: db.prepare<[string, number], { uid: string; expires_at: number }>(
+      session: db.prepare<[string, number], SessionRow>(
         `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
@@ -210,18 +194,14 @@ export class SqliteStorage implements Storage {
         if (item.id <= last) continue; // applied by an earlier push
         last = item.id;
         if (isRefused(item)) {
-          rejected.push({ id: item.id, code: item.refused, message: item.message });
+          rejected.push(refusalOf(item));
           continue;
         }
         let data: WireMap = item.data;
         if (item.op === 'update') {
           const row = s.doc.get(uid, item.path);
           if (!row) {
-            rejected.push({
-              id: item.id,
-              code: 'not-found',
-              message: 'no such document to update',
-            });
+            rejected.push(missingDocument(item.id));
             continue;
           }
           data = { ...(JSON.parse(row.data) as WireMap), ...item.data };
@@ -265,9 +245,7 @@ export class SqliteStorage implements Storage {
 
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version > MIGRATIONS.length) {
-      throw new Error(`the database is of a newer version (${version}) than this server knows`);
-    }
+    checkSchemaVersion(version, MIGRATIONS.length);
     for (let v = version; v < MIGRATIONS.length; v++) {
       const sql = MIGRATIONS[v]!;
       this.db
@@ -335,10 +313,7 @@ export class SqliteStorage implements Storage {
   }
 
   sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
-    return this.run(() => {
-      const row = this.stmt.session.get(tokenHash, now);
-      return row ? { uid: row.uid, expiresAt: row.expires_at } : null;
-    });
+    return this.run(() => toSession(this.stmt.session.get(tokenHash, now)));
   }
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {
@@ -377,9 +352,7 @@ export class SqliteStorage implements Storage {
 
   pull(uid: string, since: number, limit: number): Promise<PullResult> {
     return this.run(() => {
-      const rows = this.stmt.pull.all(uid, since, limit + 1);
-      const more = rows.length > limit;
-      if (more) rows.length = limit;
+      const { rows, more } = pageOf(this.stmt.pull.all(uid, since, limit + 1), limit);
       return { changes: rows, more };
     });
   }
@@ -398,18 +371,7 @@ export class SqliteStorage implements Storage {
   }
 
   getFile(uid: string, name: string): Promise<FileRecord | null> {
-    return this.run(() => {
-      const row = this.stmt.getFile.get(uid, name);
-      if (!row) return null;
-      return {
-        uid: row.uid,
-        name: row.name,
-        contentType: row.content_type,
-        size: row.size,
-        tokenHash: row.token_hash,
-        updatedAt: row.updated_at,
-      };
-    });
+    return this.run(() => toFile(this.stmt.getFile.get(uid, name)));
   }
 
   throttleHit(key: string, windowMs: number, now: number): Promise<number> {

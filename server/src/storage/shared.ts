@@ -1,0 +1,76 @@
+import type { RejectedMutation } from '@velvora/protocol';
+import type { AccountRecord, FileRecord, RefusedMutation, SessionRecord } from './storage.ts';
+
+/** A whole-number column: a number from SQLite, a decimal string from pg for BIGINT. */
+type IntColumn = number | string;
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  created_at: IntColumn;
+}
+
+export interface SessionRow {
+  uid: string;
+  expires_at: IntColumn;
+}
+
+export interface FileRow {
+  uid: string;
+  name: string;
+  content_type: string;
+  size: IntColumn;
+  token_hash: string | null;
+  updated_at: IntColumn;
+}
+
+export function toAccount(row: AccountRow | undefined): AccountRecord | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    createdAt: Number(row.created_at),
+  };
+}
+
+export function toSession(row: SessionRow | undefined): SessionRecord | null {
+  return row ? { uid: row.uid, expiresAt: Number(row.expires_at) } : null;
+}
+
+export function toFile(row: FileRow | undefined): FileRecord | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    name: row.name,
+    contentType: row.content_type,
+    size: Number(row.size),
+    tokenHash: row.token_hash,
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+/** Refuses to run on a schema written by a newer server. */
+export function checkSchemaVersion(version: number, known: number): void {
+  if (version > known) {
+    throw new Error(`the database is of a newer version (${version}) than this server knows`);
+  }
+}
+
+export function refusalOf(item: RefusedMutation): RejectedMutation {
+  return { id: item.id, code: item.refused, message: item.message };
+}
+
+/** The answer to an update of a document that does not exist. */
+export function missingDocument(id: number): RejectedMutation {
+  return { id, code: 'not-found', message: 'no such document to update' };
+}
+
+/** Splits a query for `limit + 1` rows into one page and whether more follow. */
+export function pageOf<T>(rows: T[], limit: number): { rows: T[]; more: boolean } {
+  const more = rows.length > limit;
+  return { rows: more ? rows.slice(0, limit) : rows, more };
+}
