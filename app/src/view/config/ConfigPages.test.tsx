@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { configTexts } from '../../app/l10n/texts/config.ts';
@@ -7,25 +7,16 @@ import {
   PASSWORD,
   findMessage,
   renderApp,
+  harnessPerTest,
   routeStack,
-  startHarness,
-  stubLanguage,
   topRoute,
-  type Harness,
 } from '../testing/screen-harness.tsx';
 import { textoFalhaExclusao } from './config-logic.ts';
 
-let h: Harness | null = null;
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h?.backend.destroy();
-  h = null;
-});
+const newHarness = harnessPerTest();
 
 async function open(route: string, lang = 'pt-BR', signedIn = true) {
-  stubLanguage([lang]);
-  h = await startHarness({ signedIn });
+  const h = await newHarness(lang, { signedIn });
   renderApp(route);
   return h;
 }
@@ -118,13 +109,13 @@ describe('ConfigContaExcluirPage', () => {
   });
 
   it('a wrong password says "Senha inválida." and keeps the account', async () => {
-    const { backend, server, requests } = await open('config_conta_excluir');
+    const { backend, server, requests, uid } = await open('config_conta_excluir');
     await userEvent.type(await screen.findByLabelText('Senha'), 'errada999');
     await userEvent.click(screen.getByRole('button', { name: confirm }));
     expect(await findMessage('Alerta')).toHaveTextContent('Senha inválida.');
     expect(requests.some((r) => r.path === '/v1/auth/account')).toBe(false);
     expect(backend.auth.currentUser).not.toBeNull();
-    expect(server.documents(h!.uid!).get(`empresa/${h!.uid!}`)).not.toHaveProperty('excluido');
+    expect(server.documents(uid!).get(`empresa/${uid!}`)).not.toHaveProperty('excluido');
     expect(topRoute()).toBe('config_conta_excluir');
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WireMap } from '@velvora/protocol';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -11,22 +11,14 @@ import { MoedasConst } from '../../const/moedas.ts';
 import { userCollection } from '../../repository/user-collection.ts';
 import {
   empresaWire,
+  harnessPerTest,
   renderApp,
   routeStack,
-  startHarness,
-  stubLanguage,
   topRoute,
-  type Harness,
+  type HarnessOptions,
 } from '../testing/screen-harness.tsx';
 
-let h: Harness | null = null;
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  appSyncProgress.set(null);
-  await h?.backend.destroy();
-  h = null;
-});
+const newHarness = harnessPerTest(() => appSyncProgress.set(null));
 
 /** A client editor stand-in that closes at once when asked. */
 function FakeEditor() {
@@ -38,10 +30,8 @@ function FakeEditor() {
   );
 }
 
-async function openHome(lang = 'pt-BR', o: Parameters<typeof startHarness>[0] = {}) {
-  stubLanguage([lang]);
-  h = await startHarness({ signedIn: true, ...o });
-  return h;
+async function openHome(lang = 'pt-BR', o: HarnessOptions = {}) {
+  return newHarness(lang, { signedIn: true, ...o });
 }
 
 function show() {
@@ -63,8 +53,7 @@ function tab(name: string) {
 
 describe('home guard and frame', () => {
   it('with nobody signed in shows registration and reads no company', async () => {
-    stubLanguage(['pt-BR']);
-    h = await startHarness({ signedIn: false });
+    const h = await newHarness('pt-BR', { signedIn: false });
     renderApp('/');
     await screen.findByRole('button', { name: 'Registrar Conta' });
     expect(routeStack()).toEqual(['registrar']);
@@ -101,23 +90,23 @@ describe('home guard and frame', () => {
 
   it('applies the company currency to money formatting', async () => {
     const moeda = MoedasConst.getByLocale('en_US')!;
-    await openHome('pt-BR', { empresa: null });
-    h!.server.put(
-      h!.uid!,
-      `empresa/${h!.uid!}`,
-      empresaWire(h!.uid!, h!.email, { empresaMoeda: moeda.toJson() as WireMap }),
+    const h = await openHome('pt-BR', { empresa: null });
+    h.server.put(
+      h.uid!,
+      `empresa/${h.uid!}`,
+      empresaWire(h.uid!, h.email, { empresaMoeda: moeda.toJson() as WireMap }),
     );
     await show();
-    await waitFor(() => expect(h!.currency.get('currency_locale')).toBe('en_US'));
-    expect(h!.currency.get('currency_symbol')).toBe('$');
+    await waitFor(() => expect(h.currency.get('currency_locale')).toBe('en_US'));
+    expect(h.currency.get('currency_symbol')).toBe('$');
   });
 
   it('keeps the stored currency when there is no company record', async () => {
-    await openHome('pt-BR', { empresa: null });
-    h!.currency.set('currency_symbol', '€');
+    const h = await openHome('pt-BR', { empresa: null });
+    h.currency.set('currency_symbol', '€');
     await show();
-    await waitFor(() => expect(h!.requests.length).toBeGreaterThan(0));
-    expect(h!.currency.get('currency_symbol')).toBe('€');
+    await waitFor(() => expect(h.requests.length).toBeGreaterThan(0));
+    expect(h.currency.get('currency_symbol')).toBe('€');
   });
 
   it('shows the first-sync progress under the top bar while it runs', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthError } from '../../backend/types.ts';
@@ -7,26 +7,18 @@ import {
   PASSWORD,
   empresaWire,
   findMessage,
+  harnessPerTest,
   renderApp,
   routeStack,
-  startHarness,
-  stubLanguage,
   topRoute,
-  type Harness,
+  type HarnessOptions,
 } from '../testing/screen-harness.tsx';
 import { textoFalhaLogin, validarCampos, validarObrigatorio } from './login-logic.ts';
 
-let h: Harness | null = null;
+const newHarness = harnessPerTest();
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h?.backend.destroy();
-  h = null;
-});
-
-async function openLogin(options: Parameters<typeof startHarness>[0] = {}, lang = 'pt-BR') {
-  stubLanguage([lang]);
-  h = await startHarness(options);
+async function openLogin(options: HarnessOptions = {}, lang = 'pt-BR') {
+  const h = await newHarness(lang, options);
   renderApp('login');
   await screen.findByRole('button', { name: /Acessar Conta|Acceder a la cuenta|Access Account/ });
   return h;
@@ -119,8 +111,8 @@ describe('login failures', () => {
 
   it('a deleted company is refused, the account signed out, the screen kept', async () => {
     const email = 'ana@example.com';
-    const { backend } = await openLogin({ empresa: null, email });
-    h!.server.put(h!.uid!, `empresa/${h!.uid!}`, empresaWire(h!.uid!, email, { excluido: true }));
+    const { backend, server, uid } = await openLogin({ empresa: null, email });
+    server.put(uid!, `empresa/${uid!}`, empresaWire(uid!, email, { excluido: true }));
     const user = await fill(email, PASSWORD);
     await user.click(screen.getByRole('button', { name: 'Acessar Conta' }));
     const dialog = await findMessage('Alerta');
@@ -160,11 +152,10 @@ describe('login success', () => {
   });
 
   it('empties the preference store when it opens', async () => {
-    stubLanguage(['pt-BR']);
-    h = await startHarness();
-    h.prefs.set('logoBase64', 'old-logo');
+    const { prefs } = await newHarness('pt-BR');
+    prefs.set('logoBase64', 'old-logo');
     renderApp('login');
-    await waitFor(() => expect(h!.prefs.keys()).toEqual([]));
+    await waitFor(() => expect(prefs.keys()).toEqual([]));
   });
 });
 

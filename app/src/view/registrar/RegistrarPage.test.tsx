@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { registrarTexts } from '../../app/l10n/texts/registrar.ts';
@@ -9,12 +9,10 @@ import { userCollection } from '../../repository/user-collection.ts';
 import {
   PASSWORD,
   findMessage,
+  harnessPerTest,
   renderApp,
   routeStack,
-  startHarness,
-  stubLanguage,
   topRoute,
-  type Harness,
 } from '../testing/screen-harness.tsx';
 import {
   escolherMoeda,
@@ -23,13 +21,7 @@ import {
   textoFalhaRegistro,
 } from './registrar-logic.ts';
 
-let h: Harness | null = null;
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h?.backend.destroy();
-  h = null;
-});
+const newHarness = harnessPerTest();
 
 const buttons = {
   pt: { register: 'Registrar Conta', login: 'Já tenho cadastro' },
@@ -39,8 +31,7 @@ const buttons = {
 
 /** Nobody is signed in; the server has no account unless asked. */
 async function openRegistrar(lang = 'pt-BR', account = false) {
-  stubLanguage([lang]);
-  h = await startHarness({ account });
+  const h = await newHarness(lang, { account });
   renderApp('/');
   await screen.findByRole('button', { name: /Registrar Conta|Registrar Cuenta|Register Account/ });
   return h;

@@ -3,7 +3,7 @@
  * fake server, the whole app rendered at a chosen route, and the device language stubbed.
  */
 import { render, screen } from '@testing-library/react';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import type { WireMap } from '@velvora/protocol';
 import { MyApp } from '../../app/MyApp.tsx';
 import type { RouteTable } from '../../app/navigator.ts';
@@ -79,6 +79,28 @@ export async function startHarness(o: HarnessOptions = {}): Promise<Harness> {
     ...(o.signedIn && uid ? { uid, email, token } : {}),
   });
   return { server, requests, hold, backend, currency, prefs, uid, email };
+}
+
+/**
+ * Gives each test of the calling file its own harness: the returned function stubs the device
+ * language and starts one. After each test the mocks are restored, `reset` runs and the harness's
+ * backend is destroyed.
+ */
+export function harnessPerTest(
+  reset?: () => void,
+): (lang: string, o?: HarnessOptions) => Promise<Harness> {
+  let current: Harness | null = null;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    reset?.();
+    await current?.backend.destroy();
+    current = null;
+  });
+  return async (lang, o = {}) => {
+    stubLanguage([lang]);
+    current = await startHarness(o);
+    return current;
+  };
 }
 
 export function empresaWire(uid: string, email: string, extra: WireMap = {}): WireMap {
