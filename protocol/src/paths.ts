@@ -2,7 +2,7 @@
  * Document paths: `collection/userId` (the company document) or
  * `collection/userId/subcollection/docId` (every other record).
  */
-export const COLLECTIONS: Readonly<Record<string, string | null>> = {
+export const COLLECTIONS = {
   empresa: null,
   clientes: 'subclientes',
   servicos: 'subprodutos',
@@ -12,7 +12,7 @@ export const COLLECTIONS: Readonly<Record<string, string | null>> = {
   formapagamento: 'subformapagamento',
   despesascategoria: 'subdespesascategoria',
   receitascategoria: 'subreceitascategoria',
-};
+} as const satisfies Readonly<Record<string, string | null>>;
 
 export const MAX_SEGMENT_LENGTH = 200;
 export const MAX_PATH_LENGTH = 1024;
@@ -39,7 +39,8 @@ export function parseDocPath(path: string): DocPath | null {
   const [collection, userId, sub, docId] = parts;
   if (collection === undefined || userId === undefined) return null;
   if (!Object.hasOwn(COLLECTIONS, collection)) return null;
-  const expectedSub = COLLECTIONS[collection];
+  const table: Readonly<Record<string, string | null>> = COLLECTIONS;
+  const expectedSub = table[collection];
   if (expectedSub === null) return parts.length === 2 ? { collection, userId } : null;
   if (parts.length !== 4 || sub !== expectedSub || docId === undefined) return null;
   return { collection, userId, sub, docId };

@@ -1,22 +1,16 @@
+import { COLLECTIONS } from '@velvora/protocol';
 import { getAuth, getStore } from '../backend/index.ts';
 import type { CollectionReference } from '../backend/types.ts';
 
-/** Each kind of record: its top-level collection and the sub-collection under the user id. */
-export const SUB_COLLECTIONS = {
-  clientes: 'subclientes',
-  servicos: 'subprodutos',
-  produtounidades: 'subprodutounidades',
-  agendasituacao: 'subagendasituacao',
-  agendas: 'subagendas',
-  formapagamento: 'subformapagamento',
-  despesascategoria: 'subdespesascategoria',
-  receitascategoria: 'subreceitascategoria',
-} as const;
-
-export type UserCollectionName = keyof typeof SUB_COLLECTIONS;
-
 /** The company collection; its document id is the user id and holds the record itself. */
 export const EMPRESA_COLLECTION = 'empresa';
+
+const { [EMPRESA_COLLECTION]: _empresa, ...subCollections } = COLLECTIONS;
+
+/** Each kind of record: its top-level collection and the sub-collection under the user id. */
+export const SUB_COLLECTIONS = subCollections;
+
+export type UserCollectionName = keyof typeof SUB_COLLECTIONS;
 
 /** Thrown when a user's data is reached while no account is signed in. */
 export class NotSignedInError extends Error {
