@@ -1,4 +1,5 @@
 import { Timestamp } from '../backend/values.ts';
+import type { FieldReader } from './field-reader.ts';
 
 type DataKeys<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => unknown ? never : K;
@@ -17,4 +18,38 @@ export function assignInit<T extends object>(target: T, init: RecordInit<T> | un
 
 export function timestampOrNull(d: Date | null): Timestamp | null {
   return d === null ? null : Timestamp.fromDate(d);
+}
+
+/** The address fields of a client and of the company, in their stored order. */
+export const ENDERECO_KEYS = [
+  'cep',
+  'logradouro',
+  'complemento',
+  'bairro',
+  'cidade',
+  'estadoUf',
+] as const;
+
+export type Endereco = Record<(typeof ENDERECO_KEYS)[number], string>;
+
+export function readEndereco(r: FieldReader): Endereco {
+  return {
+    cep: r.readString('cep'),
+    logradouro: r.readString('logradouro'),
+    complemento: r.readString('complemento'),
+    bairro: r.readString('bairro'),
+    cidade: r.readString('cidade'),
+    estadoUf: r.readString('estadoUf'),
+  };
+}
+
+export function enderecoJson(e: Endereco): Endereco {
+  return {
+    cep: e.cep,
+    logradouro: e.logradouro,
+    complemento: e.complemento,
+    bairro: e.bairro,
+    cidade: e.cidade,
+    estadoUf: e.estadoUf,
+  };
 }

@@ -1,6 +1,12 @@
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
-import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import {
+  assignInit,
+  enderecoJson,
+  readEndereco,
+  timestampOrNull,
+  type RecordInit,
+} from '../record.ts';
 
 /** A client ("subclientes"); appointments embed a copy of it under "clienteRef". */
 export class Cliente {
@@ -54,12 +60,7 @@ export class Cliente {
       dataCadastro: r.readTimestamp('dataCadastro'),
       isAtivo: r.readBool('isAtivo', true),
       dataNascimento: r.readTimestamp('dataNascimento'),
-      cep: r.readString('cep'),
-      logradouro: r.readString('logradouro'),
-      complemento: r.readString('complemento'),
-      bairro: r.readString('bairro'),
-      cidade: r.readString('cidade'),
-      estadoUf: r.readString('estadoUf'),
+      ...readEndereco(r),
     });
   }
 
@@ -82,12 +83,7 @@ export class Cliente {
       dataCadastro: timestampOrNull(this.dataCadastro),
       isAtivo: this.isAtivo,
       dataNascimento: timestampOrNull(this.dataNascimento),
-      cep: this.cep,
-      logradouro: this.logradouro,
-      complemento: this.complemento,
-      bairro: this.bairro,
-      cidade: this.cidade,
-      estadoUf: this.estadoUf,
+      ...enderecoJson(this),
     };
   }
 

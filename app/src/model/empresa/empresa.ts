@@ -1,6 +1,13 @@
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
-import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import {
+  assignInit,
+  enderecoJson,
+  ENDERECO_KEYS,
+  readEndereco,
+  timestampOrNull,
+  type RecordInit,
+} from '../record.ts';
 import { EmpresaMoeda } from './empresa-moeda.ts';
 
 const KEYS = [
@@ -20,12 +27,7 @@ const KEYS = [
   'instagram',
   'facebook',
   'origemCadastro',
-  'cep',
-  'logradouro',
-  'complemento',
-  'bairro',
-  'cidade',
-  'estadoUf',
+  ...ENDERECO_KEYS,
   'excluido',
   'dataExclusao',
 ] as const;
@@ -82,12 +84,7 @@ export class Empresa {
       instagram: r.readString('instagram'),
       facebook: r.readString('facebook'),
       origemCadastro: r.readString('origemCadastro'),
-      cep: r.readString('cep'),
-      logradouro: r.readString('logradouro'),
-      complemento: r.readString('complemento'),
-      bairro: r.readString('bairro'),
-      cidade: r.readString('cidade'),
-      estadoUf: r.readString('estadoUf'),
+      ...readEndereco(r),
       excluido: r.readBool('excluido', false),
       dataExclusao: r.readTimestamp('dataExclusao'),
     });
@@ -113,12 +110,7 @@ export class Empresa {
       instagram: this.instagram,
       facebook: this.facebook,
       origemCadastro: this.origemCadastro,
-      cep: this.cep,
-      logradouro: this.logradouro,
-      complemento: this.complemento,
-      bairro: this.bairro,
-      cidade: this.cidade,
-      estadoUf: this.estadoUf,
+      ...enderecoJson(this),
       excluido: this.excluido,
       dataExclusao: timestampOrNull(this.dataExclusao),
       ...this.extra,
