@@ -137,8 +137,8 @@ export const INDEX_SPECS: readonly (readonly IndexAlias[])[] = [
 
 export const PRIMARY_KEY = 'path';
 
-export function indexName(spec: readonly string[]): string {
-  return spec.length === 0 ? PRIMARY_KEY : `[${['c', ...spec, 'id'].join('+')}]`;
+export function indexName(fields: readonly string[]): string {
+  return fields.length === 0 ? PRIMARY_KEY : `[${['c', ...fields, 'id'].join('+')}]`;
 }
 
 export interface DocRow {

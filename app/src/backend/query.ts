@@ -53,9 +53,9 @@ export function matchesFilter(data: WireMap, f: Filter): boolean {
 }
 
 /** The effective order: the explicit one, else the range field ascending, else none (by id). */
-export function effectiveOrders(spec: QuerySpec): Order[] {
-  if (spec.orders.length > 0) return [...spec.orders];
-  const range = spec.filters.find((f) => f.op !== '==');
+export function effectiveOrders(query: QuerySpec): Order[] {
+  if (query.orders.length > 0) return [...query.orders];
+  const range = query.filters.find((f) => f.op !== '==');
   return range ? [{ field: range.field, direction: 'asc' }] : [];
 }
 
@@ -111,9 +111,9 @@ function rangeBounds(filters: readonly Filter[]): Bounds | null {
 }
 
 /** Picks the index that reads the fewest rows; null when the query cannot match anything. */
-export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
+export function plan(collectionPath: string, query: QuerySpec): Plan | null {
   const eqKeys = new Map<IndexAlias, IndexKey>();
-  for (const f of spec.filters) {
+  for (const f of query.filters) {
     if (f.op !== '==') continue;
     const alias = aliasOf(f.field);
     if (alias === undefined || f.key === undefined) continue;
@@ -121,13 +121,13 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
     if (prev !== undefined && compareKeys(prev, f.key) !== 0) return null;
     eqKeys.set(alias, f.key);
   }
-  const orders = effectiveOrders(spec);
+  const orders = effectiveOrders(query);
   const sort = orders.length === 1 ? orders[0]! : undefined;
   const sortAlias = sort ? aliasOf(sort.field) : undefined;
-  const rangeFilters = spec.filters.filter((f) => f.op !== '==');
+  const rangeFilters = query.filters.filter((f) => f.op !== '==');
 
   const sortHasRange = sort !== undefined && rangeFilters.some((f) => f.field === sort.field);
-  let best: { spec: readonly IndexAlias[]; sorted: boolean; score: number } | undefined;
+  let best: { fields: readonly IndexAlias[]; sorted: boolean; score: number } | undefined;
   for (const s of INDEX_SPECS) {
     const last = s[s.length - 1];
     const sorted = sortAlias !== undefined && last === sortAlias && !eqKeys.has(sortAlias);
@@ -135,15 +135,15 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
     if (!prefix.every((a) => eqKeys.has(a))) continue;
     // Equalities narrow most; then an index that also orders (and bounds) the result.
     const score = prefix.length * 4 + (sorted ? 1 : 0) + (sorted && sortHasRange ? 2 : 0);
-    if (best === undefined || score > best.score) best = { spec: s, sorted, score };
+    if (best === undefined || score > best.score) best = { fields: s, sorted, score };
   }
   const chosen = best!;
-  const prefix = chosen.sorted ? chosen.spec.slice(0, -1) : chosen.spec;
-  const coveredEq = spec.filters.filter(
+  const prefix = chosen.sorted ? chosen.fields.slice(0, -1) : chosen.fields;
+  const coveredEq = query.filters.filter(
     (f) => f.op === '==' && f.key !== undefined && prefix.includes(aliasOf(f.field)!),
   ).length;
   const ordered = chosen.sorted || orders.length === 0;
-  if (chosen.spec.length === 0) {
+  if (chosen.fields.length === 0) {
     // Document ids are safe segments (ASCII), so they sort below U+FFFF.
     return {
       index: indexName([]),
@@ -151,7 +151,7 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
       upper: [`${collectionPath}/\uffff`],
       reverse: false,
       ordered,
-      exact: coveredEq === spec.filters.length,
+      exact: coveredEq === query.filters.length,
       checkCollection: true,
     };
   }
@@ -172,12 +172,12 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
   lower.push(MIN_KEY);
   upper.push(upperIsPast ? MIN_KEY : maxKey());
   return {
-    index: indexName(chosen.spec),
+    index: indexName(chosen.fields),
     lower,
     upper,
     reverse: chosen.sorted && sort!.direction === 'desc',
     ordered,
-    exact: coveredEq + coveredRanges === spec.filters.length,
+    exact: coveredEq + coveredRanges === query.filters.length,
     checkCollection: false,
   };
 }
@@ -186,9 +186,9 @@ export function plan(collectionPath: string, spec: QuerySpec): Plan | null {
 export async function runQuery(
   db: ReplicaDb,
   collectionPath: string,
-  spec: QuerySpec,
+  query: QuerySpec,
 ): Promise<DocRow[]> {
-  const p = plan(collectionPath, spec);
+  const p = plan(collectionPath, query);
   if (p === null) return [];
   const [lower, upper] = p.checkCollection ? [p.lower[0], p.upper[0]] : [p.lower, p.upper];
   let coll: Collection<DocRow, string> = db.docs.where(p.index).between(lower, upper, true, true);
@@ -197,17 +197,17 @@ export async function runQuery(
     coll = coll.filter(
       (r) =>
         (!p.checkCollection || r.c === collectionPath) &&
-        spec.filters.every((f) => matchesFilter(r.data, f)),
+        query.filters.every((f) => matchesFilter(r.data, f)),
     );
   }
   if (p.ordered) {
-    if (spec.limit !== undefined) coll = coll.limit(spec.limit);
+    if (query.limit !== undefined) coll = coll.limit(query.limit);
     return coll.toArray();
   }
-  const orders = effectiveOrders(spec);
+  const orders = effectiveOrders(query);
   const rows = (await coll.toArray()).filter((r) =>
     orders.every((o) => keyOf(getField(r.data, o.field)) !== undefined),
   );
   rows.sort(compareRows(orders));
-  return spec.limit === undefined ? rows : rows.slice(0, spec.limit);
+  return query.limit === undefined ? rows : rows.slice(0, query.limit);
 }
