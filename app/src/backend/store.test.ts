@@ -339,8 +339,8 @@ describe('query plans', () => {
       { filters: [], orders: [{ field: 'ordem', direction: 'desc' }] },
       '[c+xO+id]',
     ],
-  ])('%s read through an index that returns only the result', (_name, spec, index) => {
-    const p = plan('agendas/u/subagendas', spec)!;
+  ])('%s read through an index that returns only the result', (_name, shape, index) => {
+    const p = plan('agendas/u/subagendas', shape)!;
     expect(p.index).toBe(index);
     expect(p.exact).toBe(true);
     expect(p.ordered).toBe(true);

@@ -116,7 +116,7 @@ class StoreQuery implements Query {
   constructor(
     protected readonly store: LocalDocumentStore,
     readonly path: string,
-    protected readonly spec: QuerySpec,
+    protected readonly shape: QuerySpec,
   ) {}
 
   where(field: string, op: WhereOp, value: unknown): Query {
@@ -128,8 +128,8 @@ class StoreQuery implements Query {
     const wire = encodeValue(value, this.store.kinds);
     const filter: Filter = { field, op, value: wire, key: keyOf(wire) };
     return new StoreQuery(this.store, this.path, {
-      ...this.spec,
-      filters: [...this.spec.filters, filter],
+      ...this.shape,
+      filters: [...this.shape.filters, filter],
     });
   }
 
@@ -142,18 +142,18 @@ class StoreQuery implements Query {
     }
     const order: Order = { field, direction };
     return new StoreQuery(this.store, this.path, {
-      ...this.spec,
-      orders: [...this.spec.orders, order],
+      ...this.shape,
+      orders: [...this.shape.orders, order],
     });
   }
 
   limit(n: number): Query {
     if (!Number.isInteger(n) || n < 1) throw new StoreError('invalid-argument', `bad limit ${n}`);
-    return new StoreQuery(this.store, this.path, { ...this.spec, limit: n });
+    return new StoreQuery(this.store, this.path, { ...this.shape, limit: n });
   }
 
   get(options?: GetOptions): Promise<QuerySnapshot> {
-    return this.store.query(this.path, this.spec, options);
+    return this.store.query(this.path, this.shape, options);
   }
 }
 
@@ -209,9 +209,9 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return new Snapshot(this, path, row?.data);
   }
 
-  async query(path: string, spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
+  async query(path: string, shape: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
     await this.beforeRead(options);
-    const rows: DocRow[] = await runQuery(this.db, path, spec);
+    const rows: DocRow[] = await runQuery(this.db, path, shape);
     return new Result(rows.map((r) => new QueryResultDoc(this, r.path, r.data)));
   }
 

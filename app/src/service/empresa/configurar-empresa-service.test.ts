@@ -225,11 +225,11 @@ describe('ConfigurarEmpresaService.configurar', () => {
     vi.spyOn(getStore() as LocalDocumentStore, 'query').mockImplementation(function (
       this: LocalDocumentStore,
       path,
-      spec,
+      shape,
       options,
     ) {
       started.push(path.slice(path.lastIndexOf('/') + 1));
-      return query.call(this, path, spec, options);
+      return query.call(this, path, shape, options);
     });
     const done = new ConfigurarEmpresaService().configurar('pt');
     expect(started).toEqual([
@@ -286,11 +286,11 @@ describe('failures', () => {
     vi.spyOn(getStore() as LocalDocumentStore, 'query').mockImplementation(function (
       this: LocalDocumentStore,
       path,
-      spec,
+      shape,
       options,
     ) {
       if (path.endsWith('/subformapagamento')) return Promise.reject(new Error('read failed'));
-      return query.call(this, path, spec, options);
+      return query.call(this, path, shape, options);
     });
     await new ConfigurarEmpresaService().configurar('pt');
     vi.restoreAllMocks();
