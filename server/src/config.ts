@@ -101,7 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    // By default the project's own data folder, wherever the server is started from.
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(here, '../../data'),
     databaseUrl: env.DATABASE_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Velvora <no-reply@localhost>',
