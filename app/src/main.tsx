@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   // 2. The currency settings store.
   getCurrencySettingsStore();
-  await loadAppConfig();
+  // Deployment settings are read when used, so a slow network never holds up the first screen.
+  void loadAppConfig();
   // 3. The backend: account, document store and its sync loop.
   await initializeBackend();
   // 4. App attestation.
