@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -66,7 +67,8 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
   return (
     <AppContextValue.Provider value={context}>
       {entries.map((entry, i) => {
-        const Screen = entry.def.component;
+        // The navigator pairs each entry's argument with its own route's screen.
+        const Screen = entry.def.component as ComponentType<{ arg: unknown }>;
         const isTop = i === entries.length - 1;
         return (
           <div

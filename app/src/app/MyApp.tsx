@@ -4,14 +4,15 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppHost } from './AppHost.tsx';
 import { chooseLanguage, deviceLanguages, loadLocalizations } from './l10n/app-localizations.ts';
 import { Navigator, type RouteTable } from './navigator.ts';
+import type { AppRoutes, RouteName } from './route-map.ts';
 import { routes as appRoutes } from './routes.ts';
 import { createAppTheme } from './theme.ts';
 
 export interface MyAppProps {
   /** Reports each change of the current screen, by route name. */
   onScreenView?: (routeName: string) => void;
-  routes?: RouteTable;
-  initialRoute?: string;
+  routes?: RouteTable<AppRoutes>;
+  initialRoute?: RouteName;
   /** Tests may run without browser history. */
   useHistory?: boolean;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type HistoryLike, type RouteTable } from './navigator.ts';
+import { Navigator, type HistoryLike, type LooseRoutes, type RouteTable } from './navigator.ts';
 
 const Screen = () => null;
 const routes: RouteTable = {
@@ -7,7 +7,7 @@ const routes: RouteTable = {
   a: { component: Screen },
   b: { component: Screen },
 };
-const names = (n: Navigator) => n.entries.map((e) => e.name);
+const names = (n: Navigator<LooseRoutes>) => n.entries.map((e) => e.name);
 
 /** Records history calls; `go` completes later, as in a browser. */
 function fakeHistory() {
@@ -21,14 +21,18 @@ function fakeHistory() {
       queueMicrotask(() => onPop());
     },
   };
-  return { history, calls, bind: (n: Navigator) => (onPop = () => n.handlePopState()) };
+  return {
+    history,
+    calls,
+    bind: (n: Navigator<LooseRoutes>) => (onPop = () => n.handlePopState()),
+  };
 }
 
 describe('Navigator', () => {
   it('resolves push with the result the screen closes with', async () => {
     const nav = new Navigator(routes);
     nav.start('/');
-    const result = nav.push<string>('a', { x: 1 });
+    const result = nav.push('a', { x: 1 });
     expect(names(nav)).toEqual(['/', 'a']);
     expect(nav.current?.arg).toEqual({ x: 1 });
     nav.pop('picked');

@@ -1,22 +1,26 @@
 import type { ComponentType } from 'react';
+import type { AppRoutes, RouteArgs, RouteShape } from './route-map.ts';
 
-export interface ScreenProps<A = unknown> {
-  arg: A;
+/** A route map whose names and shapes are not known in advance (tests). */
+export type LooseRoutes = Record<string, RouteShape>;
+
+/** Any map from route name to its shape. */
+export type RouteMap<M> = { [N in keyof M]: RouteShape };
+
+export interface RouteDef<A = unknown> {
+  component: ComponentType<{ arg: A }>;
 }
 
-export interface RouteDef {
-  // Screens declare their own argument type; the table maps names to them.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  component: ComponentType<ScreenProps<any>>;
-}
-
-export type RouteTable = Readonly<Record<string, RouteDef>>;
+/** One screen per route name, each taking its route's argument type. */
+export type RouteTable<M extends RouteMap<M> = LooseRoutes> = {
+  readonly [N in keyof M]: RouteDef<M[N]['arg']>;
+};
 
 export interface RouteEntry {
   readonly key: number;
   readonly name: string;
   readonly arg: unknown;
-  readonly def: RouteDef;
+  readonly def: RouteDef<never>;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -31,7 +35,7 @@ export interface HistoryLike {
  * A stack of screens. `push` resolves with the result the screen closes with; the browser's
  * back button pops. History calls are serialized because `go` is asynchronous.
  */
-export class Navigator {
+export class Navigator<M extends RouteMap<M> = AppRoutes> {
   private stack: RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
@@ -39,7 +43,7 @@ export class Navigator {
   private readonly queued: (() => void)[] = [];
 
   constructor(
-    private readonly routes: RouteTable,
+    private readonly routes: RouteTable<M>,
     private readonly history: HistoryLike | null = null,
     private readonly observer?: (routeName: string) => void,
   ) {}
@@ -60,16 +64,20 @@ export class Navigator {
   getSnapshot = (): readonly RouteEntry[] => this.stack;
 
   /** Opens the first route; called once by the root. */
-  start(name: string, arg?: unknown): void {
+  start<N extends keyof M & string>(name: N, ...args: RouteArgs<M, N>): void {
+    const arg: unknown = args[0];
     if (this.stack.length > 0) return;
     this.stack = [this.entry(name, arg, () => undefined)];
     this.withHistory((h) => h.replaceState({ velvora: 0 }, ''));
     this.changed();
   }
 
-  push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry = this.entry(name, arg, resolve as (r: unknown) => void);
+  push<N extends keyof M & string>(
+    name: N,
+    ...args: RouteArgs<M, N>
+  ): Promise<M[N]['result'] | undefined> {
+    return new Promise<M[N]['result'] | undefined>((resolve) => {
+      const entry = this.entry(name, args[0], resolve);
       this.stack = [...this.stack, entry];
       const depth = this.stack.length - 1;
       this.withHistory((h) => h.pushState({ velvora: depth }, ''));
@@ -78,7 +86,8 @@ export class Navigator {
   }
 
   /** Replaces the current screen; whoever pushed it gets no result. */
-  replace(name: string, arg?: unknown): void {
+  replace<N extends keyof M & string>(name: N, ...args: RouteArgs<M, N>): void {
+    const arg: unknown = args[0];
     const top = this.stack[this.stack.length - 1];
     const entry = this.entry(name, arg, top ? top.resolve : () => undefined);
     this.stack = [...this.stack.slice(0, -1), entry];
@@ -87,7 +96,8 @@ export class Navigator {
   }
 
   /** Opens a screen and removes every screen beneath it. */
-  pushAndRemoveUntil(name: string, arg?: unknown): void {
+  pushAndRemoveUntil<N extends keyof M & string>(name: N, ...args: RouteArgs<M, N>): void {
+    const arg: unknown = args[0];
     const removed = this.stack;
     this.stack = [this.entry(name, arg, () => undefined)];
     const back = removed.length - 1;
@@ -124,7 +134,7 @@ export class Navigator {
   }
 
   private entry(name: string, arg: unknown, resolve: (r: unknown) => void): RouteEntry {
-    const def = this.routes[name];
+    const def = (this.routes as Partial<Record<string, RouteDef<never>>>)[name];
     if (!def) throw new Error(`No screen is named "${name}"`);
     return { key: this.nextKey++, name, arg, def, resolve };
   }

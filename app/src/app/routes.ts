@@ -1,45 +1,64 @@
 import { lazy, type ComponentType } from 'react';
-import type { RouteTable, ScreenProps } from './navigator.ts';
+import type { RouteTable } from './navigator.ts';
+import type { AppRoutes } from './route-map.ts';
 import { HomePage } from '../view/home/HomePage.tsx';
 
 /** A screen loaded when it is first opened, so the first screen appears quickly. */
-function onDemand<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<ScreenProps>) {
-  return lazy(async () => ({ default: pick(await load()) }));
+function onDemand<M, A>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ arg: A }>) {
+  return { component: lazy(async () => ({ default: pick(await load()) })) };
 }
 
-/** Every screen by its route name. */
-export const routes: RouteTable = {
+/** Screens of a later version: the route opens a page that says so. */
+const placeholder = onDemand(
+  () => import('../view/placeholder/PlaceholderPage.tsx'),
+  (m) => m.PlaceholderPage,
+);
+
+/** Every screen by its route name; a wrong argument type for a route does not compile. */
+export const routes: RouteTable<AppRoutes> = {
   '/': { component: HomePage },
   home: { component: HomePage },
   new_home: { component: HomePage },
-  registrar: {
-    component: onDemand(
-      () => import('../view/registrar/RegistrarPage.tsx'),
-      (m) => m.RegistrarPage,
-    ),
-  },
-  login: {
-    component: onDemand(
-      () => import('../view/login/LoginPage.tsx'),
-      (m) => m.LoginPage,
-    ),
-  },
-  config_home: {
-    component: onDemand(
-      () => import('../view/config/ConfigHome.tsx'),
-      (m) => m.ConfigHome,
-    ),
-  },
-  config_conta: {
-    component: onDemand(
-      () => import('../view/config/ConfigContaPage.tsx'),
-      (m) => m.ConfigContaPage,
-    ),
-  },
-  config_conta_excluir: {
-    component: onDemand(
-      () => import('../view/config/ConfigContaExcluirPage.tsx'),
-      (m) => m.ConfigContaExcluirPage,
-    ),
-  },
+  registrar: onDemand(
+    () => import('../view/registrar/RegistrarPage.tsx'),
+    (m) => m.RegistrarPage,
+  ),
+  login: onDemand(
+    () => import('../view/login/LoginPage.tsx'),
+    (m) => m.LoginPage,
+  ),
+  cliente_cadastrar: placeholder,
+  cliente_importar: placeholder,
+  cliente_pesquisar: placeholder,
+  cliente_selecionar: placeholder,
+  servico_cadastrar: placeholder,
+  servico_pesquisar: placeholder,
+  agenda_cadastrar: placeholder,
+  agenda_cadastrar_desconto: placeholder,
+  agenda_diario: placeholder,
+  agenda_documento: placeholder,
+  agenda_pesquisar_cliente_situacao: placeholder,
+  agenda_situacao_cadastrar: placeholder,
+  agenda_situacao_pesquisar: placeholder,
+  agenda_situacao_selecionar: placeholder,
+  agenda_cadastrar_servico_listar: placeholder,
+  agenda_cadastrar_servico_digitar: placeholder,
+  agenda_cadastrar_servico_selecionar: placeholder,
+  agenda_cadastrar_servico_editar: placeholder,
+  relatorio_home: placeholder,
+  relatorio_clientes_geral: placeholder,
+  relatorio_agendas_geral: placeholder,
+  config_home: onDemand(
+    () => import('../view/config/ConfigHome.tsx'),
+    (m) => m.ConfigHome,
+  ),
+  config_conta: onDemand(
+    () => import('../view/config/ConfigContaPage.tsx'),
+    (m) => m.ConfigContaPage,
+  ),
+  config_conta_excluir: onDemand(
+    () => import('../view/config/ConfigContaExcluirPage.tsx'),
+    (m) => m.ConfigContaExcluirPage,
+  ),
+  config_documento: placeholder,
 };

@@ -1,16 +1,14 @@
 import type { Navigator } from '../app/navigator.ts';
+import type { AppRoutes, RouteArgs, RouteName } from '../app/route-map.ts';
 
-/**
- * Opens a route and waits for the screen to close. A route not in the table yet (its screen
- * comes later) opens nothing and resolves with no result.
- */
-export async function openRoute<T = unknown>(
+/** Opens a route and waits for the screen to close; a failure to open resolves with no result. */
+export async function openRoute<N extends RouteName>(
   navigator: Navigator,
-  name: string,
-  arg?: unknown,
-): Promise<T | undefined> {
+  name: N,
+  ...args: RouteArgs<AppRoutes, N>
+): Promise<AppRoutes[N]['result'] | undefined> {
   try {
-    return await navigator.push<T>(name, arg);
+    return await navigator.push(name, ...args);
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -14,7 +15,7 @@ function renderWithContext(): Promise<AppContext> {
       useEffect(() => resolve(ctx), [ctx]);
       return <p>screen</p>;
     }
-    render(<MyApp routes={{ '/': { component: Probe } }} useHistory={false} />);
+    render(<MyApp routes={{ ...routes, '/': { component: Probe } }} useHistory={false} />);
   });
 }
 

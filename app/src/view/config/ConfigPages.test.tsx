@@ -12,10 +12,12 @@ import {
   topRoute,
 } from '../testing/screen-harness.tsx';
 import { textoFalhaExclusao } from './config-logic.ts';
+import type { RouteName } from '../../app/route-map.ts';
+import { PlaceholderPage } from '../placeholder/PlaceholderPage.tsx';
 
 const newHarness = harnessPerTest();
 
-async function open(route: string, lang = 'pt-BR', signedIn = true) {
+async function open(route: RouteName, lang = 'pt-BR', signedIn = true) {
   const h = await newHarness(lang, { signedIn });
   renderApp(route);
   return h;
@@ -45,10 +47,16 @@ describe('ConfigHome', () => {
     expect(routeStack()).toEqual(['config_home', 'config_conta']);
   });
 
-  it('a settings entry whose screen is not in the table opens nothing', async () => {
-    await open('config_home');
-    await userEvent.click(await screen.findByRole('button', { name: 'Perfil e Logotipo' }));
-    expect(routeStack()).toEqual(['config_home']);
+  it.each([
+    { lang: 'pt-BR', title: 'Em breve' },
+    { lang: 'es-ES', title: 'Próximamente' },
+    { lang: 'en-US', title: 'Coming soon' },
+  ])('$lang: an entry whose screen comes later opens a page saying so', async (c) => {
+    await newHarness(c.lang, { signedIn: true });
+    renderApp('config_home', { config_documento: { component: PlaceholderPage } });
+    await userEvent.click(await screen.findByRole('button', { name: /Perfil|Profile/ }));
+    await screen.findByRole('heading', { name: c.title });
+    expect(routeStack()).toEqual(['config_home', 'config_documento']);
   });
 });
 

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { useAppContext } from '../../app/context.ts';
 import { getAppConfig } from '../../app/app-config.ts';
+import type { RouteName } from '../../app/route-map.ts';
 import { openRoute } from '../navigation.ts';
 
 export const APP_VERSION = '1.0.12+26';
@@ -27,7 +28,7 @@ export function avaliarApp(): void {
 interface MenuEntry {
   caption: string;
   image: string;
-  route: string;
+  route: RouteName;
 }
 
 /** The Home tab: the menu grid, the rating card and the version. */

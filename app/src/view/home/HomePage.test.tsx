@@ -153,11 +153,9 @@ describe('home menu', () => {
     expect(screen.getByText('version 1.0.12+26')).toBeInTheDocument();
   });
 
-  it('the settings entry opens the settings menu; an entry without a screen opens nothing', async () => {
+  it('the settings entry opens the settings menu', async () => {
     await openHome();
     await show();
-    await userEvent.click(screen.getByRole('button', { name: 'Serviços' }));
-    expect(routeStack()).toEqual(['/']);
     await userEvent.click(screen.getByRole('button', { name: 'Configuração' }));
     await screen.findByRole('heading', { name: 'Configuração' });
     expect(routeStack()).toEqual(['/', 'config_home']);

@@ -7,6 +7,7 @@ import { afterEach, vi } from 'vitest';
 import type { WireMap } from '@velvora/protocol';
 import { MyApp } from '../../app/MyApp.tsx';
 import type { RouteTable } from '../../app/navigator.ts';
+import type { AppRoutes, RouteName } from '../../app/route-map.ts';
 import { routes as appRoutes } from '../../app/routes.ts';
 import { FakeServer } from '../../backend/fake-server.ts';
 import { createTestBackend, type TestBackend } from '../../backend/testing.ts';
@@ -120,7 +121,10 @@ export function stubLanguage(languages: string[]): void {
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(languages[0] ?? '');
 }
 
-export function renderApp(initialRoute: string, extraRoutes: RouteTable = {}) {
+export function renderApp(
+  initialRoute: RouteName,
+  extraRoutes: Partial<RouteTable<AppRoutes>> = {},
+) {
   return render(
     <MyApp
       routes={{ ...appRoutes, ...extraRoutes }}

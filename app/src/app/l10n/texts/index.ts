@@ -2,6 +2,7 @@ import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
 import { homeTexts } from './home.ts';
 import { loginTexts } from './login.ts';
+import { placeholderTexts } from './placeholder.ts';
 import { registrarTexts } from './registrar.ts';
 import { topBarTexts } from './topbar.ts';
 
@@ -13,4 +14,5 @@ export const textTables = {
   config: configTexts,
   home: homeTexts,
   topBar: topBarTexts,
+  placeholder: placeholderTexts,
 };
