@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
 import type { Change, PullResponse, WireMap } from '@velvora/protocol';
 import { createTestBackend } from '../app/src/backend/testing.ts';
-import { INDEX_SPECS, indexName, makeRow } from '../app/src/backend/documents.ts';
+import { INDEX_LAYOUTS, indexName, makeRow } from '../app/src/backend/documents.ts';
 import type { FetchFn } from '../app/src/backend/http.ts';
 
 const UID = 'benchUser';
@@ -71,7 +71,7 @@ let round = 0;
 async function viaRaw(withIndexes: boolean): Promise<number> {
   const db = new Dexie(`raw-${withIndexes}-${round++}`);
   db.version(1).stores({
-    docs: withIndexes ? ['path', ...INDEX_SPECS.map(indexName)].join(', ') : 'path',
+    docs: withIndexes ? ['path', ...INDEX_LAYOUTS.map(indexName)].join(', ') : 'path',
   });
   await db.open();
   // The raw side gets its rows ready-made (already parsed, keys already derived).

@@ -125,7 +125,7 @@ export function aliasOf(field: string): IndexAlias | undefined {
  * the range or order field last, so each query reads only the rows it returns. The empty one is
  * the primary key itself: the paths of one collection sort by document id.
  */
-export const INDEX_SPECS: readonly (readonly IndexAlias[])[] = [
+export const INDEX_LAYOUTS: readonly (readonly IndexAlias[])[] = [
   [],
   ['xA'],
   ['xA', 'xD'],

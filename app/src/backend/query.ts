@@ -2,7 +2,7 @@
 import type { WireMap, WireValue } from '@velvora/protocol';
 import type { Collection } from 'dexie';
 import {
-  INDEX_SPECS,
+  INDEX_LAYOUTS,
   MIN_KEY,
   afterKind,
   maxKey,
@@ -32,7 +32,7 @@ export interface Order {
   direction: OrderDirection;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   filters: readonly Filter[];
   orders: readonly Order[];
   limit?: number;
@@ -53,7 +53,7 @@ export function matchesFilter(data: WireMap, f: Filter): boolean {
 }
 
 /** The effective order: the explicit one, else the range field ascending, else none (by id). */
-export function effectiveOrders(query: QuerySpec): Order[] {
+export function effectiveOrders(query: QueryShape): Order[] {
   if (query.orders.length > 0) return [...query.orders];
   const range = query.filters.find((f) => f.op !== '==');
   return range ? [{ field: range.field, direction: 'asc' }] : [];
@@ -111,7 +111,7 @@ function rangeBounds(filters: readonly Filter[]): Bounds | null {
 }
 
 /** Picks the index that reads the fewest rows; null when the query cannot match anything. */
-export function plan(collectionPath: string, query: QuerySpec): Plan | null {
+export function plan(collectionPath: string, query: QueryShape): Plan | null {
   const eqKeys = new Map<IndexAlias, IndexKey>();
   for (const f of query.filters) {
     if (f.op !== '==') continue;
@@ -128,7 +128,7 @@ export function plan(collectionPath: string, query: QuerySpec): Plan | null {
 
   const sortHasRange = sort !== undefined && rangeFilters.some((f) => f.field === sort.field);
   let best: { fields: readonly IndexAlias[]; sorted: boolean; score: number } | undefined;
-  for (const s of INDEX_SPECS) {
+  for (const s of INDEX_LAYOUTS) {
     const last = s[s.length - 1];
     const sorted = sortAlias !== undefined && last === sortAlias && !eqKeys.has(sortAlias);
     const prefix = sorted ? s.slice(0, -1) : s;
@@ -186,7 +186,7 @@ export function plan(collectionPath: string, query: QuerySpec): Plan | null {
 export async function runQuery(
   db: ReplicaDb,
   collectionPath: string,
-  query: QuerySpec,
+  query: QueryShape,
 ): Promise<DocRow[]> {
   const p = plan(collectionPath, query);
   if (p === null) return [];

@@ -12,7 +12,7 @@ import Dexie, { type DexieOptions, type Table } from 'dexie';
 import { checkWireMap, parseDocPath } from '@velvora/protocol';
 import type { Change, MutationOp, RejectedMutation, WireMap } from '@velvora/protocol';
 import {
-  INDEX_SPECS,
+  INDEX_LAYOUTS,
   applyMutation,
   indexName,
   makeRow,
@@ -67,7 +67,7 @@ export class ReplicaDb extends Dexie {
   constructor(name: string, deps: ReplicaDeps = {}) {
     super(name, { ...deps, chromeTransactionDurability: 'strict' });
     this.version(1).stores({
-      docs: [...new Set(INDEX_SPECS.map(indexName))].join(', '),
+      docs: [...new Set(INDEX_LAYOUTS.map(indexName))].join(', '),
       bases: 'path',
       outbox: 'id, path',
       rejected: '++n, id, path',

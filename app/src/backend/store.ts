@@ -3,11 +3,12 @@
  * batches; every read first waits for the writes queued before it, so a write that nobody awaited is
  * seen by the next read of any caller.
  */
+import { liveQuery } from 'dexie';
 import { checkWireMap, encodeValue, parseDocPath } from '@velvora/protocol';
 import type { MutationOp, WireMap, WireValue } from '@velvora/protocol';
 import { decodeWire, isCollectionPath, isDocumentPath, keyOf, type DocRow } from './documents.ts';
 import { newId } from './ids.ts';
-import { runQuery, type Filter, type Order, type QuerySpec } from './query.ts';
+import { runQuery, type Filter, type Order, type QueryShape } from './query.ts';
 import {
   META_FIRST_SYNC_DONE,
   applyLocalWrites,
@@ -26,6 +27,8 @@ import type {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  Unsubscribe,
+  WatchError,
   WhereOp,
 } from './types.ts';
 import { DocumentReference, valueKinds } from './values.ts';
@@ -116,7 +119,7 @@ class StoreQuery implements Query {
   constructor(
     protected readonly store: LocalDocumentStore,
     readonly path: string,
-    protected readonly shape: QuerySpec,
+    protected readonly shape: QueryShape,
   ) {}
 
   where(field: string, op: WhereOp, value: unknown): Query {
@@ -155,6 +158,10 @@ class StoreQuery implements Query {
   get(options?: GetOptions): Promise<QuerySnapshot> {
     return this.store.query(this.path, this.shape, options);
   }
+
+  watch(onNext: (snap: QuerySnapshot) => void, onError?: WatchError): Unsubscribe {
+    return this.store.watchQuery(this.path, this.shape, onNext, onError);
+  }
 }
 
 class StoreCollection extends StoreQuery implements CollectionReference {
@@ -180,6 +187,7 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
   readonly kinds = valueKinds(this);
   private readonly freshen: (() => Promise<void>) | undefined;
   private readonly onLocalWrite: (() => void) | undefined;
+  private readonly watches = new Set<Unsubscribe>();
   private queue: QueuedWrite[] = [];
   private committing: Promise<void> = Promise.resolve();
   private commitScheduled = false;
@@ -209,10 +217,48 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return new Snapshot(this, path, row?.data);
   }
 
-  async query(path: string, shape: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
+  async query(path: string, shape: QueryShape, options?: GetOptions): Promise<QuerySnapshot> {
     await this.beforeRead(options);
     const rows: DocRow[] = await runQuery(this.db, path, shape);
     return new Result(rows.map((r) => new QueryResultDoc(this, r.path, r.data)));
+  }
+
+  /**
+   * Watches a query: the current result once the writes queued before are in, then a new one
+   * whenever a committed change (a local write, a pulled page, another tab's write) alters it.
+   * Dexie's live queries re-run only the queries whose key ranges a change touches.
+   */
+  watchQuery(
+    path: string,
+    shape: QueryShape,
+    onNext: (snap: QuerySnapshot) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    return this.observe(
+      () => runQuery(this.db, path, shape),
+      (rows) => new Result(rows.map((r) => new QueryResultDoc(this, r.path, r.data))),
+      onNext,
+      onError,
+    );
+  }
+
+  watchDoc(
+    path: string,
+    onNext: (snap: DocumentSnapshot) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    if (!isDocumentPath(path)) throw new StoreError('invalid-argument', `bad document ${path}`);
+    return this.observe(
+      () => this.db.docs.get(path),
+      (row) => new Snapshot(this, path, row?.data),
+      onNext,
+      onError,
+    );
+  }
+
+  /** Live watches not yet stopped. */
+  get watchCount(): number {
+    return this.watches.size;
   }
 
   setDoc(path: string, data: DocumentData): Promise<void> {
@@ -247,11 +293,45 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return this.db.getMeta(META_FIRST_SYNC_DONE, false);
   }
 
-  /** Commits the queued writes, then closes the database. */
+  /** Commits the queued writes, stops every watch (silently), then closes the database. */
   async close(): Promise<void> {
     await this.flushed();
     this.closed = true;
+    for (const stop of [...this.watches]) stop();
     this.db.close();
+  }
+
+  private observe<R, S>(
+    querier: () => Promise<R>,
+    wrap: (result: R) => S,
+    onNext: (snap: S) => void,
+    onError: WatchError | undefined,
+  ): Unsubscribe {
+    if (this.closed) throw new StoreError('unavailable', 'the store is closed');
+    let active = true;
+    let subscription: { unsubscribe(): void } | null = null;
+    const stop = () => {
+      if (!active) return;
+      active = false;
+      subscription?.unsubscribe();
+      this.watches.delete(stop);
+    };
+    this.watches.add(stop);
+    // Started once the writes queued so far are committed, so the first answer includes them.
+    void this.flushed().then(() => {
+      if (!active) return;
+      subscription = liveQuery(querier).subscribe({
+        next: (result) => {
+          if (active) onNext(wrap(result));
+        },
+        error: (e: unknown) => {
+          if (!active) return;
+          stop();
+          onError?.(e);
+        },
+      });
+    });
+    return stop;
   }
 
   private async beforeRead(options?: GetOptions): Promise<void> {

@@ -27,10 +27,21 @@ export interface QuerySnapshot {
   readonly empty: boolean;
 }
 
+/** Called with a watch's failure; the watch has stopped. */
+export type WatchError = (e: unknown) => void;
+
+/** Stops a watch; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
 /** What a `DocumentReference` obtained from a store can do; implemented by the store. */
 export interface DocumentStoreLink {
   collection(path: string): CollectionReference;
   getDoc(path: string, options?: GetOptions): Promise<DocumentSnapshot>;
+  watchDoc(
+    path: string,
+    onNext: (snap: DocumentSnapshot) => void,
+    onError?: WatchError,
+  ): Unsubscribe;
   setDoc(path: string, data: DocumentData): Promise<void>;
   updateDoc(path: string, data: DocumentData): Promise<void>;
 }
@@ -40,6 +51,11 @@ export interface Query {
   orderBy(field: string, direction?: OrderDirection): Query;
   limit(n: number): Query;
   get(options?: GetOptions): Promise<QuerySnapshot>;
+  /**
+   * Calls back with the current result at once, then again each time a local write or a pulled
+   * change alters it, until the returned function is called.
+   */
+  watch(onNext: (snap: QuerySnapshot) => void, onError?: WatchError): Unsubscribe;
 }
 
 export interface CollectionReference extends Query {

@@ -5,6 +5,8 @@ import type {
   DocumentSnapshot,
   DocumentStoreLink,
   GetOptions,
+  Unsubscribe,
+  WatchError,
 } from './types.ts';
 
 /** An instant, as the store keeps it; read back as a local `Date`. */
@@ -60,6 +62,11 @@ export class DocumentReference {
 
   get(options?: GetOptions): Promise<DocumentSnapshot> {
     return this.link().getDoc(this.path, options);
+  }
+
+  /** Calls back with the document now and after each change to it, until unsubscribed. */
+  watch(onNext: (snap: DocumentSnapshot) => void, onError?: WatchError): Unsubscribe {
+    return this.link().watchDoc(this.path, onNext, onError);
   }
 
   set(data: DocumentData): Promise<void> {

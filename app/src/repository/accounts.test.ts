@@ -63,8 +63,8 @@ describe('two accounts on one device', () => {
       agendas: ['Do Bruno'],
       servicos: [],
     });
-    // A repository stays bound to the account signed in when it was made.
-    expect((await anaClientes.getAll()).map((c) => c.nome)).toEqual(['Da Ana']);
+    // A repository kept across the sign-out reads the account signed in now.
+    expect((await anaClientes.getAll()).map((c) => c.nome)).toEqual(['Do Bruno']);
     await getAuth().signOut();
 
     await signIn('ana');

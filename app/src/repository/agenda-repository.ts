@@ -1,13 +1,19 @@
-import type { GetOptions, QueryDocumentSnapshot } from '../backend/types.ts';
+import type {
+  CollectionReference,
+  GetOptions,
+  Query,
+  QueryDocumentSnapshot,
+  Unsubscribe,
+  WatchError,
+} from '../backend/types.ts';
 import { Timestamp } from '../backend/values.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
-import { RecordRepository } from './record-repository.ts';
-import { signedInCollection } from './user-collection.ts';
+import { RecordRepository, type ListListener } from './record-repository.ts';
 
 /** The signed-in user's appointments ("subagendas"). */
 export class AgendaRepository extends RecordRepository<Agenda> {
   constructor() {
-    super(signedInCollection('agendas'));
+    super('agendas');
   }
 
   protected fromDoc(doc: QueryDocumentSnapshot): Agenda {
@@ -17,24 +23,47 @@ export class AgendaRepository extends RecordRepository<Agenda> {
   /**
    * The active appointments whose `data` lies from `start` through `end`, both included, by
    * `data` ascending. `source` 'cache' reads the replica alone (when the server is unreachable).
+   * For one day or month, end at the last millisecond before the next (see DateUtil).
    */
   getPorPeriodo(
     start: Date,
     end: Date,
     source: GetOptions['source'] = 'server',
   ): Promise<Agenda[]> {
-    return this.list(
-      (c) =>
-        c
-          .where('data', '>=', Timestamp.fromDate(start))
-          .where('data', '<=', Timestamp.fromDate(end))
-          .where('isAtivo', '==', true),
-      source,
-    );
+    return this.list(porPeriodo(start, end), source);
+  }
+
+  watchPorPeriodo(
+    start: Date,
+    end: Date,
+    onNext: ListListener<Agenda>,
+    onError?: WatchError,
+  ): Unsubscribe {
+    return this.watchList(porPeriodo(start, end), onNext, onError);
   }
 
   /** The active appointments whose embedded client copy has this id, in the store's order. */
   getPorCliente(clienteId: string): Promise<Agenda[]> {
-    return this.list((c) => c.where('isAtivo', '==', true).where('clienteRef.id', '==', clienteId));
+    return this.list(porCliente(clienteId));
   }
+
+  watchPorCliente(
+    clienteId: string,
+    onNext: ListListener<Agenda>,
+    onError?: WatchError,
+  ): Unsubscribe {
+    return this.watchList(porCliente(clienteId), onNext, onError);
+  }
+}
+
+function porPeriodo(start: Date, end: Date): (c: CollectionReference) => Query {
+  return (c) =>
+    c
+      .where('data', '>=', Timestamp.fromDate(start))
+      .where('data', '<=', Timestamp.fromDate(end))
+      .where('isAtivo', '==', true);
+}
+
+function porCliente(clienteId: string): (c: CollectionReference) => Query {
+  return (c) => c.where('isAtivo', '==', true).where('clienteRef.id', '==', clienteId);
 }

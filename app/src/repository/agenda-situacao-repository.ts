@@ -1,12 +1,11 @@
-import type { QueryDocumentSnapshot } from '../backend/types.ts';
+import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
-import { RecordRepository } from './record-repository.ts';
-import { signedInCollection } from './user-collection.ts';
+import { RecordRepository, type ListListener } from './record-repository.ts';
 
 /** The signed-in user's appointment statuses ("subagendasituacao"). */
 export class AgendaSituacaoRepository extends RecordRepository<AgendaSituacao> {
   constructor() {
-    super(signedInCollection('agendasituacao'));
+    super('agendasituacao');
   }
 
   protected fromDoc(doc: QueryDocumentSnapshot): AgendaSituacao {
@@ -15,7 +14,14 @@ export class AgendaSituacaoRepository extends RecordRepository<AgendaSituacao> {
 
   /** The active statuses by `ordem` ascending; equal orders keep the store's order. */
   async getAll(): Promise<AgendaSituacao[]> {
-    const situacoes = await this.getAtivos();
-    return situacoes.sort((a, b) => a.ordem - b.ordem);
+    return porOrdem(await this.getAtivos());
   }
+
+  watchAll(onNext: ListListener<AgendaSituacao>, onError?: WatchError): Unsubscribe {
+    return this.watchAtivos((situacoes) => onNext(porOrdem(situacoes)), onError);
+  }
+}
+
+function porOrdem(situacoes: AgendaSituacao[]): AgendaSituacao[] {
+  return situacoes.sort((a, b) => a.ordem - b.ordem);
 }

@@ -1,12 +1,11 @@
-import type { QueryDocumentSnapshot } from '../backend/types.ts';
+import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
 import { Cliente } from '../model/cliente/cliente.ts';
-import { RecordRepository } from './record-repository.ts';
-import { signedInCollection } from './user-collection.ts';
+import { RecordRepository, type ListListener } from './record-repository.ts';
 
 /** The signed-in user's clients ("subclientes"). */
 export class ClienteRepository extends RecordRepository<Cliente> {
   constructor() {
-    super(signedInCollection('clientes'));
+    super('clientes');
   }
 
   protected fromDoc(doc: QueryDocumentSnapshot): Cliente {
@@ -18,8 +17,16 @@ export class ClienteRepository extends RecordRepository<Cliente> {
     return this.getAtivos();
   }
 
+  watchAll(onNext: ListListener<Cliente>, onError?: WatchError): Unsubscribe {
+    return this.watchAtivos(onNext, onError);
+  }
+
   /** The clients of the client report: the same as `getAll`. */
   getRelatorioClientesGeral(): Promise<Cliente[]> {
     return this.getAtivos();
+  }
+
+  watchRelatorioClientesGeral(onNext: ListListener<Cliente>, onError?: WatchError): Unsubscribe {
+    return this.watchAtivos(onNext, onError);
   }
 }

@@ -1,4 +1,5 @@
 import { getStore } from '../backend/index.ts';
+import type { Unsubscribe, WatchError } from '../backend/types.ts';
 import type { DocumentReference } from '../backend/values.ts';
 import { Empresa } from '../model/empresa/empresa.ts';
 import { startWrite, updateData } from './record-repository.ts';
@@ -29,6 +30,24 @@ export class EmpresaRepository {
     const data = snap.data();
     if (!snap.exists || data === undefined) throw new EmpresaNotFoundError(uid);
     return Empresa.fromJson(data, uid);
+  }
+
+  /**
+   * The signed-in account's company, live: null while the document is not (yet) on the device.
+   * Signed out, it fails at once (onError) and returns a no-op.
+   */
+  watchEmpresa(onNext: (empresa: Empresa | null) => void, onError?: WatchError): Unsubscribe {
+    let uid: string;
+    try {
+      uid = requireUid();
+    } catch (e) {
+      onError?.(e);
+      return () => undefined;
+    }
+    return this.document(uid).watch((snap) => {
+      const data = snap.data();
+      onNext(snap.exists && data !== undefined ? Empresa.fromJson(data, uid) : null);
+    }, onError);
   }
 
   /**

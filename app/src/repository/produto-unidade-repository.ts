@@ -1,12 +1,11 @@
-import type { QueryDocumentSnapshot } from '../backend/types.ts';
+import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
 import { ProdutoUnidade } from '../model/produto/produto-unidade.ts';
-import { RecordRepository } from './record-repository.ts';
-import { signedInCollection } from './user-collection.ts';
+import { RecordRepository, type ListListener } from './record-repository.ts';
 
 /** The signed-in user's units of measure ("subprodutounidades"). */
 export class ProdutoUnidadeRepository extends RecordRepository<ProdutoUnidade> {
   constructor() {
-    super(signedInCollection('produtounidades'));
+    super('produtounidades');
   }
 
   protected fromDoc(doc: QueryDocumentSnapshot): ProdutoUnidade {
@@ -16,6 +15,10 @@ export class ProdutoUnidadeRepository extends RecordRepository<ProdutoUnidade> {
   /** The active units, in the store's order. */
   getAll(): Promise<ProdutoUnidade[]> {
     return this.getAtivos();
+  }
+
+  watchAll(onNext: ListListener<ProdutoUnidade>, onError?: WatchError): Unsubscribe {
+    return this.watchAtivos(onNext, onError);
   }
 
   /** The first active favourite unit, else the first active unit, else null. */

@@ -10,10 +10,12 @@ import { AgendaSituacaoRepository } from './agenda-situacao-repository.ts';
 import { ClienteRepository } from './cliente-repository.ts';
 import { ProdutoUnidadeRepository } from './produto-unidade-repository.ts';
 import type { RecordRepository, StoredRecord } from './record-repository.ts';
+import { EmpresaRepository } from './empresa-repository.ts';
 import { ServicoRepository } from './servico-repository.ts';
 import { NotSignedInError } from './user-collection.ts';
 
 const DAY = new Date(2026, 2, 10, 9, 30);
+const noop = () => undefined;
 const CREATED = new Date(2025, 0, 2, 8, 0);
 
 interface Opened {
@@ -21,6 +23,8 @@ interface Opened {
   list(): Promise<StoredRecord[]>;
   update(r: StoredRecord): Promise<void>;
   softDelete(r: StoredRecord): Promise<void>;
+  watch(onNext: (items: StoredRecord[]) => void): () => void;
+  ref(r: StoredRecord): { path: string; id: string };
 }
 
 interface Fixture {
@@ -40,6 +44,7 @@ function fixture<T extends StoredRecord & { nome: string }, R extends RecordRepo
   open: () => R,
   make: () => T,
   list: (repo: R) => Promise<T[]>,
+  watch: (repo: R, onNext: (items: T[]) => void) => () => void,
 ): Fixture {
   const build = (label: string) => {
     const r = make();
@@ -61,6 +66,8 @@ function fixture<T extends StoredRecord & { nome: string }, R extends RecordRepo
         list: () => list(repo),
         update: (r) => repo.update(r as T),
         softDelete: (r) => repo.softDelete(r as T),
+        watch: (onNext) => watch(repo, onNext),
+        ref: (r) => repo.ref(r),
       };
     },
     label: (r) => (r as T).nome,
@@ -88,6 +95,8 @@ const agendaFixture: Fixture = {
       list: () => repo.getPorPeriodo(new Date(2026, 0, 1), new Date(2026, 11, 31)),
       update: (r) => repo.update(r as Agenda),
       softDelete: (r) => repo.softDelete(r as Agenda),
+      watch: (onNext) => repo.watchPorPeriodo(new Date(2026, 0, 1), new Date(2026, 11, 31), onNext),
+      ref: (r) => repo.ref(r),
     };
   },
   label: (r) => (r as Agenda).assunto,
@@ -104,6 +113,7 @@ const FIXTURES: Fixture[] = [
     () => new ClienteRepository(),
     () => new Cliente(),
     (r) => r.getAll(),
+    (r, onNext) => r.watchAll(onNext),
   ),
   fixture(
     'ServicoRepository',
@@ -111,6 +121,7 @@ const FIXTURES: Fixture[] = [
     () => new ServicoRepository(),
     () => new Servico({ isAtivo: true }),
     (r) => r.getAll(),
+    (r, onNext) => r.watchAll(onNext),
   ),
   fixture(
     'ProdutoUnidadeRepository',
@@ -118,6 +129,7 @@ const FIXTURES: Fixture[] = [
     () => new ProdutoUnidadeRepository(),
     () => new ProdutoUnidade({ isAtivo: true }),
     (r) => r.getAll(),
+    (r, onNext) => r.watchAll(onNext),
   ),
   fixture(
     'AgendaSituacaoRepository',
@@ -125,6 +137,7 @@ const FIXTURES: Fixture[] = [
     () => new AgendaSituacaoRepository(),
     () => new AgendaSituacao({ isAtivo: true }),
     (r) => r.getAll(),
+    (r, onNext) => r.watchAll(onNext),
   ),
   agendaFixture,
 ];
@@ -194,6 +207,36 @@ describe.each(FIXTURES)('$name record conventions', (f) => {
     expect(await stored(`${f.path}/${gone.id}`)).toMatchObject({ id: gone.id, isAtivo: false });
   });
 
+  it('its live twin answers the list at once and again after each write', async () => {
+    const repo = f.open();
+    const seen: string[][] = [];
+    let wake = () => undefined as void;
+    const next = async (n: number) => {
+      while (seen.length < n) await new Promise<void>((r) => (wake = r));
+      return seen[n - 1];
+    };
+    const stop = repo.watch((items) => {
+      seen.push(items.map((x) => f.label(x)));
+      wake();
+    });
+    expect(await next(1)).toEqual([]);
+    const r = repo.create('Vivo');
+    expect(await next(2)).toEqual(['Vivo']);
+    f.relabel(r, 'Mudou');
+    void repo.update(r);
+    expect(await next(3)).toEqual(['Mudou']);
+    void repo.softDelete(r);
+    expect(await next(4)).toEqual([]);
+    stop();
+  });
+
+  it('gives the reference of a record, as an appointment stores it', () => {
+    const repo = f.open();
+    const r = repo.create('Ref');
+    expect(repo.ref(r)).toMatchObject({ path: `${f.path}/${r.id}`, id: r.id });
+    expect(() => repo.ref(f.blank('', 'x'))).toThrow(/without an id/);
+  });
+
   it('refuses to update a record that has no id', () => {
     const repo = f.open();
     expect(() => repo.update(f.blank('', 'Sem id'))).toThrow(/without an id/);
@@ -217,17 +260,32 @@ describe('binding when nobody is signed in', () => {
       () => new ClienteRepository().getRelatorioClientesGeral(),
     ],
     ['ProdutoUnidadeRepository', () => new ProdutoUnidadeRepository().getFirst()],
+    ['ServicoRepository', () => new ServicoRepository().getAll()],
   ])('%s can be made, stays unbound and fails when used', async (_name, use) => {
     await expect(use()).rejects.toBeInstanceOf(NotSignedInError);
+  });
+
+  it.each([
+    ['ClienteRepository', (e: (x: unknown) => void) => new ClienteRepository().watchAll(noop, e)],
+    [
+      'AgendaRepository',
+      (e: (x: unknown) => void) => new AgendaRepository().watchPorPeriodo(DAY, DAY, noop, e),
+    ],
+    [
+      'EmpresaRepository',
+      (e: (x: unknown) => void) => new EmpresaRepository().watchEmpresa(noop, e),
+    ],
+  ])('%s live twin reports NotSignedInError and gives a harmless unsubscribe', (_n, watch) => {
+    const errors: unknown[] = [];
+    const stop = watch((e) => errors.push(e));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(NotSignedInError);
+    expect(() => stop()).not.toThrow();
   });
 
   it('an unbound repository refuses writes', () => {
     const repo = new ClienteRepository();
     expect(repo.isBound).toBe(false);
     expect(() => repo.create(new Cliente())).toThrow(NotSignedInError);
-  });
-
-  it('ServicoRepository cannot be made without an account', () => {
-    expect(() => new ServicoRepository()).toThrow(NotSignedInError);
   });
 });

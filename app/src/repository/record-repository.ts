@@ -4,8 +4,18 @@ import type {
   GetOptions,
   Query,
   QueryDocumentSnapshot,
+  Unsubscribe,
+  WatchError,
 } from '../backend/types.ts';
-import { NotSignedInError } from './user-collection.ts';
+import type { DocumentReference } from '../backend/values.ts';
+import {
+  NotSignedInError,
+  signedInCollection,
+  type UserCollectionName,
+} from './user-collection.ts';
+
+/** Live list callbacks, as every `watchX` method takes them. */
+export type ListListener<T> = (items: T[]) => void;
 
 /** What every record kept in a user's sub-collection has. */
 export interface StoredRecord {
@@ -56,23 +66,31 @@ export function softDeleteRecord(
 }
 
 /**
- * A repository over one kind of record in a user's sub-collection, bound at construction.
- * An unbound one (no account was signed in) fails at every use.
+ * A repository over one kind of record in the signed-in user's sub-collection. The account is
+ * resolved at each call, so a repository kept across a sign-out and a sign-in reaches the new
+ * account's data; with nobody signed in every use fails with NotSignedInError.
  */
 export abstract class RecordRepository<T extends StoredRecord> {
-  protected constructor(private readonly bound: CollectionReference | null) {}
+  protected constructor(private readonly collectionName: UserCollectionName) {}
 
   protected abstract fromDoc(doc: QueryDocumentSnapshot): T;
 
-  /** True when an account was signed in at construction. */
+  /** True when an account is signed in now. */
   get isBound(): boolean {
-    return this.bound !== null;
+    return signedInCollection(this.collectionName) !== null;
   }
 
-  /** The bound sub-collection, for queries the repository does not offer. */
+  /** The signed-in account's sub-collection, for queries the repository does not offer. */
   get collection(): CollectionReference {
-    if (this.bound === null) throw new NotSignedInError();
-    return this.bound;
+    const c = signedInCollection(this.collectionName);
+    if (c === null) throw new NotSignedInError();
+    return c;
+  }
+
+  /** The reference an appointment (or another record) stores to point at this record. */
+  ref(record: { id: string }): DocumentReference {
+    if (record.id === '') throw new Error('A record without an id has no reference.');
+    return this.collection.doc(record.id);
   }
 
   create(record: T): Promise<void> {
@@ -89,10 +107,15 @@ export abstract class RecordRepository<T extends StoredRecord> {
 
   /** The active records, in the store's result order. */
   protected getAtivos(): Promise<T[]> {
-    return this.list((c) => c.where('isAtivo', '==', true));
+    return this.list(ativos);
   }
 
-  /** Runs a query on the bound sub-collection; unbound, the promise rejects. */
+  /** The active records, live. */
+  protected watchAtivos(onNext: ListListener<T>, onError?: WatchError): Unsubscribe {
+    return this.watchList(ativos, onNext, onError);
+  }
+
+  /** Runs a query on the signed-in account's sub-collection; signed out, the promise rejects. */
   protected async list(
     query: (collection: CollectionReference) => Query,
     source: GetOptions['source'] = 'server',
@@ -100,4 +123,25 @@ export abstract class RecordRepository<T extends StoredRecord> {
     const snap = await query(this.collection).get({ source });
     return snap.docs.map((d) => this.fromDoc(d));
   }
+
+  /**
+   * The live twin of `list`: calls back with the records now and after every change to the
+   * result, until unsubscribed. Signed out, it fails at once (onError) and returns a no-op.
+   */
+  protected watchList(
+    query: (collection: CollectionReference) => Query,
+    onNext: ListListener<T>,
+    onError?: WatchError,
+  ): Unsubscribe {
+    let q: Query;
+    try {
+      q = query(this.collection);
+    } catch (e) {
+      onError?.(e);
+      return () => undefined;
+    }
+    return q.watch((snap) => onNext(snap.docs.map((d) => this.fromDoc(d))), onError);
+  }
 }
+
+const ativos = (c: CollectionReference): Query => c.where('isAtivo', '==', true);

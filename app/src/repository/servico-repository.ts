@@ -1,12 +1,11 @@
-import type { QueryDocumentSnapshot } from '../backend/types.ts';
+import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
 import { Servico } from '../model/servico/servico.ts';
-import { RecordRepository } from './record-repository.ts';
-import { requireUid, userCollection } from './user-collection.ts';
+import { RecordRepository, type ListListener } from './record-repository.ts';
 
-/** The signed-in user's services catalog ("subprodutos"); needs an account at construction. */
+/** The signed-in user's services catalog ("subprodutos"). */
 export class ServicoRepository extends RecordRepository<Servico> {
   constructor() {
-    super(userCollection('servicos', requireUid()));
+    super('servicos');
   }
 
   protected fromDoc(doc: QueryDocumentSnapshot): Servico {
@@ -16,5 +15,9 @@ export class ServicoRepository extends RecordRepository<Servico> {
   /** The active services, in the store's order. */
   getAll(): Promise<Servico[]> {
     return this.getAtivos();
+  }
+
+  watchAll(onNext: ListListener<Servico>, onError?: WatchError): Unsubscribe {
+    return this.watchAtivos(onNext, onError);
   }
 }

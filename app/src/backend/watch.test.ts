@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyPulledChanges } from './replica.ts';
+import { createTestBackend, type TestBackend } from './testing.ts';
+import type { CollectionReference, DocumentSnapshot, QuerySnapshot } from './types.ts';
+import { Timestamp } from './values.ts';
+
+const UID = 'user1';
+let backend: TestBackend;
+
+beforeEach(() => {
+  backend = createTestBackend({ uid: UID });
+});
+
+afterEach(async () => {
+  await backend.destroy();
+});
+
+function agendas(): CollectionReference {
+  return backend.getStore().collection('agendas').doc(UID).collection('subagendas');
+}
+
+const at = (d: number): Timestamp => Timestamp.fromDate(new Date(2026, 2, d, 10));
+
+/** Collects a watch's results; `next()` resolves with the next one not yet taken. */
+function recorder<S>() {
+  const seen: S[] = [];
+  const errors: unknown[] = [];
+  let taken = 0;
+  const waiters: (() => void)[] = [];
+  return {
+    seen,
+    errors,
+    onNext: (s: S) => {
+      seen.push(s);
+      for (const w of waiters.splice(0)) w();
+    },
+    onError: (e: unknown) => errors.push(e),
+    async next(): Promise<S> {
+      while (seen.length <= taken) await new Promise<void>((r) => waiters.push(r));
+      return seen[taken++]!;
+    },
+    /** Lets pending live-query work settle, then tells how many results came. */
+    async settle(): Promise<number> {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 20));
+      return seen.length;
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot): string[] => s.docs.map((d) => d.id);
+
+describe('query watch', () => {
+  it('answers at once with the current result, including writes nobody awaited', async () => {
+    void agendas()
+      .doc('a')
+      .set({ isAtivo: true, data: at(2) });
+    const r = recorder<QuerySnapshot>();
+    const stop = agendas().where('isAtivo', '==', true).watch(r.onNext, r.onError);
+    expect(ids(await r.next())).toEqual(['a']);
+    stop();
+  });
+
+  it('calls back after local writes that alter the result, not after others', async () => {
+    const q = agendas()
+      .where('data', '>=', at(1))
+      .where('data', '<=', at(10))
+      .where('isAtivo', '==', true);
+    const r = recorder<QuerySnapshot>();
+    const stop = q.watch(r.onNext, r.onError);
+    expect(ids(await r.next())).toEqual([]);
+    void agendas()
+      .doc('b')
+      .set({ isAtivo: true, data: at(5) });
+    expect(ids(await r.next())).toEqual(['b']);
+    void agendas()
+      .doc('a')
+      .set({ isAtivo: true, data: at(3) });
+    expect(ids(await r.next())).toEqual(['a', 'b']);
+    void agendas().doc('b').update({ isAtivo: false });
+    expect(ids(await r.next())).toEqual(['a']);
+    const before = await r.settle();
+    // Outside the range, and in another collection: the result cannot change.
+    void agendas()
+      .doc('z')
+      .set({ isAtivo: true, data: at(20) });
+    void backend
+      .getStore()
+      .collection('clientes')
+      .doc(UID)
+      .collection('subclientes')
+      .doc('c')
+      .set({ isAtivo: true });
+    expect(await r.settle()).toBe(before);
+    expect(r.errors).toEqual([]);
+    stop();
+  });
+
+  it('calls back when a pulled change alters the result', async () => {
+    const r = recorder<QuerySnapshot>();
+    const stop = agendas().where('isAtivo', '==', true).watch(r.onNext, r.onError);
+    expect(ids(await r.next())).toEqual([]);
+    await applyPulledChanges(
+      backend.getStore().db,
+      UID,
+      [{ path: `agendas/${UID}/subagendas/p`, data: { isAtivo: true }, seq: 1 }],
+      1,
+    );
+    const snap = await r.next();
+    expect(ids(snap)).toEqual(['p']);
+    expect(snap.docs[0]!.data()).toEqual({ isAtivo: true });
+    stop();
+  });
+
+  it('stops after unsubscribe, even before the first answer', async () => {
+    const early = recorder<QuerySnapshot>();
+    agendas().watch(early.onNext, early.onError)();
+    const late = recorder<QuerySnapshot>();
+    const stop = agendas().watch(late.onNext, late.onError);
+    await late.next();
+    stop();
+    stop();
+    void agendas().doc('x').set({ isAtivo: true });
+    await backend.getStore().flushed();
+    expect(await early.settle()).toBe(0);
+    expect(await late.settle()).toBe(1);
+    expect(backend.getStore().watchCount).toBe(0);
+  });
+
+  it('every watcher of a burst of writes ends on the last state', async () => {
+    const r = recorder<QuerySnapshot>();
+    const stop = agendas().watch(r.onNext, r.onError);
+    await r.next();
+    for (let i = 0; i < 30; i++) void agendas().doc('n').set({ isAtivo: true, n: i });
+    await r.settle();
+    expect(r.seen.at(-1)!.docs[0]!.data()).toEqual({ isAtivo: true, n: 29 });
+    stop();
+  });
+
+  it('closing the store stops its watches without an error', async () => {
+    const store = backend.getStore();
+    const r = recorder<QuerySnapshot>();
+    agendas().watch(r.onNext, r.onError);
+    await r.next();
+    await store.close();
+    expect(store.watchCount).toBe(0);
+    expect(await r.settle()).toBe(1);
+    expect(r.errors).toEqual([]);
+    expect(() => agendas().watch(r.onNext)).toThrow(/closed/);
+  });
+});
+
+describe('document watch', () => {
+  it('follows one document from absent to written to updated', async () => {
+    const ref = agendas().doc('d');
+    const r = recorder<DocumentSnapshot>();
+    const stop = ref.watch(r.onNext, r.onError);
+    expect((await r.next()).exists).toBe(false);
+    void ref.set({ isAtivo: true, data: at(1) });
+    const written = await r.next();
+    expect(written.exists).toBe(true);
+    expect((written.data()!.data as Timestamp).toMillis()).toBe(at(1).toMillis());
+    void ref.update({ nome: 'x' });
+    expect((await r.next()).data()).toMatchObject({ nome: 'x', isAtivo: true });
+    stop();
+  });
+});
