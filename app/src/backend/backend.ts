@@ -3,10 +3,18 @@
  * user (re-bound when the user changes), its sync loop, and the file storage client.
  */
 import { HttpAuthClient, type SessionStorage } from './auth.ts';
+import { liveQuery } from 'dexie';
+import type { MutationOp } from '@velvora/protocol';
 import { HttpFileStorageClient } from './files.ts';
 import type { FetchFn } from './http.ts';
-import { Observable } from './observable.ts';
-import { ReplicaDb, deleteReplica, replicaName, type ReplicaDeps } from './replica.ts';
+import { Observable, type ObservableValue } from './observable.ts';
+import {
+  ReplicaDb,
+  deleteReplica,
+  replicaName,
+  type RejectedRow,
+  type ReplicaDeps,
+} from './replica.ts';
 import { StoreError, LocalDocumentStore } from './store.ts';
 import {
   SyncEngine,
@@ -43,9 +51,40 @@ export interface BackendOptions {
   pushBatchBytes?: number;
   pullPageSize?: number;
   syncProgress?: Observable<number | null>;
+  /** Set when the server refuses this app's protocol version. */
+  updateRequired?: Observable<boolean>;
   /** Asks the browser not to evict the replica; called after sign-in. */
   persistStorage?: () => Promise<boolean> | undefined;
   isOnline?: () => boolean;
+}
+
+/** A change the server refused for good; it is no longer in the device's data. */
+export interface RefusedWrite {
+  /** Stable key of this record (for lists). */
+  key: number;
+  /** The document, e.g. "clientes/<uid>/subclientes/<id>". */
+  path: string;
+  op: MutationOp;
+  /** The server's reason, one of the protocol's error codes (e.g. "permission-denied"). */
+  code: string;
+  /** The server's own words (English, for support); show a text chosen by `code` instead. */
+  message: string;
+  /** When the change was made on this device (milliseconds since the epoch). */
+  at: number;
+  /** The fields the change wrote, in wire form. */
+  data: RejectedRow['data'];
+}
+
+function toRefusedWrite(r: RejectedRow): RefusedWrite {
+  return {
+    key: r.n ?? r.id,
+    path: r.path,
+    op: r.op,
+    code: r.code,
+    message: r.message,
+    at: r.at,
+    data: r.data,
+  };
 }
 
 interface Binding {
@@ -69,6 +108,7 @@ export class Backend {
   readonly auth: HttpAuthClient;
   readonly files: HttpFileStorageClient;
   readonly syncProgress: Observable<number | null>;
+  private readonly updateFlag: Observable<boolean>;
   private readonly stores = new Map<string, LocalDocumentStore>();
   private bound: Binding | null = null;
   private readonly fetchFn: FetchFn;
@@ -82,6 +122,7 @@ export class Backend {
     if (o.indexedDB) this.deps.indexedDB = o.indexedDB;
     if (o.IDBKeyRange) this.deps.IDBKeyRange = o.IDBKeyRange;
     this.syncProgress = o.syncProgress ?? new Observable<number | null>(null);
+    this.updateFlag = o.updateRequired ?? new Observable<boolean>(false);
     const auth = new HttpAuthClient({
       baseUrl: o.baseUrl ?? '',
       fetch: this.fetchFn,
@@ -104,6 +145,67 @@ export class Backend {
   getStore(): LocalDocumentStore {
     if (this.bound === null) throw new StoreError('unauthenticated', 'No account is signed in.');
     return this.bound.store;
+  }
+
+  /**
+   * Calls back with the number of local changes not yet acknowledged by the server, at once and
+   * whenever it changes, following the signed-in account (0 when nobody is signed in).
+   */
+  watchPendingWrites(onChange: (count: number) => void): () => void {
+    return this.watchReplica((db) => db.outbox.count(), 0, onChange);
+  }
+
+  /** The same for the changes the server refused, oldest first. */
+  watchRefusedWrites(onChange: (refused: RefusedWrite[]) => void): () => void {
+    return this.watchReplica(
+      async (db) => (await db.rejected.orderBy('n').toArray()).map(toRefusedWrite),
+      [],
+      onChange,
+    );
+  }
+
+  /** Forgets the refused changes of the signed-in account (after the person has seen them). */
+  async clearRefusedWrites(): Promise<void> {
+    await this.bound?.store.clearRejected();
+  }
+
+  /** True once the server has said it no longer speaks this app's protocol: reload to update. */
+  get updateRequired(): ObservableValue<boolean> {
+    return this.updateFlag;
+  }
+
+  private watchReplica<T>(
+    read: (db: ReplicaDb) => Promise<T>,
+    empty: T,
+    onChange: (value: T) => void,
+  ): () => void {
+    let current: { unsubscribe(): void } | null = null;
+    let active = true;
+    const follow = (): void => {
+      current?.unsubscribe();
+      current = null;
+      if (!active) return;
+      const db = this.bound?.store.db;
+      if (db === undefined) {
+        onChange(empty);
+        return;
+      }
+      current = liveQuery(() => read(db)).subscribe({
+        next: (v) => {
+          if (active && this.bound?.store.db === db) onChange(v);
+        },
+        // A closed replica (sign-out) ends the watch; the next binding starts a new one.
+        error: () => undefined,
+      });
+    };
+    // Registered after the constructor's own listener, so the new binding is in place.
+    const stopAuth = this.auth.onAuthStateChanged(follow);
+    follow();
+    return () => {
+      active = false;
+      stopAuth();
+      current?.unsubscribe();
+    };
   }
 
   /** One push and pull now (resolves with what happened; never rejects). */

@@ -1,17 +1,39 @@
 /** The app's single entry to its backend. */
 import { Backend, type BackendOptions } from './backend.ts';
 import type { ObservableValue } from './observable.ts';
-import { appSyncProgress } from './progress.ts';
+import { appSyncProgress, appUpdateRequired } from './progress.ts';
+import type { RefusedWrite } from './backend.ts';
 import { currentBackend, setBackend } from './registry.ts';
 import type { AuthClient, DocumentStore, FileStorageClient } from './types.ts';
 
-export { Backend, type BackendOptions } from './backend.ts';
+export { Backend, type BackendOptions, type RefusedWrite } from './backend.ts';
 export type { ObservableValue } from './observable.ts';
 export type { SyncReport } from './sync.ts';
 export { createTestBackend, type TestBackend, type TestBackendOptions } from './testing.ts';
 
 /** Progress of this device's first sync, 0..1; null when no first sync is running. */
 export const syncProgress: ObservableValue<number | null> = appSyncProgress;
+
+/**
+ * True once the server no longer speaks this app's protocol version: the person should reload
+ * (the service worker then brings the new version).
+ */
+export const updateRequired: ObservableValue<boolean> = appUpdateRequired;
+
+/** Local changes waiting to be sent, now and whenever the count changes; answers a stop function. */
+export function watchPendingWrites(onChange: (count: number) => void): () => void {
+  return requireBackend().watchPendingWrites(onChange);
+}
+
+/** The changes the server refused for good (oldest first), now and on every change. */
+export function watchRefusedWrites(onChange: (refused: RefusedWrite[]) => void): () => void {
+  return requireBackend().watchRefusedWrites(onChange);
+}
+
+/** Empties the list of refused changes of the signed-in account. */
+export function clearRefusedWrites(): Promise<void> {
+  return requireBackend().clearRefusedWrites();
+}
 
 function browserDefaults(): BackendOptions {
   const w = typeof window === 'undefined' ? undefined : window;
@@ -35,7 +57,12 @@ function browserDefaults(): BackendOptions {
 export function initializeBackend(options: BackendOptions = {}): Promise<Backend> {
   let b = currentBackend();
   if (b === null) {
-    b = new Backend({ ...browserDefaults(), ...options, syncProgress: appSyncProgress });
+    b = new Backend({
+      ...browserDefaults(),
+      ...options,
+      syncProgress: appSyncProgress,
+      updateRequired: appUpdateRequired,
+    });
     setBackend(b);
   }
   return Promise.resolve(b);

@@ -137,6 +137,39 @@ describe('push', () => {
     expect(server.applied).toHaveLength(3);
   });
 
+  it('pending and refused writes are watched live, and follow the signed-in account', async () => {
+    const b = device();
+    const pending: number[] = [];
+    const refused: string[][] = [];
+    const stopPending = b.watchPendingWrites((n) => pending.push(n));
+    const stopRefused = b.watchRefusedWrites((list) =>
+      refused.push(list.map((x) => `${x.op} ${x.path.split('/').pop()} ${x.code}`)),
+    );
+    const last = <T>(xs: T[]): T | undefined => xs[xs.length - 1];
+    await vi.waitFor(() => expect(last(pending)).toBe(0));
+    server.refuse = (m) => (m.data.nome === 'BAD' ? 'permission-denied' : null);
+    void clientes(b).doc('ok').set({ nome: 'Ok' });
+    void clientes(b).doc('no').set({ nome: 'BAD' });
+    await vi.waitFor(() => expect(last(pending)).toBe(2));
+    await b.syncNow();
+    await vi.waitFor(() => expect(last(pending)).toBe(0));
+    await vi.waitFor(() => expect(last(refused)).toEqual(['set no permission-denied']));
+
+    await b.auth.signOut();
+    await vi.waitFor(() => expect(last(refused)).toEqual([]));
+    await b.auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    await vi.waitFor(() => expect(last(refused)).toEqual(['set no permission-denied']));
+    await b.clearRefusedWrites();
+    await vi.waitFor(() => expect(last(refused)).toEqual([]));
+
+    stopPending();
+    stopRefused();
+    const seen = pending.length;
+    void clientes(b).doc('later').set({ nome: 'L' });
+    await b.getStore().flushed();
+    expect(pending).toHaveLength(seen);
+  });
+
   it('a batch refused whole for its size is split, and only the oversized write is refused', async () => {
     server.maxPushBytes = 20_000;
     const b = device();
