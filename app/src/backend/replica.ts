@@ -57,6 +57,17 @@ export const META_FIRST_SYNC_DONE = 'firstSyncDone';
 
 export type ReplicaDeps = Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'>;
 
+/**
+ * The replica's schema version. Raise it with every change of INDEXED_FIELDS, INDEX_LAYOUTS or
+ * the index key encoding: opening an older database then re-derives every row's index keys, so
+ * no stored document drops out of the queries. (Version 1 databases may hold keys of an earlier
+ * encoding, hence 2.)
+ */
+export const REPLICA_SCHEMA_VERSION = 2;
+
+/** The docs table's indexes, as Dexie declares them. */
+export const DOCS_INDEXES = [...new Set(INDEX_LAYOUTS.map(indexName))].join(', ');
+
 export class ReplicaDb extends Dexie {
   docs!: Table<DocRow, string>;
   bases!: Table<BaseRow, string>;
@@ -66,13 +77,22 @@ export class ReplicaDb extends Dexie {
 
   constructor(name: string, deps: ReplicaDeps = {}) {
     super(name, { ...deps, chromeTransactionDurability: 'strict' });
-    this.version(1).stores({
-      docs: [...new Set(INDEX_LAYOUTS.map(indexName))].join(', '),
-      bases: 'path',
-      outbox: 'id, path',
-      rejected: '++n, id, path',
-      meta: 'key',
-    });
+    this.version(REPLICA_SCHEMA_VERSION)
+      .stores({
+        docs: DOCS_INDEXES,
+        bases: 'path',
+        outbox: 'id, path',
+        rejected: '++n, id, path',
+        meta: 'key',
+      })
+      .upgrade((tx) =>
+        tx
+          .table<DocRow, string>('docs')
+          .toCollection()
+          .modify((row, ctx) => {
+            ctx.value = makeRow(row.path, row.data);
+          }),
+      );
     this.on('populate', (tx) => {
       const meta = tx.table<MetaRow, string>('meta');
       void meta.bulkAdd([
