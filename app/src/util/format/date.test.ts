@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, setKeyValueStores } from '../../platform/key-value.ts';
 import { Currency } from './currency.ts';
 import { DateUtil } from './date.ts';
@@ -73,5 +73,51 @@ describe('DateUtil month names', () => {
       store.set('currency_locale', locale);
       expect(DateUtil.getNameMonth(d)).toBe(name);
     }
+  });
+});
+
+describe('DateUtil day and month ranges', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    // Lisbon leaves summer time on 28 Oct 2018: a 25-hour day.
+    ['Europe/Lisbon', [2018, 9, 28], 25],
+    // São Paulo entered summer time at midnight on 4 Nov 2018: the day starts at 01:00.
+    ['America/Sao_Paulo', [2018, 10, 4], 23],
+  ] as const)(
+    'in %s the day ends the millisecond before the next begins',
+    (tz, [y, m, day], hours) => {
+      process.env.TZ = tz;
+      const d = new Date(y, m, day, 15);
+      const { inicio, fim } = DateUtil.intervaloDoDia(d);
+      const next = DateUtil.inicioDoDia(DateUtil.somarDias(d, 1));
+      expect(fim.getTime()).toBe(next.getTime() - 1);
+      expect(inicio.getDate()).toBe(d.getDate());
+      expect(Math.round((next.getTime() - inicio.getTime()) / 3_600_000)).toBe(hours);
+      // A daily step lands on the next calendar day at the same clock time.
+      const step = DateUtil.somarDias(d, 1);
+      expect([step.getDate(), step.getHours()]).toEqual([d.getDate() + 1, 15]);
+      expect(DateUtil.format(DateUtil.somarDias(step, -1))).toBe(DateUtil.format(d));
+    },
+  );
+
+  it('a month ends the millisecond before the next month begins', () => {
+    const { inicio, fim } = DateUtil.intervaloDoMes(new Date(2024, 1, 10, 8));
+    expect(inicio).toEqual(new Date(2024, 1, 1));
+    expect(fim.getTime()).toBe(new Date(2024, 2, 1).getTime() - 1);
+    expect(fim.getDate()).toBe(29);
+  });
+
+  it.each([
+    [new Date(2024, 0, 31, 9, 30), 1, new Date(2024, 1, 29, 9, 30)],
+    [new Date(2023, 0, 31, 9, 30), 1, new Date(2023, 1, 28, 9, 30)],
+    [new Date(2024, 2, 31), -1, new Date(2024, 1, 29)],
+    [new Date(2024, 11, 15), 1, new Date(2025, 0, 15)],
+  ])('somarMeses(%s, %i) clamps the day and keeps the time', (d, n, want) => {
+    expect(DateUtil.somarMeses(d, n)).toEqual(want);
   });
 });

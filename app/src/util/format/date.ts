@@ -44,4 +44,65 @@ export class DateUtil {
   static getNameMonthYear(d: Date): string {
     return `${DateUtil.getNameMonth(d)}/${yyyy(d)}`;
   }
+
+  /** The first instant of the local day (midnight, or the first hour a summer-time change leaves). */
+  static inicioDoDia(d: Date): Date {
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  }
+
+  /** The last millisecond of the local day: the next day's first instant minus one. */
+  static fimDoDia(d: Date): Date {
+    return new Date(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - 1);
+  }
+
+  static inicioDoMes(d: Date): Date {
+    return new Date(d.getFullYear(), d.getMonth(), 1);
+  }
+
+  /** The last millisecond of the local month. */
+  static fimDoMes(d: Date): Date {
+    return new Date(new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() - 1);
+  }
+
+  /**
+   * The day of `d` as a query range with both ends included, ending before the next day begins,
+   * so an appointment at the next midnight belongs to the next day only.
+   */
+  static intervaloDoDia(d: Date): { inicio: Date; fim: Date } {
+    return { inicio: DateUtil.inicioDoDia(d), fim: DateUtil.fimDoDia(d) };
+  }
+
+  /** The month of `d` as a query range with both ends included (see intervaloDoDia). */
+  static intervaloDoMes(d: Date): { inicio: Date; fim: Date } {
+    return { inicio: DateUtil.inicioDoMes(d), fim: DateUtil.fimDoMes(d) };
+  }
+
+  /** `n` calendar days later (earlier when negative), same local time: summer time skips nothing. */
+  static somarDias(d: Date, n: number): Date {
+    return new Date(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate() + n,
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    );
+  }
+
+  /** `n` calendar months later, the day clamped to the month's last day, same local time. */
+  static somarMeses(d: Date, n: number): Date {
+    const year = d.getFullYear();
+    const month = d.getMonth() + n;
+    const lastDay = new Date(year, month + 1, 0).getDate();
+    return new Date(
+      year,
+      month,
+      Math.min(d.getDate(), lastDay),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    );
+  }
 }

@@ -15,25 +15,25 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m
 describe('intervaloResumo', () => {
   it.each([
     {
-      caso: 'daily: local midnight to 24 hours later',
+      caso: 'daily: local midnight to the last millisecond of the day',
       ref: local(2024, 3, 7, 15, 30),
       periodo: PERIODO_DIARIO,
       start: local(2024, 3, 7),
-      end: new Date(local(2024, 3, 7).getTime() + 24 * 3600 * 1000),
+      end: new Date(local(2024, 3, 8).getTime() - 1),
     },
     {
-      caso: 'monthly: first of the month to first of the next',
+      caso: 'monthly: first of the month to the millisecond before the next',
       ref: local(2024, 2, 29, 10),
       periodo: PERIODO_MENSAL,
       start: local(2024, 2, 1),
-      end: local(2024, 3, 1),
+      end: new Date(local(2024, 3, 1).getTime() - 1),
     },
     {
       caso: 'monthly in December rolls into January',
       ref: local(2023, 12, 31, 23, 59),
       periodo: PERIODO_MENSAL,
       start: local(2023, 12, 1),
-      end: local(2024, 1, 1),
+      end: new Date(local(2024, 1, 1).getTime() - 1),
     },
   ])('$caso', ({ ref, periodo, start, end }) => {
     expect(intervaloResumo(ref, periodo)).toEqual({ start, end });

@@ -1,24 +1,24 @@
+import { DateUtil } from '../../util/format/date.ts';
+
 /** 0: one day; 1: one month. */
 export type PeriodoResumo = 0 | 1;
 
 export const PERIODO_DIARIO: PeriodoResumo = 0;
 export const PERIODO_MENSAL: PeriodoResumo = 1;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The interval the summary reads, both ends included. */
+/**
+ * The interval the summary reads, both ends included: the day or month of the reference, ending
+ * at the last millisecond before the next one, so no appointment counts in two periods.
+ */
 export function intervaloResumo(
   referencia: Date,
   periodo: PeriodoResumo,
 ): { start: Date; end: Date } {
-  if (periodo === PERIODO_MENSAL) {
-    return {
-      start: new Date(referencia.getFullYear(), referencia.getMonth(), 1),
-      end: new Date(referencia.getFullYear(), referencia.getMonth() + 1, 1),
-    };
-  }
-  const start = new Date(referencia.getFullYear(), referencia.getMonth(), referencia.getDate());
-  return { start, end: new Date(start.getTime() + DAY_MS) };
+  const { inicio, fim } =
+    periodo === PERIODO_MENSAL
+      ? DateUtil.intervaloDoMes(referencia)
+      : DateUtil.intervaloDoDia(referencia);
+  return { start: inicio, end: fim };
 }
 
 export function alternarPeriodo(periodo: PeriodoResumo): PeriodoResumo {
@@ -26,24 +26,15 @@ export function alternarPeriodo(periodo: PeriodoResumo): PeriodoResumo {
 }
 
 /**
- * One period forward or back: a calendar month keeping the day (clamped to the month's last day)
- * and the time of day, or 24 hours.
+ * One period forward or back, keeping the time of day: a calendar month keeping the day (clamped
+ * to the month's last day), or a calendar day (so a summer-time change neither skips nor repeats
+ * a day).
  */
 export function moverReferencia(referencia: Date, periodo: PeriodoResumo, forward: boolean): Date {
   const step = forward ? 1 : -1;
-  if (periodo === PERIODO_DIARIO) return new Date(referencia.getTime() + step * DAY_MS);
-  const year = referencia.getFullYear();
-  const month = referencia.getMonth() + step;
-  const lastDay = new Date(year, month + 1, 0).getDate();
-  return new Date(
-    year,
-    month,
-    Math.min(referencia.getDate(), lastDay),
-    referencia.getHours(),
-    referencia.getMinutes(),
-    referencia.getSeconds(),
-    referencia.getMilliseconds(),
-  );
+  return periodo === PERIODO_DIARIO
+    ? DateUtil.somarDias(referencia, step)
+    : DateUtil.somarMeses(referencia, step);
 }
 
 /** What the summary needs of a status. */
