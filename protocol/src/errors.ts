@@ -13,6 +13,7 @@ export const ERROR_CODES = [
   'expired-action-code',
   'unavailable',
   'internal',
+  'unsupported-protocol',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -41,4 +42,5 @@ export const ERROR_STATUS: Readonly<Record<ErrorCode, number>> = {
   'expired-action-code': 400,
   unavailable: 503,
   internal: 500,
+  'unsupported-protocol': 426,
 };

@@ -5,3 +5,6 @@ export * from './auth.ts';
 export * from './sync.ts';
 export * from './config.ts';
 export * from './files.ts';
+export * from './routes.ts';
+export * from './push-plan.ts';
+export * from './events.ts';

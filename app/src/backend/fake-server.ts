@@ -2,14 +2,22 @@
  * An in-process stand-in for our server's auth, sync and file calls, speaking the same wire, for
  * tests and benchmarks. It can be taken down, and it can lose the answer to a push it applied.
  */
-import { SYNC_LIMITS, checkWireMap, parseDocPath } from '@velvora/protocol';
+import {
+  API_PATHS,
+  ERROR_STATUS,
+  SYNC_LIMITS,
+  checkMutation,
+  checkPushRequest,
+  planPush,
+  type PushItem,
+} from '@velvora/protocol';
 import type {
   Change,
   ErrorCode,
   Mutation,
   PullResponse,
+  PushRequest,
   PushResponse,
-  RejectedMutation,
   WireMap,
 } from '@velvora/protocol';
 import type { FetchFn } from './http.ts';
@@ -34,13 +42,15 @@ export interface AppliedMutation {
   path: string;
 }
 
+/** A failure answered with the status the protocol gives its code. */
 class Failure extends Error {
+  readonly status: number;
   constructor(
-    readonly status: number,
     readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
+    this.status = ERROR_STATUS[code];
   }
 }
 
@@ -123,38 +133,46 @@ export class FakeServer {
   /** Writes a document as if another device had pushed it. */
   put(uid: string, path: string, data: WireMap): number {
     const seq = (this.seqs.get(uid) ?? 0) + 1;
-    this.seqs.set(uid, seq);
+    this.store(uid, path, data, seq);
+    this.changed(uid, seq);
+    return seq;
+  }
+
+  private store(uid: string, path: string, data: WireMap, seq: number): void {
     let docs = this.docs.get(uid);
     if (!docs) {
       docs = new Map<string, StoredDoc>();
       this.docs.set(uid, docs);
     }
     docs.set(path, { data, seq });
-    return seq;
+  }
+
+  private changed(uid: string, seq: number): void {
+    this.seqs.set(uid, seq);
   }
 
   private async route(method: string, url: URL, init?: RequestInit): Promise<Response> {
     const p = url.pathname;
-    if (method === 'POST' && (p === '/v1/auth/signup' || p === '/v1/auth/signin')) {
-      return this.account(p.endsWith('signup'), this.body(init));
+    if (method === 'POST' && (p === API_PATHS.signUp || p === API_PATHS.signIn)) {
+      return this.account(p === API_PATHS.signUp, this.body(init));
     }
-    if (method === 'POST' && p === '/v1/auth/reset') return new Response(null, { status: 204 });
+    if (method === 'POST' && p === API_PATHS.reset) return new Response(null, { status: 204 });
     const uid = await this.caller(init);
-    if (method === 'POST' && p === '/v1/auth/profile') {
+    if (method === 'POST' && p === API_PATHS.profile) {
       const b = this.body(init);
       const acc = [...this.accounts.values()].find((a) => a.uid === uid)!;
       acc.displayName = typeof b.displayName === 'string' ? b.displayName : null;
       return new Response(null, { status: 204 });
     }
-    if (method === 'POST' && p === '/v1/auth/signout') {
+    if (method === 'POST' && p === API_PATHS.signOut) {
       this.sessions.delete(await digest(this.token(init)!));
       return new Response(null, { status: 204 });
     }
-    if (method === 'DELETE' && p === '/v1/auth/account') {
+    if (method === 'DELETE' && p === API_PATHS.account) {
       const b = this.body(init);
       const acc = [...this.accounts.values()].find((a) => a.uid === uid)!;
       if (acc.passwordHash !== (await digest(String(b.password)))) {
-        throw new Failure(400, 'wrong-password', 'The password is wrong.');
+        throw new Failure('wrong-password', 'The password is wrong.');
       }
       const company = this.docs.get(uid)?.get(`empresa/${uid}`);
       if (company) this.put(uid, `empresa/${uid}`, { ...company.data, excluido: true });
@@ -162,16 +180,16 @@ export class FakeServer {
       for (const [h, u] of this.sessions) if (u === uid) this.sessions.delete(h);
       return new Response(null, { status: 204 });
     }
-    if (method === 'POST' && p === '/v1/sync/push') {
+    if (method === 'POST' && p === API_PATHS.push) {
       if (typeof init?.body === 'string' && init.body.length > this.maxPushBytes) {
-        throw new Failure(413, 'payload-too-large', 'The request is too large.');
+        throw new Failure('payload-too-large', 'The request is too large.');
       }
       return this.push(uid, this.body(init));
     }
-    if (method === 'GET' && p === '/v1/sync/pull') return this.pull(uid, url.searchParams);
-    if (method === 'PUT' && p.startsWith('/v1/files/')) {
-      const path = p.slice('/v1/files/'.length).split('/').map(decodeURIComponent).join('/');
-      if (path.split('/')[1] !== uid) throw new Failure(403, 'permission-denied', 'Not yours.');
+    if (method === 'GET' && p === API_PATHS.pull) return this.pull(uid, url.searchParams);
+    if (method === 'PUT' && p.startsWith(API_PATHS.files)) {
+      const path = p.slice(API_PATHS.files.length).split('/').map(decodeURIComponent).join('/');
+      if (path.split('/')[1] !== uid) throw new Failure('permission-denied', 'Not yours.');
       const body = init?.body;
       const bytes =
         body instanceof Blob
@@ -180,83 +198,56 @@ export class FakeServer {
       this.files.set(path, { bytes, type: body instanceof Blob ? body.type : '' });
       return json(200, { downloadUrl: `http://server.test/files/${path}?t=${newId(32)}` });
     }
-    throw new Failure(404, 'not-found', `no route ${method} ${p}`);
+    throw new Failure('not-found', `no route ${method} ${p}`);
   }
 
   private async account(signup: boolean, b: Record<string, unknown>): Promise<Response> {
     const email = typeof b.email === 'string' ? b.email.trim() : '';
     const password = typeof b.password === 'string' ? b.password : '';
-    if (!EMAIL.test(email)) throw new Failure(400, 'invalid-email', 'The address is not valid.');
+    if (!EMAIL.test(email)) throw new Failure('invalid-email', 'The address is not valid.');
     const key = email.toLowerCase();
     let acc = this.accounts.get(key);
     if (signup) {
-      if (password.length < 8) throw new Failure(400, 'weak-password', 'Use 8 characters or more.');
-      if (acc) throw new Failure(409, 'email-already-in-use', 'The address is already in use.');
+      if (password.length < 8) throw new Failure('weak-password', 'Use 8 characters or more.');
+      if (acc) throw new Failure('email-already-in-use', 'The address is already in use.');
       await this.addAccount(email, password);
       acc = this.accounts.get(key)!;
     } else {
-      if (!acc) throw new Failure(404, 'user-not-found', 'There is no account for this address.');
+      if (!acc) throw new Failure('user-not-found', 'There is no account for this address.');
       if (acc.passwordHash !== (await digest(password))) {
-        throw new Failure(400, 'wrong-password', 'The password is wrong.');
+        throw new Failure('wrong-password', 'The password is wrong.');
       }
     }
     const token = await this.openSession(acc.uid);
     return json(200, { uid: acc.uid, email: acc.email, displayName: acc.displayName, token });
   }
 
+  /** The server's own planner and mutation check; only the storage is a map here. */
   private push(uid: string, b: Record<string, unknown>): Response {
-    const { clientId, mutations } = b as { clientId?: unknown; mutations?: unknown };
-    if (
-      typeof clientId !== 'string' ||
-      clientId.length === 0 ||
-      clientId.length > SYNC_LIMITS.maxClientIdLength ||
-      !Array.isArray(mutations) ||
-      mutations.length > SYNC_LIMITS.maxMutationsPerPush
-    ) {
-      throw new Failure(400, 'invalid-argument', 'Bad push.');
-    }
-    const list = mutations as Mutation[];
-    for (const m of list) {
-      if (
-        typeof m !== 'object' ||
-        m === null ||
-        !Number.isSafeInteger(m.id) ||
-        m.id < 1 ||
-        (m.op !== 'set' && m.op !== 'update') ||
-        typeof m.path !== 'string'
-      ) {
-        throw new Failure(400, 'invalid-argument', 'Bad mutation.');
-      }
-    }
+    const problem = checkPushRequest(b);
+    if (problem !== null) throw new Failure('invalid-argument', problem);
+    const { clientId, mutations } = b as unknown as PushRequest;
     const key = `${uid} ${clientId}`;
-    let last = this.lastIds.get(key) ?? 0;
-    const rejected: RejectedMutation[] = [];
-    for (const m of list) {
-      if (m.id <= last) continue;
-      last = m.id;
-      const parsed = parseDocPath(m.path);
-      const code: ErrorCode | null =
-        parsed === null
-          ? 'invalid-argument'
-          : parsed.userId !== uid
-            ? 'permission-denied'
-            : checkWireMap(m.data) !== null
-              ? 'invalid-argument'
-              : (this.refuse?.(m) ?? null);
-      const existing = this.docs.get(uid)?.get(m.path);
-      if (code === null && m.op === 'update' && !existing) {
-        rejected.push({ id: m.id, code: 'not-found', message: 'No such document.' });
-        continue;
-      }
-      if (code !== null) {
-        rejected.push({ id: m.id, code, message: 'Refused.' });
-        continue;
-      }
-      this.put(uid, m.path, m.op === 'set' ? m.data : { ...existing!.data, ...m.data });
-      this.applied.push({ uid, clientId, id: m.id, path: m.path });
-    }
-    this.lastIds.set(key, last);
-    const answer: PushResponse = { lastMutationId: last, seq: this.seqs.get(uid) ?? 0, rejected };
+    const items: PushItem[] = mutations.map((m) => {
+      const item = checkMutation(m, uid);
+      const code = 'refused' in item ? null : (this.refuse?.(m) ?? null);
+      return code === null ? item : { id: m.id, refused: code, message: 'Refused.' };
+    });
+    const plan = planPush({
+      mark: this.lastIds.get(key) ?? 0,
+      seq: this.seqs.get(uid) ?? 0,
+      items,
+      read: (path) => this.docs.get(uid)?.get(path)?.data ?? null,
+    });
+    for (const w of plan.writes) this.store(uid, w.path, w.data, w.seq);
+    if (plan.seq !== (this.seqs.get(uid) ?? 0)) this.changed(uid, plan.seq);
+    for (const m of plan.applied) this.applied.push({ uid, clientId, id: m.id, path: m.path });
+    this.lastIds.set(key, plan.lastMutationId);
+    const answer: PushResponse = {
+      lastMutationId: plan.lastMutationId,
+      seq: plan.seq,
+      rejected: plan.rejected,
+    };
     if (this.loseNextPushAnswer) {
       this.loseNextPushAnswer = false;
       throw new TypeError('The connection was reset');
@@ -267,10 +258,9 @@ export class FakeServer {
   private pull(uid: string, q: URLSearchParams): Response {
     const since = Number(q.get('since') ?? '0');
     const limit = Number(q.get('limit') ?? String(SYNC_LIMITS.defaultPullPage));
-    if (!Number.isSafeInteger(since) || since < 0)
-      throw new Failure(400, 'invalid-argument', 'since');
+    if (!Number.isSafeInteger(since) || since < 0) throw new Failure('invalid-argument', 'since');
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > SYNC_LIMITS.maxPullPage) {
-      throw new Failure(400, 'invalid-argument', 'limit');
+      throw new Failure('invalid-argument', 'limit');
     }
     const head = this.seqs.get(uid) ?? 0;
     const all: Change[] = [...(this.docs.get(uid) ?? new Map<string, StoredDoc>())]
@@ -296,7 +286,7 @@ export class FakeServer {
   private async caller(init?: RequestInit): Promise<string> {
     const t = this.token(init);
     const uid = t ? this.sessions.get(await digest(t)) : undefined;
-    if (uid === undefined) throw new Failure(401, 'unauthenticated', 'Sign in again.');
+    if (uid === undefined) throw new Failure('unauthenticated', 'Sign in again.');
     return uid;
   }
 
@@ -309,6 +299,6 @@ export class FakeServer {
     } catch {
       // fall through
     }
-    throw new Failure(400, 'invalid-argument', 'The body must be a JSON object.');
+    throw new Failure('invalid-argument', 'The body must be a JSON object.');
   }
 }

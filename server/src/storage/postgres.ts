@@ -1,9 +1,9 @@
 import pg from 'pg';
-import type { WireMap } from '@velvora/protocol';
+import { pathsToRead, type WireMap } from '@velvora/protocol';
+import { ChangeListeners, planStoragePush } from './push.ts';
 import {
   companyPath,
   deletionMark,
-  isRefused,
   type AccountRecord,
   type FileRecord,
   type PullResult,
@@ -11,12 +11,11 @@ import {
   type PushResult,
   type SessionRecord,
   type Storage,
+  type StoredChange,
 } from './storage.ts';
 import {
   checkSchemaVersion,
-  missingDocument,
   pageOf,
-  refusalOf,
   toAccount,
   toFile,
   toSession,
@@ -92,13 +91,28 @@ export interface PostgresOptions {
   maxConnections?: number;
 }
 
+/** Change notices go to a channel of their own per schema, so that test runs do not mix. */
+function channelOf(schema: string | undefined): string {
+  return `velvora_changes${schema ? `_${schema}` : ''}`.slice(0, 63);
+}
+
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
   private readonly pool: pg.Pool;
   private closed = false;
+  private readonly channel: string;
+  private readonly listeners = new ChangeListeners();
+  /** The connection that LISTENs, opened with the first watcher. */
+  private listener: pg.Client | null = null;
+  private listening: Promise<void> | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(
+    pool: pg.Pool,
+    private readonly options: PostgresOptions,
+  ) {
     this.pool = pool;
+    this.channel = channelOf(options.schema);
   }
 
   /** Connects and brings the schema up to date. */
@@ -126,7 +140,7 @@ export class PostgresStorage implements Storage {
     });
     // An idle client that loses its connection must not crash the process.
     pool.on('error', () => undefined);
-    const storage = new PostgresStorage(pool);
+    const storage = new PostgresStorage(pool, options);
     try {
       await storage.migrate();
     } catch (err) {
@@ -179,7 +193,90 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => undefined);
     await this.pool.end();
+  }
+
+  watchChanges(uid: string, listener: (seq: number) => void): () => void {
+    const stop = this.listeners.add(uid, listener);
+    void this.listen();
+    return stop;
+  }
+
+  /**
+   * One connection per process LISTENs on the channel; every push NOTIFYs it at commit, so a
+   * write through any process reaches the watchers of all. A lost connection is reopened, and
+   * every watcher then hears its partition's latest number, in case a notice was missed.
+   */
+  private listen(): Promise<void> {
+    if (this.closed || this.listener !== null) return this.listening ?? Promise.resolve();
+    const client = new pg.Client({ connectionString: this.options.connectionString });
+    this.listener = client;
+    const lost = (): void => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      this.listening = null;
+      client.end().catch(() => undefined);
+      if (this.closed || this.listeners.size === 0) return;
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        void this.listen().then(() => this.catchUp());
+      }, 1000);
+      this.retry.unref?.();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      const at = n.payload.lastIndexOf(':');
+      const seq = Number(n.payload.slice(at + 1));
+      if (at > 0 && Number.isSafeInteger(seq)) this.listeners.emit(n.payload.slice(0, at), seq);
+    });
+    this.listening = (async () => {
+      try {
+        await client.connect();
+        await client.query(`LISTEN "${this.channel}"`);
+      } catch {
+        lost();
+      }
+    })();
+    return this.listening;
+  }
+
+  private async catchUp(): Promise<void> {
+    for (const uid of this.listeners.uids()) {
+      const seq = await this.headSeq(uid).catch(() => null);
+      if (seq !== null) this.listeners.emit(uid, seq);
+    }
+  }
+
+  /** Resolves once changes are being listened for (tests wait for it). */
+  async listeningReady(): Promise<void> {
+    await this.listening;
+  }
+
+  async headSeq(uid: string): Promise<number> {
+    const r = await this.pool.query<{ seq: string }>('SELECT seq FROM user_seq WHERE uid = $1', [
+      uid,
+    ]);
+    return Number(r.rows[0]?.seq ?? 0);
+  }
+
+  async getChange(uid: string, path: string): Promise<StoredChange | null> {
+    const r = await this.pool.query<{ path: string; data: string; seq: string }>(
+      'SELECT path, data::text AS data, seq FROM documents WHERE uid = $1 AND path = $2',
+      [uid, path],
+    );
+    const row = r.rows[0];
+    return row ? { path: row.path, dataJson: row.data, seq: Number(row.seq) } : null;
+  }
+
+  /** Inside a transaction: the notice goes out at commit, and not at all on rollback. */
+  private async notify(c: pg.PoolClient, uid: string, seq: number): Promise<void> {
+    await c.query('SELECT pg_notify($1, $2)', [this.channel, `${uid}:${seq}`]);
   }
 
   async createAccount(a: AccountRecord): Promise<'created' | 'email-taken'> {
@@ -290,6 +387,7 @@ export class PostgresStorage implements Storage {
       );
       if (marked.rowCount === 1) {
         await c.query('UPDATE user_seq SET seq = $2 WHERE uid = $1', [uid, seq]);
+        await this.notify(c, uid, seq);
       }
       await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
@@ -309,47 +407,38 @@ export class PostgresStorage implements Storage {
         [uid, clientId],
       );
       const mark = Number(m.rows[0]?.last_mutation_id ?? 0);
-      let seq = startSeq;
-      let last = mark;
-      const rejected: PushResult['rejected'] = [];
-      for (const item of items) {
-        if (item.id <= last) continue;
-        last = item.id;
-        if (isRefused(item)) {
-          rejected.push(refusalOf(item));
-          continue;
-        }
-        const json = JSON.stringify(item.data);
-        if (item.op === 'set') {
-          seq += 1;
-          await c.query(
-            `INSERT INTO documents (uid, path, data, seq) VALUES ($1, $2, $3::jsonb, $4)
-             ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
-            [uid, item.path, json, seq],
-          );
-        } else {
-          const r = await c.query(
-            'UPDATE documents SET data = data || $3::jsonb, seq = $4 WHERE uid = $1 AND path = $2',
-            [uid, item.path, json, seq + 1],
-          );
-          if (r.rowCount === 0) {
-            rejected.push(missingDocument(item.id));
-            continue;
-          }
-          seq += 1;
-        }
+      const fresh = items.filter((i) => i.id > mark);
+      const stored = new Map<string, WireMap>();
+      const toRead = pathsToRead(fresh);
+      if (toRead.length > 0) {
+        const r = await c.query<{ path: string; data: WireMap }>(
+          'SELECT path, data FROM documents WHERE uid = $1 AND path = ANY($2::text[])',
+          [uid, toRead],
+        );
+        for (const row of r.rows) stored.set(row.path, row.data);
       }
-      if (last !== mark) {
+      const plan = planStoragePush(mark, startSeq, fresh, (p) => stored.get(p) ?? null);
+      if (plan.writes.length > 0) {
+        await c.query(
+          `INSERT INTO documents (uid, path, data, seq)
+           SELECT $1, w.path, w.data, w.seq
+           FROM jsonb_to_recordset($2::jsonb) AS w(path text, data jsonb, seq bigint)
+           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
+          [uid, JSON.stringify(plan.writes)],
+        );
+      }
+      if (plan.lastMutationId !== mark) {
         await c.query(
           `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES ($1, $2, $3)
            ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
-          [uid, clientId, last],
+          [uid, clientId, plan.lastMutationId],
         );
       }
-      if (seq !== startSeq) {
-        await c.query('UPDATE user_seq SET seq = $2 WHERE uid = $1', [uid, seq]);
+      if (plan.seq !== startSeq) {
+        await c.query('UPDATE user_seq SET seq = $2 WHERE uid = $1', [uid, plan.seq]);
+        await this.notify(c, uid, plan.seq);
       }
-      return { lastMutationId: last, seq, rejected };
+      return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
     });
   }
 

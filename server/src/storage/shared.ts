@@ -1,5 +1,4 @@
-import type { RejectedMutation } from '@velvora/protocol';
-import type { AccountRecord, FileRecord, RefusedMutation, SessionRecord } from './storage.ts';
+import type { AccountRecord, FileRecord, SessionRecord } from './storage.ts';
 
 /** A whole-number column: a number from SQLite, a decimal string from pg for BIGINT. */
 type IntColumn = number | string;
@@ -58,15 +57,6 @@ export function checkSchemaVersion(version: number, known: number): void {
   if (version > known) {
     throw new Error(`the database is of a newer version (${version}) than this server knows`);
   }
-}
-
-export function refusalOf(item: RefusedMutation): RejectedMutation {
-  return { id: item.id, code: item.refused, message: item.message };
-}
-
-/** The answer to an update of a document that does not exist. */
-export function missingDocument(id: number): RejectedMutation {
-  return { id, code: 'not-found', message: 'no such document to update' };
 }
 
 /** Splits a query for `limit + 1` rows into one page and whether more follow. */

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireMap } from '@velvora/protocol';
+import { ChangeListeners, planStoragePush } from './push.ts';
 import {
   companyPath,
   deletionMark,
-  isRefused,
   type AccountRecord,
   type FileRecord,
   type PullResult,
@@ -17,9 +17,7 @@ import {
 } from './storage.ts';
 import {
   checkSchemaVersion,
-  missingDocument,
   pageOf,
-  refusalOf,
   toAccount,
   toFile,
   toSession,
@@ -97,6 +95,7 @@ export class SqliteStorage implements Storage {
   private readonly pushTx;
   private readonly deleteTx;
   private readonly consumeResetTx;
+  private readonly listeners = new ChangeListeners();
 
   constructor(options: SqliteOptions) {
     if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
@@ -152,6 +151,9 @@ export class SqliteStorage implements Storage {
       doc: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE uid = ? AND path = ?',
       ),
+      change: db.prepare<[string, string], StoredChange>(
+        'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND path = ?',
+      ),
       putDoc: db.prepare(
         `INSERT INTO documents (uid, path, data, seq) VALUES (?, ?, ?, ?)
          ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
@@ -187,31 +189,14 @@ export class SqliteStorage implements Storage {
     this.pushTx = db.transaction((uid: string, clientId: string, items: PushItem[]): PushResult => {
       const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
       const startSeq = s.seq.get(uid)?.seq ?? 0;
-      let seq = startSeq;
-      let last = mark;
-      const rejected: PushResult['rejected'] = [];
-      for (const item of items) {
-        if (item.id <= last) continue; // applied by an earlier push
-        last = item.id;
-        if (isRefused(item)) {
-          rejected.push(refusalOf(item));
-          continue;
-        }
-        let data: WireMap = item.data;
-        if (item.op === 'update') {
-          const row = s.doc.get(uid, item.path);
-          if (!row) {
-            rejected.push(missingDocument(item.id));
-            continue;
-          }
-          data = { ...(JSON.parse(row.data) as WireMap), ...item.data };
-        }
-        seq += 1;
-        s.putDoc.run(uid, item.path, JSON.stringify(data), seq);
-      }
-      if (last !== mark) s.setMark.run(uid, clientId, last);
-      if (seq !== startSeq) s.setSeq.run(uid, seq);
-      return { lastMutationId: last, seq, rejected };
+      const plan = planStoragePush(mark, startSeq, items, (p) => {
+        const row = s.doc.get(uid, p);
+        return row ? (JSON.parse(row.data) as WireMap) : null;
+      });
+      for (const w of plan.writes) s.putDoc.run(uid, w.path, JSON.stringify(w.data), w.seq);
+      if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
+      if (plan.seq !== startSeq) s.setSeq.run(uid, plan.seq);
+      return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
     });
 
     this.deleteTx = db.transaction((uid: string, now: number): boolean => {
@@ -343,11 +328,39 @@ export class SqliteStorage implements Storage {
   }
 
   deleteAccount(uid: string, now: number): Promise<boolean> {
-    return this.run(() => this.deleteTx.immediate(uid, now));
+    return this.run(() => {
+      const before = this.stmt.seq.get(uid)?.seq ?? 0;
+      const done = this.deleteTx.immediate(uid, now);
+      this.changed(uid, before);
+      return done;
+    });
   }
 
   push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
-    return this.run(() => this.pushTx.immediate(uid, clientId, items));
+    return this.run(() => {
+      const result = this.pushTx.immediate(uid, clientId, items);
+      this.changed(uid, null, result.seq);
+      return result;
+    });
+  }
+
+  /** One process owns the file, so telling this process's listeners tells them all. */
+  private changed(uid: string, before: number | null, after?: number): void {
+    if (this.listeners.size === 0) return;
+    const seq = after ?? this.stmt.seq.get(uid)?.seq ?? 0;
+    if (before === null || seq !== before) this.listeners.emit(uid, seq);
+  }
+
+  watchChanges(uid: string, listener: (seq: number) => void): () => void {
+    return this.listeners.add(uid, listener);
+  }
+
+  headSeq(uid: string): Promise<number> {
+    return this.run(() => this.stmt.seq.get(uid)?.seq ?? 0);
+  }
+
+  getChange(uid: string, docPath: string): Promise<StoredChange | null> {
+    return this.run(() => this.stmt.change.get(uid, docPath) ?? null);
   }
 
   pull(uid: string, since: number, limit: number): Promise<PullResult> {

@@ -1,4 +1,11 @@
-import type { ErrorCode, RejectedMutation, WireMap } from '@velvora/protocol';
+import type { PushItem, RejectedMutation, WireMap } from '@velvora/protocol';
+
+export {
+  isRefused,
+  type PushItem,
+  type RefusedMutation,
+  type ValidMutation,
+} from '@velvora/protocol';
 
 export interface AccountRecord {
   uid: string;
@@ -13,23 +20,6 @@ export interface SessionRecord {
   uid: string;
   expiresAt: number;
 }
-
-/** A mutation that passed validation and is to be applied. */
-export interface ValidMutation {
-  id: number;
-  op: 'set' | 'update';
-  path: string;
-  data: WireMap;
-}
-
-/** A mutation refused before reaching storage; it still moves the client's high-water mark. */
-export interface RefusedMutation {
-  id: number;
-  refused: ErrorCode;
-  message: string;
-}
-
-export type PushItem = ValidMutation | RefusedMutation;
 
 export interface PushResult {
   lastMutationId: number;
@@ -104,6 +94,15 @@ export interface Storage {
   /** Changes after `since` in sequence order, at most `limit`. */
   pull(uid: string, since: number, limit: number): Promise<PullResult>;
   getDocument(uid: string, path: string): Promise<WireMap | null>;
+  /** One stored document with its sequence number, as JSON text, or null. */
+  getChange(uid: string, path: string): Promise<StoredChange | null>;
+  /** The partition's latest sequence number (0 when empty). */
+  headSeq(uid: string): Promise<number>;
+  /**
+   * Calls back with the partition's new sequence number after each committed change to it, made
+   * by any server process sharing this storage. Answers a function that stops it.
+   */
+  watchChanges(uid: string, listener: (seq: number) => void): () => void;
 
   putFile(file: FileRecord): Promise<void>;
   getFile(uid: string, name: string): Promise<FileRecord | null>;
@@ -116,10 +115,6 @@ export interface Storage {
 
   /** Drops expired sessions, reset tokens and throttle windows. */
   purgeExpired(now: number): Promise<void>;
-}
-
-export function isRefused(item: PushItem): item is RefusedMutation {
-  return 'refused' in item;
 }
 
 /** The fields an account deletion puts into the company document. */

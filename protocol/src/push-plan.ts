@@ -1,0 +1,195 @@
+/**
+ * The push algorithm, written once for every server (SQLite, PostgreSQL, the app's test server):
+ * each mutation id of a client is applied at most once, in order; refused mutations still move
+ * the client's mark, so one bad mutation never blocks a device's queue.
+ */
+import type { ErrorCode } from './errors.ts';
+import { parseDocPath } from './paths.ts';
+import { SYNC_LIMITS, type Mutation, type RejectedMutation } from './sync.ts';
+import { checkWireMap, type WireMap } from './values.ts';
+
+/** A mutation that passed validation and is to be applied. */
+export interface ValidMutation {
+  id: number;
+  op: 'set' | 'update';
+  path: string;
+  data: WireMap;
+}
+
+/** A mutation refused before reaching storage; it still moves the client's mark. */
+export interface RefusedMutation {
+  id: number;
+  refused: ErrorCode;
+  message: string;
+}
+
+export type PushItem = ValidMutation | RefusedMutation;
+
+export function isRefused(item: PushItem): item is RefusedMutation {
+  return 'refused' in item;
+}
+
+export interface Refusal {
+  code: ErrorCode;
+  message: string;
+}
+
+/** Answers why a document may not be stored as it would be after a mutation, or null. */
+export type DocumentCheck = (path: string, data: WireMap) => Refusal | null;
+
+export interface PushPlanInput {
+  /** The client's last applied mutation id. */
+  mark: number;
+  /** The partition's sequence number before this push. */
+  seq: number;
+  items: readonly PushItem[];
+  /** The stored document at a path (null: none). Only asked for paths of `update` mutations. */
+  read(path: string): WireMap | null;
+  check?: DocumentCheck;
+}
+
+export interface PlannedWrite {
+  path: string;
+  data: WireMap;
+  /** The sequence number the document takes. */
+  seq: number;
+}
+
+export interface PushPlan {
+  lastMutationId: number;
+  seq: number;
+  rejected: RejectedMutation[];
+  /** One write per document, its final state in this push, in order of their sequence numbers. */
+  writes: PlannedWrite[];
+  /** The mutations applied, in order. */
+  applied: ValidMutation[];
+}
+
+export function planPush(input: PushPlanInput): PushPlan {
+  let last = input.mark;
+  let seq = input.seq;
+  const rejected: RejectedMutation[] = [];
+  const applied: ValidMutation[] = [];
+  const state = new Map<string, PlannedWrite>();
+  for (const item of input.items) {
+    if (item.id <= last) continue; // applied by an earlier push
+    last = item.id;
+    if (isRefused(item)) {
+      rejected.push({ id: item.id, code: item.refused, message: item.message });
+      continue;
+    }
+    let data: WireMap = item.data;
+    if (item.op === 'update') {
+      const current = state.has(item.path) ? state.get(item.path)!.data : input.read(item.path);
+      if (current === null) {
+        rejected.push({ id: item.id, code: 'not-found', message: 'no such document to update' });
+        continue;
+      }
+      data = { ...current, ...item.data };
+    }
+    // The one place where a document, as it would be stored, is checked.
+    const refusal = input.check?.(item.path, data) ?? null;
+    if (refusal !== null) {
+      rejected.push({ id: item.id, code: refusal.code, message: refusal.message });
+      continue;
+    }
+    seq += 1;
+    state.delete(item.path);
+    state.set(item.path, { path: item.path, data, seq });
+    applied.push(item);
+  }
+  return { lastMutationId: last, seq, rejected, writes: [...state.values()], applied };
+}
+
+/** The paths whose stored documents `planPush` may ask for. */
+export function pathsToRead(items: readonly PushItem[]): string[] {
+  const out = new Set<string>();
+  for (const item of items) if (!isRefused(item) && item.op === 'update') out.add(item.path);
+  return [...out];
+}
+
+// NUL and unpaired surrogates cannot be stored as PostgreSQL JSONB text; refused by every
+// server so that all behave alike.
+// eslint-disable-next-line no-control-regex
+const SUSPECT = /[\u0000\uD800-\uDFFF]/;
+// eslint-disable-next-line no-control-regex
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The quick class test settles almost every string; only ones with surrogates are looked at closely. */
+function unstorable(s: string): boolean {
+  return SUSPECT.test(s) && UNSTORABLE.test(s);
+}
+
+function hasUnstorableText(v: unknown): boolean {
+  if (typeof v === 'string') return unstorable(v);
+  if (typeof v !== 'object' || v === null) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (hasUnstorableText(x)) return true;
+    return false;
+  }
+  const map = v as Record<string, unknown>;
+  for (const k in map) if (unstorable(k) || hasUnstorableText(map[k])) return true;
+  return false;
+}
+
+/** Turns a well-formed mutation into one to apply, or into a refusal with its reason. */
+export function checkMutation(m: Mutation, uid: string): PushItem {
+  const path = parseDocPath(m.path);
+  if (!path) return { id: m.id, refused: 'invalid-argument', message: 'not a valid document path' };
+  if (path.userId !== uid) {
+    return { id: m.id, refused: 'permission-denied', message: "another user's document" };
+  }
+  const problem = checkWireMap(m.data);
+  if (problem) return { id: m.id, refused: 'invalid-argument', message: problem };
+  // Depth is bounded by checkWireMap, so this walk is too.
+  if (hasUnstorableText(m.data)) {
+    return {
+      id: m.id,
+      refused: 'invalid-argument',
+      message: 'text holds characters that cannot be stored',
+    };
+  }
+  return { id: m.id, op: m.op, path: m.path, data: m.data };
+}
+
+const CLIENT_ID = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Checks the shape of a push body (the server's schema says the same); answers an error text for
+ * a request that is not even well formed (400), or null.
+ */
+export function checkPushRequest(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'not an object';
+  const { clientId, mutations } = body as { clientId?: unknown; mutations?: unknown };
+  if (
+    typeof clientId !== 'string' ||
+    clientId.length === 0 ||
+    clientId.length > SYNC_LIMITS.maxClientIdLength ||
+    !CLIENT_ID.test(clientId)
+  ) {
+    return 'bad clientId';
+  }
+  if (!Array.isArray(mutations) || mutations.length > SYNC_LIMITS.maxMutationsPerPush) {
+    return 'bad mutations';
+  }
+  let prev = 0;
+  for (const m of mutations as unknown[]) {
+    const x = m as Partial<Mutation> | null;
+    if (
+      typeof x !== 'object' ||
+      x === null ||
+      !Number.isSafeInteger(x.id) ||
+      x.id! < 1 ||
+      (x.op !== 'set' && x.op !== 'update') ||
+      typeof x.path !== 'string' ||
+      typeof x.data !== 'object' ||
+      x.data === null ||
+      Array.isArray(x.data)
+    ) {
+      return 'bad mutation';
+    }
+    if (x.id! <= prev) return 'mutation ids must increase within a push';
+    prev = x.id!;
+  }
+  return null;
+}

@@ -1,0 +1,36 @@
+/** Every path of the server's HTTP interface, in one place for the app, the server and tests. */
+export const API_PATHS = {
+  health: '/v1/health',
+  config: '/config.json',
+  signUp: '/v1/auth/signup',
+  signIn: '/v1/auth/signin',
+  profile: '/v1/auth/profile',
+  reset: '/v1/auth/reset',
+  resetConfirm: '/v1/auth/reset/confirm',
+  signOut: '/v1/auth/signout',
+  account: '/v1/auth/account',
+  push: '/v1/sync/push',
+  pull: '/v1/sync/pull',
+  /** One document of the caller's partition (a first sync takes the company document first). */
+  document: '/v1/sync/document',
+  /** Server-sent events: a `change` event each time the caller's partition changes. */
+  events: '/v1/sync/events',
+  files: '/v1/files/',
+} as const;
+
+/**
+ * The wire's version. The app sends it on every call in `PROTOCOL_HEADER`; a server that cannot
+ * serve it answers 426 with the code "unsupported-protocol", and the app asks for a reload.
+ * A call without the header is taken as version 1.
+ */
+export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_HEADER = 'x-velvora-protocol';
+/** The oldest version this server still serves. */
+export const MIN_PROTOCOL_VERSION = 1;
+
+export function protocolSupported(header: string | undefined): boolean {
+  if (header === undefined || header === '') return true;
+  if (!/^\d{1,6}$/.test(header)) return false;
+  const v = Number(header);
+  return v >= MIN_PROTOCOL_VERSION && v <= PROTOCOL_VERSION;
+}

@@ -1,0 +1,65 @@
+import {
+  planPush,
+  type PushItem,
+  type PushPlan,
+  type Refusal,
+  type WireMap,
+} from '@velvora/protocol';
+
+/**
+ * The one place where a document is checked as it would be stored after a mutation (an update
+ * merged into the stored copy): limits on a document belong here, for every storage.
+ */
+export function checkStoredDocument(_path: string, _data: WireMap): Refusal | null {
+  return null;
+}
+
+/** The push planner with the server's document check; storages then write `plan.writes`. */
+export function planStoragePush(
+  mark: number,
+  seq: number,
+  items: readonly PushItem[],
+  read: (path: string) => WireMap | null,
+): PushPlan {
+  return planPush({ mark, seq, items, read, check: checkStoredDocument });
+}
+
+/** Fans change notices out to the listeners of each partition, in this process. */
+export class ChangeListeners {
+  private readonly byUid = new Map<string, Set<(seq: number) => void>>();
+
+  add(uid: string, listener: (seq: number) => void): () => void {
+    let set = this.byUid.get(uid);
+    if (!set) {
+      set = new Set();
+      this.byUid.set(uid, set);
+    }
+    set.add(listener);
+    return () => {
+      const s = this.byUid.get(uid);
+      if (!s) return;
+      s.delete(listener);
+      if (s.size === 0) this.byUid.delete(uid);
+    };
+  }
+
+  emit(uid: string, seq: number): void {
+    const set = this.byUid.get(uid);
+    if (!set) return;
+    for (const l of [...set]) {
+      try {
+        l(seq);
+      } catch {
+        // One failing listener does not keep the others from hearing.
+      }
+    }
+  }
+
+  get size(): number {
+    return this.byUid.size;
+  }
+
+  uids(): string[] {
+    return [...this.byUid.keys()];
+  }
+}
