@@ -46,6 +46,93 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // Layers: view -> service / repository -> model -> backend, platform. Screens and shared UI
+  // reach data through repositories and services, never the backend or document paths.
+  {
+    files: ['app/src/view/**', 'app/src/components/**', 'app/src/util/**', 'app/src/app/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/view/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend', '**/backend/**'],
+              message: 'Screens reach data through a repository or a service, not backend/.',
+            },
+            {
+              group: ['**/repository/user-collection*'],
+              message: 'Screens do not build document paths; ask a repository.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/repository/**', 'app/src/service/**', 'app/src/model/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/view/**', '**/components/**', '**/app/**'],
+              message: 'Data layers do not depend on screens or the app shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/model/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/view/**',
+                '**/components/**',
+                '**/app/**',
+                '**/repository/**',
+                '**/service/**',
+              ],
+              message: 'Records depend only on backend values and each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/backend/**', 'app/src/platform/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/view/**',
+                '**/components/**',
+                '**/app/**',
+                '**/repository/**',
+                '**/service/**',
+                '**/model/**',
+              ],
+              message: 'backend/ and platform/ are the bottom layers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'e2e/**', 'bench/**'],
     rules: {

@@ -1,5 +1,5 @@
 import { getStore } from '../backend/index.ts';
-import type { Unsubscribe, WatchError } from '../backend/types.ts';
+import type { DocumentData, Unsubscribe, WatchError } from '../backend/types.ts';
 import type { DocumentReference } from '../backend/values.ts';
 import { Empresa } from '../model/empresa/empresa.ts';
 import { startWrite, updateData } from './record-repository.ts';
@@ -30,6 +30,33 @@ export class EmpresaRepository {
     const data = snap.data();
     if (!snap.exists || data === undefined) throw new EmpresaNotFoundError(uid);
     return Empresa.fromJson(data, uid);
+  }
+
+  /**
+   * The company of the account signed in now, read from the server when it answers; a document
+   * not there yet is read once more (a fresh account's first write may still be on its way).
+   */
+  async getEmpresaDaConta(): Promise<Empresa> {
+    const uid = requireUid();
+    const ref = this.document(uid);
+    let snap = await ref.get({ source: 'server' });
+    if (!snap.exists) snap = await ref.get({ source: 'server' });
+    const data = snap.data();
+    if (!snap.exists || data === undefined) throw new EmpresaNotFoundError(uid);
+    return Empresa.fromJson(data, uid);
+  }
+
+  /**
+   * Writes a new account's company with set; the fields not named in `definidos` are stored as
+   * null, so readers take their defaults. The promise need not be awaited.
+   */
+  criar(empresa: Empresa, definidos: readonly string[]): Promise<void> {
+    const uid = requireUid();
+    empresa.id = uid;
+    const json: DocumentData = empresa.toJson();
+    const keep = new Set(definidos);
+    for (const key of Object.keys(json)) if (!keep.has(key)) json[key] = null;
+    return startWrite(this.document(uid).set(json));
   }
 
   /**

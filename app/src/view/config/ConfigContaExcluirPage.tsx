@@ -7,9 +7,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
-import { getAuth } from '../../backend/index.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
+import { AccountService } from '../../service/account/account-service.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { textoFalhaExclusao } from './config-logic.ts';
 
@@ -27,14 +27,9 @@ export function ConfigContaExcluirPage() {
       MessageUtil.showMsg(context, t.confirmYourPassword, l10n.common.alert);
       return;
     }
-    const auth = getAuth();
-    const email = auth.currentUser?.email ?? '';
     setBusy(true);
     try {
-      await auth.signInWithEmailAndPassword(email, p);
-      // The server marks the company deleted and removes the account in one step.
-      await auth.deleteAccount(p);
-      await auth.signOut().catch(() => undefined);
+      await new AccountService().deleteAccount(p);
       MessageUtil.showSnack(context, t.accountDeleted);
       navigator.pushAndRemoveUntil('/');
     } catch (error) {

@@ -3,7 +3,7 @@ import Stack from '@mui/material/Stack';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useAppContext } from '../../app/context.ts';
-import { getAuth } from '../../backend/index.ts';
+import { AccountService } from '../../service/account/account-service.ts';
 import { MenuCard } from '../../components/MenuCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { openRoute } from '../navigation.ts';
@@ -14,8 +14,7 @@ export function ConfigContaPage() {
   const t = l10n.config;
 
   const sair = async () => {
-    const auth = getAuth();
-    if (auth.currentUser) await auth.signOut();
+    await new AccountService().signOut();
     navigator.pushAndRemoveUntil('/');
   };
 

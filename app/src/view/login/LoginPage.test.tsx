@@ -13,7 +13,9 @@ import {
   topRoute,
   type HarnessOptions,
 } from '../testing/screen-harness.tsx';
-import { textoFalhaLogin, validarCampos, validarObrigatorio } from './login-logic.ts';
+import { validarCampos, validarObrigatorio } from '../../util/message/field-check.ts';
+import { textoFalhaLogin } from './login-logic.ts';
+import { EmpresaNotFoundError } from '../../repository/empresa-repository.ts';
 
 const newHarness = harnessPerTest();
 
@@ -105,6 +107,7 @@ describe('login failures', () => {
     { error: new AuthError('invalid-email', 'bad'), text: t.loginFailed },
     { error: new Error('disk full'), text: 'disk full' },
     { error: 'plain', text: 'plain' },
+    { error: new EmpresaNotFoundError('u1'), text: t.companyNotFound },
   ])('textoFalhaLogin($error) is "$text"', ({ error, text }) => {
     expect(textoFalhaLogin(error, t)).toBe(text);
   });

@@ -5,15 +5,15 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
-import { getAuth, getStore } from '../../backend/index.ts';
 import { EmailField, PasswordField } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
-import { EMPRESA_COLLECTION } from '../../repository/user-collection.ts';
+import { AccountService } from '../../service/account/account-service.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
-import { lerEmpresaDaConta, textoFalhaLogin, validarCampos } from './login-logic.ts';
+import { validarCampos } from '../../util/message/field-check.ts';
+import { textoFalhaLogin } from './login-logic.ts';
 
 interface FieldErrors {
   email: string | null;
@@ -29,6 +29,7 @@ export function LoginPage() {
   const [senha, setSenha] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({ email: null, senha: null });
   const [busy, setBusy] = useState(false);
+  const [account] = useState(() => new AccountService());
 
   useEffect(() => {
     void SyncUtil.resetLastSyncDate();
@@ -42,18 +43,12 @@ export function LoginPage() {
     const p = senha.trim();
     setBusy(true);
     try {
-      const auth = getAuth();
-      const user = await auth.signInWithEmailAndPassword(e, p);
-      const empresa = await lerEmpresaDaConta(
-        getStore().collection(EMPRESA_COLLECTION),
-        user.uid,
-        t.companyNotFound,
-      );
+      const empresa = await account.signIn(e, p);
       if (!empresa.excluido) {
         navigator.pushAndRemoveUntil('home');
       } else {
         // A deleted company's account must not stay signed in for the next start.
-        await auth.signOut().catch(() => undefined);
+        await account.signOut().catch(() => undefined);
         MessageUtil.showMsg(context, t.companyNotFound, l10n.common.alert);
       }
     } catch (error) {
@@ -70,7 +65,7 @@ export function LoginPage() {
       return;
     }
     try {
-      await getAuth().sendPasswordResetEmail(e, l10n.localeName);
+      await account.sendPasswordReset(e, l10n.localeName);
       MessageUtil.showMsg(context, t.resetEmailSent, l10n.common.alert);
     } catch {
       MessageUtil.showMsg(context, t.resetEmailFailed, l10n.common.alert);

@@ -14,12 +14,7 @@ import {
   routeStack,
   topRoute,
 } from '../testing/screen-harness.tsx';
-import {
-  escolherMoeda,
-  localeNameOf,
-  novaEmpresaJson,
-  textoFalhaRegistro,
-} from './registrar-logic.ts';
+import { escolherMoeda, localeNameOf, textoFalhaRegistro } from './registrar-logic.ts';
 
 const newHarness = harnessPerTest();
 
@@ -144,27 +139,6 @@ describe('currency from the device locale', () => {
   });
 });
 
-describe('the new company record', () => {
-  it('holds the e-mail as both address and name, "web" as origin and null elsewhere', () => {
-    const moeda = escolherMoeda('es_AR');
-    const now = new Date(2025, 0, 2, 3, 4);
-    const json = novaEmpresaJson('u1', 'ana@example.com', moeda, now);
-    expect(json).toMatchObject({
-      id: 'u1',
-      emailCadastrado: 'ana@example.com',
-      nome: 'ana@example.com',
-      isativo: true,
-      origemCadastro: 'web',
-      empresaMoeda: moeda.toJson(),
-      telefone: null,
-      logoUrl: null,
-      excluido: null,
-      dataExclusao: null,
-    });
-    expect((json.dataCadastro as Timestamp).toDate()).toEqual(now);
-  });
-});
-
 describe('registration success', () => {
   it.each([
     { lang: 'pt-BR', moeda: 'br', symbol: 'R$', status: 'Pendente' },
@@ -190,7 +164,14 @@ describe('registration success', () => {
       nome: 'bia@example.com',
       origemCadastro: 'web',
       empresaMoeda: { id: c.moeda },
+      isativo: true,
+      // Fields the registration does not set are stored as null.
+      telefone: null,
+      logoUrl: null,
+      excluido: null,
+      dataExclusao: null,
     });
+    expect((snap.data()!.dataCadastro as Timestamp).toDate()).toBeInstanceOf(Date);
     await waitFor(async () => {
       const s = await userCollection('agendasituacao', uid).get({ source: 'cache' });
       expect(s.docs.map((d) => d.data().nome)).toContain(c.status);

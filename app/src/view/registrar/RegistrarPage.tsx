@@ -4,24 +4,16 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
-import { getAuth, getStore } from '../../backend/index.ts';
-import type { AuthUser } from '../../backend/types.ts';
 import { EmailField, PasswordField } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
-import { EMPRESA_COLLECTION } from '../../repository/user-collection.ts';
-import { ConfigurarEmpresaService } from '../../service/empresa/configurar-empresa-service.ts';
+import { AccountService, type Registro } from '../../service/account/account-service.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
-import { validarCampos } from '../login/login-logic.ts';
+import { validarCampos } from '../../util/message/field-check.ts';
 import { openRoute } from '../navigation.ts';
-import {
-  escolherMoeda,
-  localeNameOf,
-  novaEmpresaJson,
-  textoFalhaRegistro,
-} from './registrar-logic.ts';
+import { escolherMoeda, localeNameOf, textoFalhaRegistro } from './registrar-logic.ts';
 
 interface FieldErrors {
   email: string | null;
@@ -41,6 +33,7 @@ export function RegistrarPage() {
   const [confirma, setConfirma] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const [busy, setBusy] = useState(false);
+  const [account] = useState(() => new AccountService());
 
   useEffect(() => {
     void SyncUtil.resetLastSyncDate();
@@ -57,30 +50,23 @@ export function RegistrarPage() {
       return;
     }
     setBusy(true);
-    const auth = getAuth();
-    let user: AuthUser;
+    let registro: Registro;
     try {
-      user = await auth.createUserWithEmailAndPassword(e, p);
+      registro = await account.register(e, p);
     } catch (error) {
       MessageUtil.showMsg(context, textoFalhaRegistro(error, t), l10n.common.alert);
       setBusy(false);
       return;
     }
-    try {
-      await auth.updateProfile(user.email);
-    } catch (error) {
+    if (registro.profileError !== null) {
       // The account exists: report and carry on.
-      MessageUtil.showMsg(context, textoFalhaRegistro(error, t), l10n.common.alert);
+      MessageUtil.showMsg(context, textoFalhaRegistro(registro.profileError, t), l10n.common.alert);
     }
     setBusy(false);
     try {
       const moeda = escolherMoeda(localeNameOf(window.navigator.language));
       Currency.setFormat(moeda);
-      void getStore()
-        .collection(EMPRESA_COLLECTION)
-        .doc(user.uid)
-        .set(novaEmpresaJson(user.uid, user.email, moeda, new Date()));
-      void new ConfigurarEmpresaService().configurar(l10n.localeName);
+      account.criarEmpresa(registro.user, moeda, l10n.localeName);
       navigator.replace('home');
     } catch {
       MessageUtil.showMsg(context, t.registerFailed, l10n.common.alert);

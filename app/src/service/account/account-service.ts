@@ -1,0 +1,109 @@
+/**
+ * The account as the screens see it: sign-in with the company check, registration with the new
+ * company and its seeding, sign-out, deletion, password reset and the signed-in state.
+ */
+import { getAuth } from '../../backend/index.ts';
+import { AuthError, type AuthUser } from '../../backend/types.ts';
+import { Empresa } from '../../model/empresa/empresa.ts';
+import type { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
+import { EmpresaRepository } from '../../repository/empresa-repository.ts';
+import { ConfigurarEmpresaService } from '../empresa/configurar-empresa-service.ts';
+
+export { AuthError, type AuthUser };
+export { EmpresaNotFoundError } from '../../repository/empresa-repository.ts';
+
+/** The authentication code of a failed account operation, or null for any other failure. */
+export function authErrorCode(error: unknown): string | null {
+  return error instanceof AuthError ? error.code : null;
+}
+
+/** The fields a registration writes; every other field of the new company is stored as null. */
+const NOVA_EMPRESA_CAMPOS = [
+  'id',
+  'emailCadastrado',
+  'nome',
+  'isativo',
+  'dataCadastro',
+  'empresaMoeda',
+  'origemCadastro',
+] as const;
+
+/** A new company: the account's e-mail as its name, active, registered now from the web app. */
+export function novaEmpresa(uid: string, email: string, moeda: EmpresaMoeda, agora: Date): Empresa {
+  return new Empresa({
+    id: uid,
+    emailCadastrado: email,
+    nome: email,
+    isativo: true,
+    dataCadastro: agora,
+    empresaMoeda: moeda,
+    origemCadastro: 'web',
+  });
+}
+
+export interface Registro {
+  user: AuthUser;
+  /** Setting the display name failed; the account exists all the same. */
+  profileError: unknown;
+}
+
+export class AccountService {
+  constructor(private readonly empresas = new EmpresaRepository()) {}
+
+  /** The account signed in now, known at once. */
+  get currentUser(): AuthUser | null {
+    return getAuth().currentUser;
+  }
+
+  /**
+   * Calls back whenever the signed-in account changes: a sign-in or sign-out here or in another
+   * tab, a session the server refused, a deleted account. Answers a stop function.
+   */
+  watchUser(listener: (user: AuthUser | null) => void): () => void {
+    return getAuth().onAuthStateChanged(listener);
+  }
+
+  /** Signs in and reads the account's company (a missing one fails with EmpresaNotFoundError). */
+  async signIn(email: string, password: string): Promise<Empresa> {
+    await getAuth().signInWithEmailAndPassword(email, password);
+    return this.empresas.getEmpresaDaConta();
+  }
+
+  /** Creates the account, signs it in and sets its display name to its e-mail address. */
+  async register(email: string, password: string): Promise<Registro> {
+    const auth = getAuth();
+    const user = await auth.createUserWithEmailAndPassword(email, password);
+    let profileError: unknown = null;
+    try {
+      await auth.updateProfile(user.email);
+    } catch (e) {
+      profileError = e;
+    }
+    return { user, profileError };
+  }
+
+  /** Writes the new account's company and starts the seeding; neither is awaited. */
+  criarEmpresa(user: AuthUser, moeda: EmpresaMoeda, language: string, agora = new Date()): void {
+    void this.empresas.criar(novaEmpresa(user.uid, user.email, moeda, agora), NOVA_EMPRESA_CAMPOS);
+    void new ConfigurarEmpresaService().configurar(language);
+  }
+
+  /** Signs out when someone is signed in. Queued writes stay for the account's next sign-in. */
+  async signOut(): Promise<void> {
+    const auth = getAuth();
+    if (auth.currentUser) await auth.signOut();
+  }
+
+  /** Confirms the password again, then deletes the account (the server marks the company deleted). */
+  async deleteAccount(password: string): Promise<void> {
+    const auth = getAuth();
+    const email = auth.currentUser?.email ?? '';
+    await auth.signInWithEmailAndPassword(email, password);
+    await auth.deleteAccount(password);
+    await auth.signOut().catch(() => undefined);
+  }
+
+  sendPasswordReset(email: string, lang: string): Promise<void> {
+    return getAuth().sendPasswordResetEmail(email, lang);
+  }
+}
