@@ -1,3 +1,4 @@
+import { agendaEditorTexts } from './agenda-editor.ts';
 import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
 import { homeTexts } from './home.ts';
@@ -15,4 +16,5 @@ export const textTables = {
   home: homeTexts,
   topBar: topBarTexts,
   placeholder: placeholderTexts,
+  agendaEditor: agendaEditorTexts,
 };
