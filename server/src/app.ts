@@ -1,5 +1,12 @@
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { HealthResponse } from '@velvora/protocol';
+import {
+  API_PATHS,
+  PROTOCOL_HEADER,
+  protocolSupported,
+  type HealthResponse,
+} from '@velvora/protocol';
 import { registerResetPage } from './auth/reset-page.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { Sessions } from './auth/session.ts';
@@ -7,7 +14,7 @@ import { Throttle } from './auth/throttle.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { registerFileRoutes } from './files/routes.ts';
-import { frameworkErrors, registerErrorHandler } from './http/errors.ts';
+import { ApiError, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
@@ -32,6 +39,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** How often the change stream sends a heartbeat (tests shorten it). */
+  eventHeartbeatMs?: number;
 }
 
 const HOUR = 3_600_000;
@@ -103,14 +112,39 @@ export async function buildServer(
     done(null, payload);
   });
 
-  app.get('/v1/health', async (_req, reply): Promise<HealthResponse> => {
+  // An app of a wire version this server cannot serve is told so, and asks for a reload.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/v1/')) return;
+    const v = req.headers[PROTOCOL_HEADER];
+    if (!protocolSupported(Array.isArray(v) ? v[0] : v)) {
+      throw new ApiError('unsupported-protocol', 'This version of the app is no longer served');
+    }
+  });
+
+  // API answers, sync pages above all, compressed on the fly; brotli at a quality that keeps up
+  // with the request (11 is for build time). The change stream writes to its socket directly,
+  // past this. Compressed request bodies are not accepted.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
+
+  app.get(API_PATHS.health, async (_req, reply): Promise<HealthResponse> => {
     const reachable = await storage.ping();
     void reply.code(reachable ? 200 : 503).header('cache-control', 'no-store');
     return { ok: reachable, storage: reachable };
   });
   registerAuthRoutes(app, ctx);
   registerResetPage(app);
-  registerSyncRoutes(app, ctx);
+  registerSyncRoutes(
+    app,
+    ctx,
+    options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {},
+  );
   await registerFileRoutes(app, ctx);
   await registerWeb(app, config);
 

@@ -338,17 +338,19 @@ export class SqliteStorage implements Storage {
 
   push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
     return this.run(() => {
+      // Synchronous: nothing else runs between this read and the transaction.
+      const before = this.stmt.seq.get(uid)?.seq ?? 0;
       const result = this.pushTx.immediate(uid, clientId, items);
-      this.changed(uid, null, result.seq);
+      this.changed(uid, before, result.seq);
       return result;
     });
   }
 
   /** One process owns the file, so telling this process's listeners tells them all. */
-  private changed(uid: string, before: number | null, after?: number): void {
+  private changed(uid: string, before: number, after?: number): void {
     if (this.listeners.size === 0) return;
     const seq = after ?? this.stmt.seq.get(uid)?.seq ?? 0;
-    if (before === null || seq !== before) this.listeners.emit(uid, seq);
+    if (seq !== before) this.listeners.emit(uid, seq);
   }
 
   watchChanges(uid: string, listener: (seq: number) => void): () => void {

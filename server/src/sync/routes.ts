@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { SYNC_LIMITS, type PushRequest, type PushResponse } from '@velvora/protocol';
+import {
+  API_PATHS,
+  SYNC_LIMITS,
+  parseDocPath,
+  type PushRequest,
+  type PushResponse,
+} from '@velvora/protocol';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { registerEventStream, type EventStreamOptions } from './events.ts';
 import { checkMutation } from './validate.ts';
 
 const pushSchema = {
@@ -44,11 +51,46 @@ const pullSchema = {
   },
 } as const;
 
-export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const documentSchema = {
+  querystring: {
+    type: 'object',
+    required: ['path'],
+    properties: { path: { type: 'string', maxLength: 2048 } },
+  },
+} as const;
+
+/** A stored change as it goes out: the JSON text from storage, not parsed and re-serialised. */
+function changeJson(c: { path: string; dataJson: string; seq: number }): string {
+  return `{"path":${JSON.stringify(c.path)},"data":${c.dataJson},"seq":${c.seq}}`;
+}
+
+export function registerSyncRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  events: EventStreamOptions = {},
+): void {
   const { storage, sessions } = ctx;
+  registerEventStream(app, ctx, events);
+
+  app.get<{ Querystring: { path: string } }>(
+    API_PATHS.document,
+    { onRequest: sessions.require, schema: documentSchema },
+    async (req, reply) => {
+      const { uid } = sessionOf(req);
+      const path = parseDocPath(req.query.path);
+      if (!path) throw new ApiError('invalid-argument', 'not a valid document path');
+      if (path.userId !== uid) throw new ApiError('permission-denied', "another user's document");
+      const change = await storage.getChange(uid, req.query.path);
+      if (!change) throw new ApiError('not-found', 'no such document');
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(changeJson(change));
+    },
+  );
 
   app.post<{ Body: PushRequest }>(
-    '/v1/sync/push',
+    API_PATHS.push,
     { onRequest: sessions.require, bodyLimit: SYNC_LIMITS.maxBodyBytes, schema: pushSchema },
     async (req): Promise<PushResponse> => {
       const { uid } = sessionOf(req);
@@ -67,7 +109,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   app.get<{ Querystring: { since?: string; limit?: string } }>(
-    '/v1/sync/pull',
+    API_PATHS.pull,
     { onRequest: sessions.require, schema: pullSchema },
     async (req, reply) => {
       const { uid } = sessionOf(req);
@@ -81,11 +123,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       const { changes, more } = await storage.pull(uid, since, limit);
       const seq = changes.length > 0 ? changes[changes.length - 1]!.seq : since;
-      // The stored JSON goes out as it is, without a parse and a re-serialisation.
-      const parts = changes.map(
-        (c) => `{"path":${JSON.stringify(c.path)},"data":${c.dataJson},"seq":${c.seq}}`,
-      );
+      const parts = changes.map(changeJson);
       return reply
+        .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(`{"changes":[${parts.join(',')}],"seq":${seq},"more":${more}}`);
     },

@@ -1,0 +1,319 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import {
+  API_PATHS,
+  PROTOCOL_HEADER,
+  PROTOCOL_VERSION,
+  type AccountAnswer,
+  type Mutation,
+  type PullResponse,
+} from '@velvora/protocol';
+import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
+import { bearer, errorOf, signUp, startTestServer, type TestServer } from '../../test/harness.ts';
+import { PostgresStorage } from '../storage/postgres.ts';
+
+interface SseEvent {
+  event: string;
+  seq: number;
+  at: number;
+}
+
+/** Reads a change stream as the app does: fetch with the session in a header, a streamed body. */
+class Stream {
+  readonly events: SseEvent[] = [];
+  comments = 0;
+  ended = false;
+  private waiters: (() => void)[] = [];
+
+  static async open(base: string, token: string, headers: Record<string, string> = {}) {
+    const res = await fetch(base + API_PATHS.events, {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip', ...headers },
+    });
+    return { res, stream: res.ok ? new Stream(res) : null };
+  }
+
+  constructor(readonly res: Response) {
+    void this.read();
+  }
+
+  private async read(): Promise<void> {
+    const reader = this.res.body!.getReader();
+    const decoder = new TextDecoder();
+    let buf = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buf += decoder.decode(value, { stream: true });
+        let cut: number;
+        while ((cut = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, cut);
+          buf = buf.slice(cut + 2);
+          if (block.startsWith(':')) this.comments += 1;
+          const name = /^event: (.+)$/m.exec(block)?.[1];
+          const data = /^data: (.+)$/m.exec(block)?.[1];
+          if (name && data) {
+            this.events.push({
+              event: name,
+              ...(JSON.parse(data) as { seq: number }),
+              at: Date.now(),
+            });
+          }
+          this.wake();
+        }
+      }
+    } catch {
+      // aborted
+    }
+    this.ended = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  async until(test: () => boolean, ms = 3000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > deadline) throw new Error(`stream: condition not met in ${ms} ms`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  close(): void {
+    void this.res.body?.cancel().catch(() => undefined);
+  }
+}
+
+const cliente = (uid: string, id: string) => `clientes/${uid}/subclientes/${id}`;
+
+async function listen(t: TestServer): Promise<string> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = t.app.server.address();
+  if (addr === null || typeof addr === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${addr.port}`;
+}
+
+describe.each(storageBackends())('the change stream on $name', (backend) => {
+  let opened: OpenedBackend;
+  let t: TestServer;
+  let base: string;
+  let ana: AccountAnswer;
+  let bia: AccountAnswer;
+
+  beforeAll(async () => {
+    opened = await backend.open();
+    t = await startTestServer(
+      { LOG_LEVEL: 'silent', REQUEST_TIMEOUT_MS: '300', HEADERS_TIMEOUT_MS: '300' },
+      { storage: opened.storage, eventHeartbeatMs: 100 },
+    );
+    base = await listen(t);
+    ana = await signUp(t.app, 'ana@example.com');
+    bia = await signUp(t.app, 'bia@example.com');
+  });
+  afterAll(async () => {
+    await t.cleanup();
+    await opened.cleanup();
+  });
+
+  const push = (token: string, mutations: Mutation[], clientId = 'phone') =>
+    t.app.inject({
+      method: 'POST',
+      url: API_PATHS.push,
+      payload: { clientId, mutations },
+      headers: bearer(token),
+    });
+
+  it('pokes every open device of the account after a push, and only those', async () => {
+    const [a1, a2, b] = await Promise.all([
+      Stream.open(base, ana.token),
+      Stream.open(base, ana.token),
+      Stream.open(base, bia.token),
+    ]);
+    for (const s of [a1, a2, b]) {
+      expect(s.res.status).toBe(200);
+      expect(s.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      // Never compressed: a compressor would hold events back.
+      expect(s.res.headers.get('content-encoding')).toBeNull();
+      await s.stream!.until(() => s.stream!.events.some((e) => e.event === 'ready'));
+    }
+    const sent = Date.now();
+    const res = await push(ana.token, [
+      { id: 1, op: 'set', path: cliente(ana.uid, 'x'), data: { nome: 'X' } },
+      { id: 2, op: 'update', path: cliente(ana.uid, 'x'), data: { n: 1 } },
+    ]);
+    const seq = res.json<{ seq: number }>().seq;
+    for (const s of [a1.stream!, a2.stream!]) {
+      await s.until(() => s.events.some((e) => e.event === 'change' && e.seq === seq));
+      const poke = s.events.find((e) => e.event === 'change')!;
+      expect(poke.at - sent).toBeLessThan(2000);
+    }
+    // A push that changes nothing (a repeat) pokes nobody.
+    await push(ana.token, [{ id: 2, op: 'update', path: cliente(ana.uid, 'x'), data: { n: 1 } }]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(a1.stream!.events.filter((e) => e.event === 'change')).toHaveLength(1);
+    expect(b.stream!.events.map((e) => e.event)).toEqual(['ready']);
+    for (const s of [a1, a2, b]) s.stream!.close();
+  });
+
+  it('sends heartbeats past the request time-out, and ends when the session is signed out', async () => {
+    const session = await signUp(t.app, 'cai@example.com');
+    const { stream } = await Stream.open(base, session.token);
+    await stream!.until(() => stream!.events.length === 1);
+    expect(stream!.events[0]).toMatchObject({ event: 'ready', seq: 0 });
+    // Several heartbeat periods, and longer than the request time-out of this server.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(stream!.ended).toBe(false);
+    expect(stream!.comments).toBeGreaterThanOrEqual(4);
+    await t.app.inject({ method: 'POST', url: API_PATHS.signOut, headers: bearer(session.token) });
+    await stream!.until(() => stream!.ended);
+  });
+
+  it('refuses a stream without a valid session in the header', async () => {
+    for (const headers of [{}, { authorization: 'Bearer nope' }]) {
+      const res = await fetch(base + API_PATHS.events, { headers });
+      expect(res.status).toBe(401);
+      await res.body?.cancel();
+    }
+    const inQuery = await fetch(`${base}${API_PATHS.events}?token=${ana.token}`);
+    expect(inQuery.status).toBe(401);
+    await inQuery.body?.cancel();
+  });
+});
+
+describe('API answers', () => {
+  let t: TestServer;
+  let ana: AccountAnswer;
+
+  beforeAll(async () => {
+    t = await startTestServer({ LOG_LEVEL: 'silent' });
+    ana = await signUp(t.app, 'ana@example.com');
+    const mutations: Mutation[] = Array.from({ length: 200 }, (_, i) => ({
+      id: i + 1,
+      op: 'set',
+      path: cliente(ana.uid, `c${i}`),
+      data: { nome: `Cliente ${i}`, isAtivo: true, telefone: '11 99999-0000', cidade: 'Lisboa' },
+    }));
+    await t.app.inject({
+      method: 'POST',
+      url: API_PATHS.push,
+      payload: { clientId: 'seed', mutations },
+      headers: bearer(ana.token),
+    });
+  });
+  afterAll(() => t.cleanup());
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('a sync page is sent %s-compressed when asked for', async (encoding, inflate) => {
+    const url = `${API_PATHS.pull}?since=0&limit=1000`;
+    const plain = await t.app.inject({ method: 'GET', url, headers: bearer(ana.token) });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { ...bearer(ana.token), 'accept-encoding': encoding },
+    });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    const page = JSON.parse(inflate(packed.rawPayload).toString()) as PullResponse;
+    expect(page).toEqual(plain.json());
+    expect(page.changes).toHaveLength(200);
+  });
+
+  it('answers the first document of a new device, and no other user’s', async () => {
+    const own = cliente(ana.uid, 'c7');
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `${API_PATHS.document}?path=${encodeURIComponent(own)}`,
+      headers: bearer(ana.token),
+    });
+    expect(res.json()).toMatchObject({ path: own, data: { nome: 'Cliente 7' } });
+    const cases: [string, number][] = [
+      [cliente(ana.uid, 'none'), 404],
+      [cliente('someoneElse', 'c7'), 403],
+      ['clientes/../x', 400],
+    ];
+    for (const [path, status] of cases) {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: `${API_PATHS.document}?path=${encodeURIComponent(path)}`,
+        headers: bearer(ana.token),
+      });
+      expect([path, r.statusCode]).toEqual([path, status]);
+    }
+  });
+
+  it.each([
+    [String(PROTOCOL_VERSION), 200],
+    [undefined, 200],
+    [String(PROTOCOL_VERSION + 1), 426],
+    ['0', 426],
+    ['abc', 426],
+  ])('protocol version %s answers %i', async (version, status) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `${API_PATHS.pull}?since=0&limit=1`,
+      headers: { ...bearer(ana.token), ...(version ? { [PROTOCOL_HEADER]: version } : {}) },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 426) expect(errorOf(res).code).toBe('unsupported-protocol');
+  });
+});
+
+const url = process.env.DATABASE_URL;
+describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  let one: TestServer;
+  let two: TestServer;
+  let stores: PostgresStorage[];
+
+  beforeAll(async () => {
+    stores = [
+      await PostgresStorage.open({ connectionString: url!, schema }),
+      await PostgresStorage.open({ connectionString: url!, schema }),
+    ];
+    one = await startTestServer({ LOG_LEVEL: 'silent' }, { storage: stores[0]! });
+    two = await startTestServer({ LOG_LEVEL: 'silent' }, { storage: stores[1]! });
+  });
+  afterAll(async () => {
+    await one.cleanup();
+    await two.cleanup();
+    await Promise.all(stores.map((s) => s.close()));
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP SCHEMA "${schema}" CASCADE`);
+    await c.end();
+  });
+
+  it('a write through one pokes the devices connected to the other', async () => {
+    const ana = await signUp(one.app, 'ana@example.com');
+    const base = await listen(one);
+    const { stream } = await Stream.open(base, ana.token);
+    await stream!.until(() => stream!.events.length === 1);
+    await stores[0]!.listeningReady();
+    const sent = Date.now();
+    const res = await two.app.inject({
+      method: 'POST',
+      url: API_PATHS.push,
+      payload: {
+        clientId: 'tablet',
+        mutations: [{ id: 1, op: 'set', path: cliente(ana.uid, 'y'), data: { nome: 'Y' } }],
+      },
+      headers: bearer(ana.token),
+    });
+    const seq = res.json<{ seq: number }>().seq;
+    await stream!.until(() => stream!.events.some((e) => e.event === 'change' && e.seq === seq));
+    const latency = stream!.events.find((e) => e.event === 'change')!.at - sent;
+    expect(latency).toBeLessThan(2000);
+    console.info(`poke across server processes: ${latency} ms`);
+    stream!.close();
+  });
+});
