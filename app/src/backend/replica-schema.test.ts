@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
+import type { WireValue } from '@velvora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INDEXED_FIELDS, INDEX_LAYOUTS, keyOf } from './documents.ts';
 import { newId } from './ids.ts';
@@ -19,11 +20,13 @@ const LAYOUT_OF_VERSION: Record<number, string> = {
   }),
 };
 
+const SAMPLES: WireValue[] = [null, true, -1, { $ts: 2 ** 60 }, 'abc', { $ref: 'a/b' }];
+
 function currentLayout(): string {
   return JSON.stringify({
     fields: INDEXED_FIELDS,
     layouts: INDEX_LAYOUTS,
-    keys: [null, true, -1, { $ts: 2 ** 60 }, 'abc', { $ref: 'a/b' }].map((v) => keyOf(v)),
+    keys: SAMPLES.map((v) => keyOf(v)),
   });
 }
 

@@ -9,6 +9,9 @@ import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { Cliente } from '../../model/cliente/cliente.ts';
 import { MoedasConst } from '../../const/moedas.ts';
 import { userCollection } from '../../repository/user-collection.ts';
+import { applyPulledChanges } from '../../backend/replica.ts';
+import type { TestBackend } from '../../backend/testing.ts';
+import { DateUtil } from '../../util/format/date.ts';
 import {
   empresaWire,
   harnessPerTest,
@@ -45,6 +48,22 @@ function addClientes(uid: string, list: { nome: string; telefone1?: string }[]) 
     const ref = col.doc();
     void ref.set(new Cliente({ id: ref.id, isAtivo: true, ...c }).toJson());
   }
+}
+
+/** Stores a client straight into the replica, as the sync does with another device's write. */
+function putFromOtherDevice(backend: TestBackend, uid: string, nome: string) {
+  void applyPulledChanges(
+    backend.getStore().db,
+    uid,
+    [
+      {
+        path: `clientes/${uid}/subclientes/remoto`,
+        data: new Cliente({ id: 'remoto', nome, isAtivo: true }).toJson() as unknown as WireMap,
+        seq: 1,
+      },
+    ],
+    1,
+  );
 }
 
 function tab(name: string) {
@@ -272,6 +291,47 @@ describe('clients tab', () => {
   });
 });
 
+describe('live lists', () => {
+  it('a client written elsewhere shows in the open tab without a reload, search kept', async () => {
+    const { uid, backend } = await openHome();
+    addClientes(uid!, [{ nome: 'Ana' }]);
+    await show();
+    await userEvent.click(tab('Clientes'));
+    await screen.findByText('Ana');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Pesquisar' }), 'a');
+    // As a pulled change from another device lands in the replica.
+    putFromOtherDevice(backend, uid!, 'Bárbara');
+    expect(await screen.findByText('Bárbara')).toBeInTheDocument();
+    expect(screen.getByRole('searchbox', { name: 'Pesquisar' })).toHaveValue('a');
+  });
+
+  it('the tabs keep their state across tab switches, and "Nova Agenda" takes the selected day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 4, 20, 10, 0) });
+    let opened: unknown;
+    await openHome('en-US');
+    renderApp('/', {
+      agenda_cadastrar: {
+        component: ({ arg }: { arg: unknown }) => {
+          opened = arg;
+          return null;
+        },
+      },
+    });
+    await screen.findByRole('heading', { name: 'VELVA' });
+    await userEvent.click(tab('Summary'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('21/05/2025')).toBeInTheDocument();
+    await userEvent.click(tab('Home'));
+    await userEvent.click(tab('Summary'));
+    expect(await screen.findByText('21/05/2025')).toBeInTheDocument();
+    await userEvent.click(tab('Calendar'));
+    await userEvent.click(screen.getByRole('button', { name: 'New Schedule' }));
+    await waitFor(() => expect(opened).toBeInstanceOf(Agenda));
+    expect(DateUtil.format((opened as Agenda).data!)).toBe('20/05/2025');
+    vi.useRealTimers();
+  });
+});
+
 describe('summary tab', () => {
   function situacao(uid: string, nome: string, ordem: number, cor: string): AgendaSituacao {
     const ref = userCollection('agendasituacao', uid).doc();
@@ -332,6 +392,30 @@ describe('summary tab', () => {
       ['Confirmado', 'R$ 20,00'],
       ['Cancelado', 'R$ 0,00'],
     ]);
+  });
+
+  it('counts an appointment at the next midnight in the next day only; a new status shows at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 10, 10, 0) });
+    const { uid } = await openHome('en-US');
+    const s = situacao(uid!, 'Pending', 1, 'ea811a');
+    agenda(uid!, new Date(2025, 2, 10, 0, 0), 10, s);
+    agenda(uid!, new Date(2025, 2, 11, 0, 0), 5, s);
+    await show();
+    await userEvent.click(tab('Summary'));
+    await waitFor(() => expect(lines('Amount')).toEqual([['Pending', '1']]));
+    situacao(uid!, 'Done', 2, '4e86cb');
+    await waitFor(() =>
+      expect(lines('Amount')).toEqual([
+        ['Pending', '1'],
+        ['Done', '0'],
+      ]),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('11/03/2025')).toBeInTheDocument();
+    await waitFor(() => expect(lines('Total')[0]![0]).toBe('Pending'));
+    await waitFor(() => expect(lines('Amount')[0]).toEqual(['Pending', '1']));
+    expect(money(lines('Total')[0]![1]!)).toBe('R$ 5,00');
+    vi.useRealTimers();
   });
 
   it('switches to the month, keeping the reference date, and steps months', async () => {

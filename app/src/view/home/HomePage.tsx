@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -21,33 +21,19 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import PieChartIcon from '@mui/icons-material/PieChart';
 import { useAppContext } from '../../app/context.ts';
-import { getAuth } from '../../backend/index.ts';
-import type { AuthUser } from '../../backend/types.ts';
+import { AccountService, type AuthUser } from '../../service/account/account-service.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
-import type { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
-import type { Cliente } from '../../model/cliente/cliente.ts';
-import { AgendaRepository } from '../../repository/agenda-repository.ts';
-import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
-import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
 import { Currency } from '../../util/format/currency.ts';
-import { MessageUtil } from '../../util/message/message.tsx';
-import { errorText } from '../login/login-logic.ts';
 import { openRoute } from '../navigation.ts';
 import { CalendarioTab } from './CalendarioTab.tsx';
 import { ClientesTab } from './ClientesTab.tsx';
 import { HomeMenuTab } from './HomeMenuTab.tsx';
 import { ResumoTab } from './ResumoTab.tsx';
-import { filtrarClientes, ordenarClientes } from './clientes-tab-logic.ts';
-import {
-  PERIODO_DIARIO,
-  alternarPeriodo,
-  calcularResumo,
-  intervaloResumo,
-  moverReferencia,
-  type PeriodoResumo,
-} from './resumo-tab-logic.ts';
+import { useCalendarioTab } from './use-calendario-tab.ts';
+import { useClientesTab } from './use-clientes-tab.ts';
 import { useFirstSyncProgress } from './use-first-sync-progress.ts';
+import { useResumoTab } from './use-resumo-tab.ts';
 
 // Opened now and then, so its code is fetched when first needed.
 const Drawer = lazy(() => import('@mui/material/Drawer'));
@@ -57,43 +43,25 @@ export const TAB_CALENDARIO = 1;
 export const TAB_CLIENTES = 2;
 export const TAB_RESUMO = 3;
 
-interface Repositories {
-  empresa: EmpresaRepository;
-  agenda: AgendaRepository;
-  cliente: ClienteRepository;
-  situacao: AgendaSituacaoRepository;
-}
-
 /** The root screen: guards the signed-in state and hosts the four tabs. */
 export function HomePage() {
   const context = useAppContext();
   const { l10n, navigator } = context;
   const t = l10n.home;
 
-  const [repos] = useState<Repositories>(() => ({
-    empresa: new EmpresaRepository(),
-    agenda: new AgendaRepository(),
-    cliente: new ClienteRepository(),
-    situacao: new AgendaSituacaoRepository(),
-  }));
-  const [user] = useState<AuthUser | null>(() => getAuth().currentUser);
+  const [empresaRepo] = useState(() => new EmpresaRepository());
+  const [account] = useState(() => new AccountService());
+  const [user] = useState<AuthUser | null>(() => account.currentUser);
   const [tab, setTab] = useState(TAB_HOME);
-  const [selectedDay] = useState(() => new Date());
   const [sheetOpen, setSheetOpen] = useState(false);
   // Mounted from the first opening on, so that closing can animate.
   const sheetUsed = useRef(false);
   if (sheetOpen) sheetUsed.current = true;
 
-  const [clientesLoading, setClientesLoading] = useState(false);
-  const [clientes, setClientes] = useState<Cliente[]>([]);
-  const todosClientes = useRef<Cliente[]>([]);
-  const [busca, setBusca] = useState('');
-
-  const situacoes = useRef<AgendaSituacao[]>([]);
-  const [resumoRef, setResumoRef] = useState(() => new Date());
-  const [resumoLoading, setResumoLoading] = useState(false);
-  const [periodo, setPeriodo] = useState<PeriodoResumo>(PERIODO_DIARIO);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const signedIn = user !== null;
+  const calendario = useCalendarioTab();
+  const clientes = useClientesTab(context, signedIn && tab === TAB_CLIENTES);
+  const resumo = useResumoTab(context, signedIn && tab === TAB_RESUMO);
 
   const syncProgress = useFirstSyncProgress();
 
@@ -105,82 +73,21 @@ export function HomePage() {
       navigator.replace('registrar');
       return;
     }
-    void carregarEmpresa(repos.empresa);
-  }, [navigator, repos, user]);
-
-  const getClientes = useCallback(async () => {
-    setClientesLoading(true);
-    setBusca('');
-    try {
-      const lista = ordenarClientes(await repos.cliente.getAll());
-      todosClientes.current = lista;
-      setClientes(lista);
-    } catch (error) {
-      MessageUtil.showMsg(context, `Error: ${errorText(error)}`, 'Error');
-    } finally {
-      setClientesLoading(false);
-    }
-  }, [context, repos]);
-
-  const pesquisarCliente = (texto: string) => {
-    setBusca(texto);
-    setClientes(filtrarClientes(todosClientes.current, texto));
-  };
-
-  const selecionarCliente = async (cliente: Cliente) => {
-    await openRoute(navigator, 'cliente_cadastrar', cliente);
-    await getClientes();
-  };
-
-  const novoCliente = async () => {
-    await openRoute(navigator, 'cliente_cadastrar');
-    await getClientes();
-  };
+    void carregarEmpresa(empresaRepo);
+  }, [navigator, empresaRepo, user]);
 
   const novaAgenda = async () => {
-    await openRoute(navigator, 'agenda_cadastrar', new Agenda({ data: selectedDay }));
-  };
-
-  const carregarResumo = useCallback(
-    async (referencia: Date, p: PeriodoResumo) => {
-      setResumoLoading(true);
-      try {
-        if (situacoes.current.length === 0) situacoes.current = await repos.situacao.getAll();
-        const { start, end } = intervaloResumo(referencia, p);
-        const agendas = await repos.agenda.getPorPeriodo(start, end);
-        calcularResumo(situacoes.current, agendas);
-      } catch (error) {
-        MessageUtil.showMsg(context, `Error: ${errorText(error)}`, 'Error');
-      } finally {
-        setResumoLoading(false);
-        redraw();
-      }
-    },
-    [context, repos],
-  );
-
-  const alterarPeriodoResumo = () => {
-    const p = alternarPeriodo(periodo);
-    setPeriodo(p);
-    void carregarResumo(resumoRef, p);
-  };
-
-  const alterarDataResumo = (forward: boolean) => {
-    const r = moverReferencia(resumoRef, periodo, forward);
-    setResumoRef(r);
-    void carregarResumo(r, periodo);
+    await openRoute(navigator, 'agenda_cadastrar', new Agenda({ data: calendario.selectedDay }));
   };
 
   const onItemTapped = (index: number) => {
     setTab(index);
-    if (index === TAB_CLIENTES) void getClientes();
-    else if (index === TAB_RESUMO) void carregarResumo(resumoRef, periodo);
+    if (index === TAB_CLIENTES) clientes.mostrada();
   };
 
   const logoff = async () => {
     setSheetOpen(false);
-    const auth = getAuth();
-    if (auth.currentUser) await auth.signOut().catch(() => undefined);
+    await account.signOut().catch(() => undefined);
     navigator.pushAndRemoveUntil('registrar');
   };
 
@@ -228,23 +135,23 @@ export function HomePage() {
 
       <Box component="main" role="tabpanel" aria-label={tabs[tab]?.label}>
         {tab === TAB_CALENDARIO ? (
-          <CalendarioTab />
+          <CalendarioTab {...calendario} />
         ) : tab === TAB_CLIENTES ? (
           <ClientesTab
-            loading={clientesLoading}
-            clientes={clientes}
-            busca={busca}
-            onBusca={pesquisarCliente}
-            onSelecionar={(c) => void selecionarCliente(c)}
+            loading={clientes.loading}
+            clientes={clientes.clientes}
+            busca={clientes.busca}
+            onBusca={(texto) => clientes.pesquisarCliente(texto)}
+            onSelecionar={(c) => void clientes.selecionarCliente(c)}
           />
         ) : tab === TAB_RESUMO ? (
           <ResumoTab
-            loading={resumoLoading}
-            periodo={periodo}
-            referencia={resumoRef}
-            situacoes={situacoes.current}
-            onAlterarPeriodo={alterarPeriodoResumo}
-            onAlterarData={alterarDataResumo}
+            loading={resumo.loading}
+            periodo={resumo.periodo}
+            referencia={resumo.referencia}
+            situacoes={resumo.situacoes}
+            onAlterarPeriodo={() => resumo.alterarPeriodoResumo()}
+            onAlterarData={(forward) => resumo.alterarDataResumo(forward)}
           />
         ) : (
           <HomeMenuTab />
@@ -255,7 +162,7 @@ export function HomePage() {
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => void (tab === TAB_CLIENTES ? novoCliente() : novaAgenda())}
+          onClick={() => void (tab === TAB_CLIENTES ? clientes.novoCliente() : novaAgenda())}
           sx={{ position: 'fixed', right: 16, bottom: 72 }}
         >
           <AddIcon sx={{ mr: 1 }} />

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { syncProgress } from '../../backend/index.ts';
+import { syncProgress } from '../../service/sync/sync-status-service.ts';
 
 const subscribe = (listener: () => void) => syncProgress.subscribe(listener);
 const read = () => syncProgress.get();

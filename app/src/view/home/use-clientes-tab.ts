@@ -1,0 +1,57 @@
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import type { AppContext } from '../../app/context.ts';
+import type { Cliente } from '../../model/cliente/cliente.ts';
+import { ClienteRepository } from '../../repository/cliente-repository.ts';
+import { openRoute } from '../navigation.ts';
+import { useLive } from '../use-live.ts';
+import { filtrarClientes, ordenarClientes } from './clientes-tab-logic.ts';
+import { useLoadError } from './use-load-error.ts';
+
+export interface ClientesTabState {
+  loading: boolean;
+  /** The clients the search lets through, by name. */
+  clientes: readonly Cliente[];
+  busca: string;
+  pesquisarCliente(texto: string): void;
+  selecionarCliente(cliente: Cliente): Promise<void>;
+  novoCliente(): Promise<void>;
+  /** The tab was tapped: the search starts empty, as after a reload. */
+  mostrada(): void;
+}
+
+/**
+ * The Clients tab's state: the live list of active clients (watched while the tab is shown, so a
+ * change made in the editor or on another device shows at once) and the search over it, filtered
+ * off the key handler.
+ */
+export function useClientesTab(context: AppContext, active: boolean): ClientesTabState {
+  const [repo] = useState(() => new ClienteRepository());
+  const { data, error } = useLive<Cliente[]>(
+    active ? (next, fail) => repo.watchAll((list) => next(ordenarClientes(list)), fail) : null,
+    [active, repo],
+  );
+  useLoadError(context, error);
+  const [busca, setBusca] = useState('');
+  const deferred = useDeferredValue(busca);
+  const todos = useMemo(() => data ?? [], [data]);
+  const clientes = useMemo(() => filtrarClientes(todos, deferred), [todos, deferred]);
+
+  const abrir = useCallback(
+    async (cliente?: Cliente) => {
+      if (cliente) await openRoute(context.navigator, 'cliente_cadastrar', cliente);
+      else await openRoute(context.navigator, 'cliente_cadastrar');
+      setBusca('');
+    },
+    [context],
+  );
+
+  return {
+    loading: active && data === undefined && error === undefined,
+    clientes,
+    busca,
+    pesquisarCliente: setBusca,
+    selecionarCliente: abrir,
+    novoCliente: () => abrir(),
+    mostrada: () => setBusca(''),
+  };
+}
