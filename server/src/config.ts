@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '@velvora/protocol';
@@ -23,8 +24,14 @@ export interface ServerConfig {
   appDist: string;
   /** LOG_LEVEL: fatal, error, warn, info (default), debug, or silent. */
   logLevel: string;
-  /** TRUST_PROXY: "true" when behind a reverse proxy, so the client address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: unset when clients connect directly; behind reverse proxies, the number of proxy
+   * hops (e.g. 1) or the proxies' addresses (comma-separated IPs or CIDR ranges). The client address
+   * is then the X-Forwarded-For entry added by the nearest untrusted hop, never one a client wrote.
+   */
+  trustProxy: false | number | string;
+  /** Limits on how long a connection may hold the server (see the *_TIMEOUT_MS variables). */
+  timeouts: TimeoutConfig;
   /** SCRYPT_LOG_N: password hashing cost as a power of two (17). Lower only for tests. */
   scryptLogN: number;
   /** SESSION_DAYS: a session lasts this long after its last use (180). */
@@ -37,6 +44,22 @@ export interface ServerConfig {
   throttle: ThrottleConfig;
   /** Settings handed to the app at /config.json. */
   app: AppConfig;
+}
+
+export interface TimeoutConfig {
+  /** REQUEST_TIMEOUT_MS: time to receive a whole request, headers and body (60 s). */
+  requestMs: number;
+  /** HEADERS_TIMEOUT_MS: time to receive the request headers (15 s). */
+  headersMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this (5 s). */
+  keepAliveMs: number;
+  /**
+   * CONNECTION_TIMEOUT_MS: a socket with no traffic either way is closed after this (120 s).
+   * Long-lived streams send heartbeats well within it.
+   */
+  connectionMs: number;
+  /** MAX_REQUESTS_PER_SOCKET: requests served on one kept-alive connection (1000). */
+  maxRequestsPerSocket: number;
 }
 
 export interface ThrottleLimit {
@@ -94,6 +117,29 @@ function limitSetting(
   return { max, windowMs: minutes * MINUTE };
 }
 
+/** Hop count or proxy addresses; "true" (trust whatever the client claims) is refused. */
+function trustProxySetting(raw: string | undefined): false | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) throw new Error('bad TRUST_PROXY: at most 10 proxy hops');
+    return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  const cidr = /^([0-9a-fA-F:.]+)(\/\d{1,3})?$/;
+  for (const entry of entries) {
+    const m = cidr.exec(entry);
+    if (!m?.[1] || net.isIP(m[1]) === 0) {
+      throw new Error(
+        "bad TRUST_PROXY: expected the number of proxy hops or the proxies' addresses " +
+          '(comma-separated IPs or CIDR ranges), e.g. 1 or 10.0.0.0/8',
+      );
+    }
+  }
+  return entries.join(',');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${env.PORT}`);
@@ -109,7 +155,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl,
     appDist: path.resolve(env.APP_DIST ?? path.join(here, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    timeouts: {
+      requestMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      headersMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
+      keepAliveMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      connectionMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 120_000, 100, 3_600_000),
+      maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    },
     scryptLogN: intSetting(env, 'SCRYPT_LOG_N', 17, 4, 20),
     sessionDays: intSetting(env, 'SESSION_DAYS', 180, 1, 3650),
     resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),

@@ -21,7 +21,7 @@ export class FileStore {
   async write(uid: string, name: string, bytes: Uint8Array): Promise<void> {
     const target = this.resolve(uid, name);
     const dir = path.dirname(target);
-    await fs.mkdir(dir, { recursive: true });
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     const tmp = path.join(dir, `.tmp-${crypto.randomBytes(8).toString('hex')}`);
     const handle = await fs.open(tmp, 'wx', 0o600);
     try {

@@ -38,7 +38,7 @@ export function outboxMailer(dir: string, from: string): Mailer {
   return {
     async send(m) {
       const info = await transport.sendMail({ from, ...m });
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${crypto.randomBytes(6).toString('hex')}`;
       const tmp = path.join(dir, `.${name}.tmp`);
       await fs.writeFile(tmp, info.message as Buffer, { mode: 0o600 });
