@@ -39,7 +39,7 @@ class Stream {
   }
 
   private async read(): Promise<void> {
-    const reader = this.res.body!.getReader();
+    const reader = (this.res.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
     let buf = '';
     try {
