@@ -1,4 +1,5 @@
 import { agendaEditorTexts } from './agenda-editor.ts';
+import { clienteTexts } from './cliente.ts';
 import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
 import { homeTexts } from './home.ts';
@@ -16,5 +17,6 @@ export const textTables = {
   home: homeTexts,
   topBar: topBarTexts,
   placeholder: placeholderTexts,
+  cliente: clienteTexts,
   agendaEditor: agendaEditorTexts,
 };
