@@ -11,7 +11,7 @@ import { registerResetPage } from './auth/reset-page.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { Sessions } from './auth/session.ts';
 import { Throttle } from './auth/throttle.ts';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig, TimeoutConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { registerFileRoutes } from './files/routes.ts';
 import { ApiError, frameworkErrors, registerErrorHandler } from './http/errors.ts';
@@ -20,6 +20,7 @@ import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
 import { registerSyncRoutes } from './sync/routes.ts';
 import { registerWeb } from './web/web.ts';
+import http from 'node:http';
 import path from 'node:path';
 
 export interface BuiltServer {
@@ -50,6 +51,30 @@ function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
 }
 
+/**
+ * A slow or stalled client is cut off: headers, then the whole request, must arrive in time, and
+ * the check runs often enough for the limits to hold (Node checks every 30 s by default).
+ */
+function limitedServer(t: TimeoutConfig, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: t.requestMs,
+      headersTimeout: Math.min(t.headersMs, t.requestMs),
+      keepAliveTimeout: t.keepAliveMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t.headersMs / 4))),
+    },
+    handler,
+  );
+  server.maxRequestsPerSocket = t.maxRequestsPerSocket;
+  server.setTimeout(t.connectionMs);
+  return server;
+}
+
+/** Trusts the nearest `hops` proxies: the client address is the entry the farthest of them added. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -67,7 +92,9 @@ export async function buildServer(
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    serverFactory: (handler) => limitedServer(config.timeouts, handler),
     frameworkErrors,
     routerOptions: { maxParamLength: 256 },
     // A body field of the wrong type is refused, not converted (["a"] is not "a").
