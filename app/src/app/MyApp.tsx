@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { AccountService } from '../service/account/account-service.ts';
+import { followAccountState } from './account-state.ts';
 import { AppHost } from './AppHost.tsx';
 import { chooseLanguage, deviceLanguages, loadLocalizations } from './l10n/app-localizations.ts';
 import { Navigator, type RouteTable } from './navigator.ts';
@@ -36,8 +38,10 @@ export function MyApp({
     window.addEventListener('languagechange', onLanguageChange);
     window.addEventListener('popstate', onPopState);
     navigator.start(initialRoute);
+    const stopFollowing = followAccount(navigator);
     lockPortrait();
     return () => {
+      stopFollowing();
       window.removeEventListener('languagechange', onLanguageChange);
       window.removeEventListener('popstate', onPopState);
     };
@@ -54,6 +58,15 @@ export function MyApp({
       <AppHost l10n={l10n} navigator={navigator} />
     </ThemeProvider>
   );
+}
+
+function followAccount(navigator: Navigator): () => void {
+  try {
+    return followAccountState(navigator, new AccountService());
+  } catch {
+    // No backend: a test of the shell alone.
+    return () => undefined;
+  }
 }
 
 /** Browsers only honour this for installed or full-screen apps; the manifest covers the rest. */
