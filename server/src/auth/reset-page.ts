@@ -57,7 +57,8 @@ function page(lang: MailLang, nonce: string): string {
   if (!token) show(t.expired, true);
   form.addEventListener('submit', function (e) {
     e.preventDefault();
-    var p1 = document.getElementById('p1').value, p2 = document.getElementById('p2').value;
+    var p1 = document.getElementById('p1').value.trim(), p2 = document.getElementById('p2').value.trim();
+    if (p1 === '') return show(t.required, false);
     if (p1.length < ${MIN_PASSWORD_LENGTH}) return show(t.weak, false);
     if (p1 !== p2) return show(t.mismatch, false);
     button.disabled = true;

@@ -138,6 +138,17 @@ describe('password reset', () => {
     expect(await t.outbox()).toHaveLength(3);
   });
 
+  it('trims the new password as sign-in does, and refuses one that is only blanks', async () => {
+    await signUp(t.app, 'ana@example.com');
+    const token = await mailedToken();
+    const blank = await confirm(token, ' '.repeat(12));
+    expect(blank.statusCode).toBe(400);
+    expect(errorOf(blank).code).toBe('weak-password');
+    // The refused attempt did not use the link up.
+    expect((await confirm(token, `  ${NEW_PASSWORD} `)).statusCode).toBe(204);
+    expect((await signIn(NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
   it('lets an account locked by wrong passwords in again after a reset', async () => {
     await signUp(t.app, 'ana@example.com');
     for (let i = 0; i < 6; i++) await signIn(`wrong password ${i}`);

@@ -191,14 +191,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (req, reply) => {
       if (await throttle.hit('reset-address', req.ip, limits.resetPerAddress)) throw tooMany();
-      checkNewPassword(req.body.password);
+      // Trimmed as the app trims the password at sign-in, so the new one can be used there.
+      const password = req.body.password.trim();
+      checkNewPassword(password);
       const expired = () =>
         new ApiError('expired-action-code', 'The link has expired or was already used');
       if (!isTokenShaped(req.body.token)) throw expired();
       const tokenHash = hashToken(req.body.token);
       // Checked before the slow hash, and again (atomically) when it is used.
       if (!(await storage.resetTokenOwner(tokenHash, now()))) throw expired();
-      const passwordHash = await hashPassword(req.body.password, config.scryptLogN);
+      const passwordHash = await hashPassword(password, config.scryptLogN);
       const uid = await storage.consumeResetToken(tokenHash, now(), passwordHash);
       if (!uid) throw expired();
       const account = await storage.accountById(uid);

@@ -46,6 +46,7 @@ export interface ResetPageTexts {
   confirm: string;
   save: string;
   mismatch: string;
+  required: string;
   weak: string;
   done: string;
   expired: string;
@@ -60,6 +61,7 @@ export const RESET_PAGE: Record<MailLang, ResetPageTexts> = {
     confirm: 'Confirmar a nova senha',
     save: 'Salvar',
     mismatch: 'As senhas não conferem.',
+    required: 'Informe a nova senha.',
     weak: 'A senha precisa ter pelo menos 8 caracteres.',
     done: 'Senha alterada. Volte ao aplicativo e entre com a nova senha.',
     expired: 'Este link expirou ou já foi usado. Peça um novo e-mail de recuperação no aplicativo.',
@@ -72,6 +74,7 @@ export const RESET_PAGE: Record<MailLang, ResetPageTexts> = {
     confirm: 'Confirmar la nueva contraseña',
     save: 'Guardar',
     mismatch: 'Las contraseñas no coinciden.',
+    required: 'Ingrese la nueva contraseña.',
     weak: 'La contraseña debe tener al menos 8 caracteres.',
     done: 'Contraseña cambiada. Vuelve a la aplicación e inicia sesión con la nueva contraseña.',
     expired:
@@ -85,6 +88,7 @@ export const RESET_PAGE: Record<MailLang, ResetPageTexts> = {
     confirm: 'Confirm the new password',
     save: 'Save',
     mismatch: 'The passwords do not match.',
+    required: 'Enter the new password.',
     weak: 'The password must have at least 8 characters.',
     done: 'Password changed. Go back to the app and sign in with the new password.',
     expired: 'This link has expired or was already used. Ask for a new recovery e-mail in the app.',
