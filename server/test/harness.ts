@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -93,7 +94,13 @@ export function errorOf(res: LightMyRequestResponse): { status: number } & ApiEr
   return { status: res.statusCode, ...res.json<ApiErrorBody>() };
 }
 
-export const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3,
-]);
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+/** A real image of the given size and format (uploads are decoded by the server). */
+export function makeImage(format: 'jpeg' | 'png', width = 4, height = 3): Promise<Buffer> {
+  const img = sharp({
+    create: { width, height, channels: 3, background: { r: 200, g: 80, b: 120 } },
+  });
+  return (format === 'jpeg' ? img.jpeg() : img.png()).toBuffer();
+}
+
+export const JPEG = await makeImage('jpeg');
+export const PNG = await makeImage('png');

@@ -11,7 +11,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test/harness.ts';
-import { imageType } from './image.ts';
+import zlib from 'node:zlib';
+import { checkImage, imageType } from './image.ts';
 
 describe('image check', () => {
   it.each([
@@ -23,6 +24,39 @@ describe('image check', () => {
     [Buffer.from([]), null],
   ])('%#: %s', (bytes, type) => {
     expect(imageType(bytes)).toBe(type);
+  });
+});
+
+/** A real PNG whose header is rewritten to claim another size (with a valid checksum). */
+function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG);
+  // Signature (8), IHDR length (4), "IHDR" (4), then width and height; the CRC follows the data.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+describe('uploads are decoded', () => {
+  it.each([
+    [
+      'four bytes that start like a JPEG',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      /not a JPEG|cannot be read/,
+    ],
+    ['a JPEG cut in half', JPEG.subarray(0, Math.floor(JPEG.length / 2)), /cannot be read|damaged/],
+    ['a PNG declaring 50,000 × 50,000 pixels', pngClaiming(50_000, 50_000), /too large/],
+    ['a PNG 9,000 pixels wide', pngClaiming(9000, 10), /too large|damaged/],
+    ['a PNG whose pixels do not match its header', pngClaiming(400, 300), /damaged/],
+  ])('refuses %s', async (_name, bytes, message) => {
+    await expect(checkImage(bytes)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a JPEG', JPEG, 'image/jpeg'],
+    ['a PNG', PNG, 'image/png'],
+  ])('keeps %s with its size', async (_name, bytes, type) => {
+    await expect(checkImage(bytes)).resolves.toEqual({ type, width: 4, height: 3 });
   });
 });
 

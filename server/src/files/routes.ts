@@ -4,7 +4,7 @@ import { sessionOf } from '../auth/session.ts';
 import { hashToken, isTokenShaped, newToken, sameHash } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { imageType } from './image.ts';
+import { checkImage, ImageRefused } from './image.ts';
 import { FileStore } from './store.ts';
 
 interface UidParams {
@@ -36,14 +36,18 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     return `servico/${file}`;
   }
 
-  function imageBody(req: FastifyRequest): { bytes: Buffer; type: string } {
+  async function imageBody(req: FastifyRequest): Promise<{ bytes: Buffer; type: string }> {
     const bytes = req.body;
     if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
       throw new ApiError('invalid-argument', 'The image is missing');
     }
-    const type = imageType(bytes);
-    if (!type) throw new ApiError('invalid-argument', 'The file is not a JPEG or PNG image');
-    return { bytes, type };
+    try {
+      const { type } = await checkImage(bytes);
+      return { bytes, type };
+    } catch (err) {
+      if (err instanceof ImageRefused) throw new ApiError('invalid-argument', err.message);
+      throw err;
+    }
   }
 
   async function save(
@@ -97,7 +101,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       uploadOptions,
       async (req): Promise<UploadResponse> => {
         const { uid } = sessionOf(req);
-        const body = imageBody(req);
+        const body = await imageBody(req);
         const token = newToken();
         await save(uid, LOGO_NAME, body, hashToken(token));
         return {
@@ -146,7 +150,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       async (req, reply) => {
         const { uid } = sessionOf(req);
         const name = photoName(req);
-        await save(uid, name, imageBody(req), null);
+        await save(uid, name, await imageBody(req), null);
         return reply.code(204).send();
       },
     );
