@@ -192,6 +192,8 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
   private committing: Promise<void> = Promise.resolve();
   private commitScheduled = false;
   private closed = false;
+  /** This device has finished a first sync (it never goes back). */
+  private syncedOnce = false;
 
   constructor(options: StoreOptions) {
     this.uid = options.uid;
@@ -210,10 +212,19 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return new DocumentReference(path, this);
   }
 
+  /**
+   * A document. Local first: once this device has synced, a server read answers from the replica at
+   * once; before that, a document already here answers at once too, and a missing one is waited
+   * for until it arrives or the server has been asked.
+   */
   async getDoc(path: string, options?: GetOptions): Promise<DocumentSnapshot> {
     if (!isDocumentPath(path)) throw new StoreError('invalid-argument', `bad document ${path}`);
-    await this.beforeRead(options);
-    const row = await this.db.docs.get(path);
+    await this.flushed();
+    let row = await this.db.docs.get(path);
+    if (row === undefined && (await this.mustWaitForServer(options))) {
+      await this.untilPresentOrFreshened(path);
+      row = await this.db.docs.get(path);
+    }
     return new Snapshot(this, path, row?.data);
   }
 
@@ -334,12 +345,42 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return stop;
   }
 
+  /**
+   * Local first: a server read waits for the server only while this device has never finished a
+   * sync (a new device); afterwards the replica answers at once and live queries bring the news.
+   */
   private async beforeRead(options?: GetOptions): Promise<void> {
     await this.flushed();
-    if ((options?.source ?? 'server') === 'server' && this.freshen) {
-      await this.freshen();
+    if (await this.mustWaitForServer(options)) {
+      await this.freshen!();
       await this.flushed();
     }
+  }
+
+  private async mustWaitForServer(options?: GetOptions): Promise<boolean> {
+    if ((options?.source ?? 'server') !== 'server' || !this.freshen) return false;
+    if (!this.syncedOnce) this.syncedOnce = await this.firstSyncDone();
+    return !this.syncedOnce;
+  }
+
+  /** Resolves when the document is in the replica, or when the server has been asked. */
+  private untilPresentOrFreshened(path: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let stop: Unsubscribe = () => undefined;
+      const done = () => {
+        stop();
+        resolve();
+      };
+      stop = this.observe(
+        () => this.db.docs.get(path),
+        (row) => row !== undefined,
+        (present) => {
+          if (present) done();
+        },
+        done,
+      );
+      void this.freshen!().then(() => this.flushed().then(done));
+    });
   }
 
   private enqueue(op: MutationOp, path: string, data: DocumentData): Promise<void> {

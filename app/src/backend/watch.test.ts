@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applyPulledChanges } from './replica.ts';
+import { newId } from './ids.ts';
+import { META_FIRST_SYNC_DONE, ReplicaDb, applyPulledChanges, deleteReplica } from './replica.ts';
+import { LocalDocumentStore } from './store.ts';
 import { createTestBackend, type TestBackend } from './testing.ts';
 import type { CollectionReference, DocumentSnapshot, QuerySnapshot } from './types.ts';
 import { Timestamp } from './values.ts';
@@ -162,5 +164,55 @@ describe('document watch', () => {
     void ref.update({ nome: 'x' });
     expect((await r.next()).data()).toMatchObject({ nome: 'x', isAtivo: true });
     stop();
+  });
+});
+
+describe('local-first server reads', () => {
+  /** A store whose server freshening never ends, as on a slow first sync. */
+  function slowStore(name: string) {
+    const db = new ReplicaDb(name);
+    let freshened = 0;
+    const store = new LocalDocumentStore({
+      uid: UID,
+      db,
+      freshen: () => {
+        freshened++;
+        return new Promise<void>(() => undefined);
+      },
+    });
+    return { db, store, freshened: () => freshened };
+  }
+
+  const names: string[] = [];
+  afterEach(async () => {
+    await Promise.all(names.splice(0).map((n) => deleteReplica(n)));
+  });
+
+  it('after a first sync, server reads answer from the replica without waiting', async () => {
+    const name = `lf-${newId(8)}`;
+    names.push(name);
+    const { db, store, freshened } = slowStore(name);
+    await db.meta.put({ key: META_FIRST_SYNC_DONE, value: true });
+    void store.doc(`agendas/${UID}/subagendas/a`).set({ isAtivo: true });
+    const snap = await store.collection(`agendas/${UID}/subagendas`).get({ source: 'server' });
+    expect(snap.size).toBe(1);
+    expect((await store.doc(`empresa/${UID}`).get()).exists).toBe(false);
+    expect(freshened()).toBe(0);
+    await store.close();
+  });
+
+  it('on a new device a document read answers as soon as the document arrives', async () => {
+    const name = `lf-${newId(8)}`;
+    names.push(name);
+    const { db, store, freshened } = slowStore(name);
+    const reading = store.doc(`empresa/${UID}`).get({ source: 'server' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(freshened()).toBe(1);
+    await applyPulledChanges(db, UID, [{ path: `empresa/${UID}`, data: { nome: 'X' }, seq: 1 }], 1);
+    expect((await reading).data()).toEqual({ nome: 'X' });
+    // A document already here answers at once, first sync or not.
+    expect((await store.doc(`empresa/${UID}`).get()).exists).toBe(true);
+    expect(freshened()).toBe(1);
+    await store.close();
   });
 });

@@ -94,7 +94,7 @@ describe('reads', () => {
     expect((await new ClienteRepository().getAll()).map((c) => c.id)).toEqual(['outro']);
   });
 
-  it("read from the replica alone when asked to, for the daily agenda's offline case", async () => {
+  it('once the device has synced, reads answer from the replica at once; a sync brings news', async () => {
     await signIn('ana');
     await backend.syncNow();
     server.put('ana', 'agendas/ana/subagendas/srv', {
@@ -104,7 +104,11 @@ describe('reads', () => {
       isAtivo: true,
     });
     const repo = new AgendaRepository();
+    const calls = server.calls.length;
+    expect(await repo.getPorPeriodo(FROM, TO)).toEqual([]);
     expect(await repo.getPorPeriodo(FROM, TO, 'cache')).toEqual([]);
+    expect(server.calls.length).toBe(calls);
+    await backend.syncNow();
     expect((await repo.getPorPeriodo(FROM, TO)).map((a) => a.id)).toEqual(['srv']);
   });
 });
