@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountAnswer, PullResponse } from '@velvora/protocol';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AccountAnswer, PullResponse, UploadResponse } from '@velvora/protocol';
 import {
   bearer,
   errorOf,
@@ -7,6 +9,7 @@ import {
   signUp,
   startTestServer,
   type TestServer,
+  JPEG,
 } from '../../test/harness.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { isValidEmail } from './email.ts';
@@ -336,6 +339,26 @@ describe('accounts over HTTP', () => {
       // The address is free again, for a new account with a new id.
       const again = await signUp(t.app, 'ana@example.com');
       expect(again.uid).not.toBe(a.uid);
+    });
+
+    it('removes every file: the logo link and the photos answer 404 at once', async () => {
+      const a = await withCompany('ana@example.com');
+      const put = (url: string) =>
+        t.app.inject({
+          method: 'PUT',
+          url,
+          payload: JPEG,
+          headers: { ...bearer(a.token), 'content-type': 'image/jpeg' },
+        });
+      const logo = (await put(`/v1/files/arquivo/${a.uid}/logotipo.jpg`)).json<UploadResponse>();
+      expect((await put(`/file/get/${a.uid}/foto.jpg/servico/`)).statusCode).toBe(204);
+      const logoPath = logo.downloadUrl.replace(t.config.publicUrl, '');
+      expect((await t.app.inject({ method: 'GET', url: logoPath })).statusCode).toBe(200);
+
+      expect((await del(a.token, { password: PASSWORD })).statusCode).toBe(204);
+      expect((await t.app.inject({ method: 'GET', url: logoPath })).statusCode).toBe(404);
+      expect(await t.server.storage.getFile(a.uid, 'servico/foto.jpg')).toBeNull();
+      expect(fs.existsSync(path.join(t.dataDir, 'files', a.uid))).toBe(false);
     });
 
     it('counts wrong passwords against the same throttle as sign-in', async () => {

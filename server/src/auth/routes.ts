@@ -10,6 +10,7 @@ import {
   type ResetRequest,
 } from '@velvora/protocol';
 import type { ServerContext } from '../context.ts';
+import { FileStore } from '../files/store.ts';
 import { ApiError } from '../http/errors.ts';
 import { isValidEmail, normalizeEmail } from './email.ts';
 import { hashPassword, verifyPassword } from './password.ts';
@@ -53,6 +54,7 @@ const tooMany = () => new ApiError('too-many-requests', 'Too many attempts; try 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { storage, sessions, throttle, config, now } = ctx;
   const limits = config.throttle;
+  const files = new FileStore(config.dataDir);
   const authed = { onRequest: sessions.require, bodyLimit: AUTH_BODY_LIMIT };
 
   /** A password check that counts failures per account, so guessing is throttled. */
@@ -232,6 +234,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!account) throw new ApiError('user-not-found', 'No such account');
       await checkPassword(account.email, account.passwordHash, req.body.password);
       await storage.deleteAccount(uid, now());
+      await files.removeUser(uid);
       return reply.code(204).send();
     },
   );

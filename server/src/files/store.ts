@@ -48,6 +48,13 @@ export class FileStore {
     }
   }
 
+  /** Removes every file of the user (their records are already gone, so nothing serves them). */
+  async removeUser(uid: string): Promise<void> {
+    const dir = path.resolve(this.root, uid);
+    if (path.dirname(dir) !== this.root) throw new Error('file path escapes the store');
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+
   /** Runs `fn` after any earlier call for the same key has finished (one writer per file). */
   async serial<T>(key: string, fn: () => Promise<T>): Promise<T> {
     const before = this.queues.get(key) ?? Promise.resolve();

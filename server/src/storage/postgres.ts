@@ -392,6 +392,7 @@ export class PostgresStorage implements Storage {
       await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
       await c.query('DELETE FROM client_marks WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM files WHERE uid = $1', [uid]);
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       return true;
     });

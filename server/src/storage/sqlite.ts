@@ -143,6 +143,7 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
       ),
       deleteMarksOf: db.prepare('DELETE FROM client_marks WHERE uid = ?'),
+      deleteFilesOf: db.prepare('DELETE FROM files WHERE uid = ?'),
       seq: db.prepare<[string], { seq: number }>('SELECT seq FROM user_seq WHERE uid = ?'),
       setSeq: db.prepare(
         `INSERT INTO user_seq (uid, seq) VALUES (?, ?)
@@ -212,6 +213,7 @@ export class SqliteStorage implements Storage {
       s.deleteSessionsOf.run(uid);
       s.deleteResetsOf.run(uid);
       s.deleteMarksOf.run(uid);
+      s.deleteFilesOf.run(uid);
       s.deleteAccount.run(uid);
       return true;
     });

@@ -275,7 +275,13 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
         set(1, 'empresa/u1', { nome: 'Studio', excluido: false }),
         set(2, 'clientes/u1/subclientes/a', { nome: 'Ana' }),
       ]);
+      const logo = { name: 'arquivo/logotipo.jpg', contentType: 'image/jpeg', size: 10 };
+      await s.putFile({ ...logo, uid: 'u1', tokenHash: 't1', updatedAt: NOW });
+      await s.putFile({ ...logo, uid: 'u2', tokenHash: 't2', updatedAt: NOW });
       expect(await s.deleteAccount('u1', NOW)).toBe(true);
+
+      expect(await s.getFile('u1', 'arquivo/logotipo.jpg')).toBeNull();
+      expect(await s.getFile('u2', 'arquivo/logotipo.jpg')).not.toBeNull();
 
       expect(await s.accountById('u1')).toBeNull();
       expect(await s.accountByEmail('u1@example.com')).toBeNull();

@@ -84,8 +84,9 @@ export interface Storage {
 
   /**
    * Marks the company document `empresa/<uid>` (when present) with `excluido: true` and
-   * `dataExclusao`, and removes the account with its sessions, reset tokens and client marks.
-   * Business documents and files stay. Answers false when there was no such account.
+   * `dataExclusao`, and removes the account with its sessions, reset tokens, client marks and
+   * file records (so every file link answers 404 at once). Business documents stay. Answers false
+   * when there was no such account.
    */
   deleteAccount(uid: string, now: number): Promise<boolean>;
 
