@@ -1,6 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+
+/** Chunks the service worker leaves out of its precache; the worker caches them on first use. */
+const HEAVY_CHUNKS = [
+  '**/exceljs*.js',
+  '**/xlsx*.js',
+  '**/*cropper*.js',
+  '**/*Cropper*.js',
+  '**/*chart*.js',
+  '**/*Chart*.js',
+];
 
 export default defineConfig({
   plugins: [
@@ -36,9 +47,16 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // Heavy on-demand chunks (the spreadsheet writer) are fetched when first used.
-        globIgnores: ['**/exceljs*.js', '**/xlsx*.js'],
+        // Rarely used heavy parts (spreadsheet writer, cropper, charts) are fetched on first use.
+        globIgnores: HEAVY_CHUNKS,
       },
+    }),
+    // Brotli and gzip files beside every text asset, served by content negotiation.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest)$/,
+      threshold: 512,
+      skipIfLargerOrEqual: true,
     }),
   ],
   build: {

@@ -4,7 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config.ts';
 
-/** Serves the built app: hashed assets cached for a year, everything else revalidated. */
+/** A built file whose name carries its content hash (Vite's "name-HASH.ext"), maybe compressed. */
+export function isHashedAsset(rel: string): boolean {
+  return (
+    rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(rel)
+  );
+}
+
+/**
+ * Serves the built app: the brotli or gzip file beside an asset when the browser accepts it,
+ * hashed assets cached for a year, everything else revalidated.
+ */
 export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
   app.get('/config.json', async (_req, reply) => {
     void reply.header('cache-control', 'no-cache');
@@ -20,10 +30,10 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       root: config.appDist,
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        const rel = path.relative(config.appDist, filePath);
-        if (rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(rel)) {
+        if (isHashedAsset(path.relative(config.appDist, filePath))) {
           void reply.header('cache-control', 'public, max-age=31536000, immutable');
         } else {
           void reply.header('cache-control', 'no-cache');
