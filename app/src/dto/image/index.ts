@@ -1,0 +1,1 @@
+export type { ImageFotoDto } from './image-foto-dto.ts';
