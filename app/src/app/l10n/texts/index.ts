@@ -6,6 +6,8 @@ import { homeTexts } from './home.ts';
 import { loginTexts } from './login.ts';
 import { placeholderTexts } from './placeholder.ts';
 import { registrarTexts } from './registrar.ts';
+import { servicoTexts } from './servico.ts';
+import { situacaoTexts } from './situacao.ts';
 import { topBarTexts } from './topbar.ts';
 
 /** Every area's texts; an area adds one line here. */
@@ -19,4 +21,6 @@ export const textTables = {
   placeholder: placeholderTexts,
   cliente: clienteTexts,
   agendaEditor: agendaEditorTexts,
+  servico: servicoTexts,
+  situacao: situacaoTexts,
 };
