@@ -42,3 +42,16 @@ describe('AgendaSituacaoRepository.getAll', () => {
     expect(all.map((s) => s.id)).toEqual(['b', 'd', 'a', 'c']);
   });
 });
+
+describe('AgendaSituacaoRepository.proximaOrdem', () => {
+  it.each([
+    { caso: 'the seeded statuses', ordens: [1, 2, 4, 5], ativos: null, proxima: 6 },
+    { caso: 'no status at all', ordens: [], ativos: null, proxima: 1 },
+    { caso: 'only inactive ones', ordens: [3, 7], ativos: [false, false], proxima: 1 },
+    { caso: 'the highest deleted', ordens: [1, 2, 6], ativos: [true, true, false], proxima: 3 },
+    { caso: 'equal highest orders', ordens: [4, 4, 2], ativos: null, proxima: 5 },
+  ])('$caso → $proxima', async ({ ordens, ativos, proxima }) => {
+    putInIdOrder(ordens, (i) => ({ isAtivo: ativos?.[i] ?? true }));
+    expect(await new AgendaSituacaoRepository().proximaOrdem()).toBe(proxima);
+  });
+});

@@ -1,4 +1,10 @@
-import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
+import type {
+  CollectionReference,
+  Query,
+  QueryDocumentSnapshot,
+  Unsubscribe,
+  WatchError,
+} from '../backend/types.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
 import { RecordRepository, type ListListener } from './record-repository.ts';
 
@@ -19,6 +25,19 @@ export class AgendaSituacaoRepository extends RecordRepository<AgendaSituacao> {
 
   watchAll(onNext: ListListener<AgendaSituacao>, onError?: WatchError): Unsubscribe {
     return this.watchAtivos((situacoes) => onNext(porOrdem(situacoes)), onError);
+  }
+
+  /**
+   * The order number a new status gets: the highest among the active statuses plus one, or 1
+   * when there is none (inactive statuses are ignored). An empty answer is asked once more.
+   */
+  async proximaOrdem(): Promise<number> {
+    const maior = (c: CollectionReference): Query =>
+      c.where('isAtivo', '==', true).orderBy('ordem', 'desc').limit(1);
+    let ultima = await this.list(maior, 'cache');
+    if (ultima.length === 0) ultima = await this.list(maior, 'cache');
+    const s = ultima[0];
+    return s === undefined ? 1 : s.ordem + 1;
   }
 }
 
