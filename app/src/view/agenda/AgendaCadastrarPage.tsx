@@ -1,0 +1,381 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import SaveIcon from '@mui/icons-material/Save';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
+import { useAppContext } from '../../app/context.ts';
+import { agendaEditorTexts } from '../../app/l10n/texts/agenda-editor.ts';
+import type { ScreenProps } from '../../app/route-map.ts';
+import { getAppConfig } from '../../app/app-config.ts';
+import { DateField, TimeField } from '../../components/DateTimeFields.tsx';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { StatusSquare } from '../../components/StatusSquare.tsx';
+import { TopBar } from '../../components/TopBar.tsx';
+import { calcularPedido } from '../../model/agenda/index.ts';
+import { Cliente } from '../../model/cliente/cliente.ts';
+import { getCurrencySettingsStore } from '../../platform/key-value.ts';
+import { AgendaRepository } from '../../repository/agenda-repository.ts';
+import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
+import { ClienteRepository } from '../../repository/cliente-repository.ts';
+import { CURRENCY_LOCALE_KEY, Currency } from '../../util/format/currency.ts';
+import { DddUtil } from '../../util/format/ddd.ts';
+import { whatsappLink } from '../../util/format/whatsapp.ts';
+import { showLoadError } from '../../util/message/error-text.ts';
+import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
+import { openRoute } from '../navigation.ts';
+import { reagendarLembretes } from './agenda-lembretes.ts';
+import {
+  abrirAgenda,
+  comDia,
+  comHora,
+  DATA_MINIMA,
+  dataMaxima,
+  idiomaDaEmpresa,
+  mensagemConfirmacao,
+  telefoneDoCliente,
+  textoDesconto,
+  validarAgenda,
+} from './agenda-cadastrar-logic.ts';
+
+/** A caption and value in a card; tappable when `onClick` is given. */
+function ValueCard(props: { caption: string; children: ReactNode; onClick?: () => void }) {
+  const body = (
+    <Box sx={{ px: 2, py: 1.25, minHeight: 44 }}>
+      <Typography variant="caption" component="div" color="text.secondary">
+        {props.caption}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{props.children}</Box>
+    </Box>
+  );
+  return (
+    <Card variant="outlined">
+      {props.onClick ? <CardActionArea onClick={props.onClick}>{body}</CardActionArea> : body}
+    </Card>
+  );
+}
+
+/** Creates, changes and deletes one appointment; its edits stay in a copy until saved. */
+export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
+  const context = useAppContext();
+  const { l10n, navigator } = context;
+  const t = l10n.agendaEditor;
+  const [{ agenda, modo, clienteFixo }] = useState(() => abrirAgenda(arg, new Date()));
+  const [, setVersao] = useState(0);
+  const redraw = () => setVersao((v) => v + 1);
+  const [assunto, setAssunto] = useState(modo === 'editar' ? agenda.assunto : 'Agenda');
+  const [descricao, setDescricao] = useState(agenda.descricao);
+  const [assuntoErro, setAssuntoErro] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [hoje] = useState(() => new Date());
+  const situacaoEscolhida = useRef(false);
+
+  // A new appointment takes the first active status by order, as soon as the replica has one.
+  useEffect(() => {
+    if (modo !== 'novo') return undefined;
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = () => {
+      done = true;
+      stop?.();
+    };
+    stop = new AgendaSituacaoRepository().watchAll(
+      (situacoes) => {
+        if (done) return;
+        const primeira = situacoes[0];
+        if (!primeira) return;
+        if (!situacaoEscolhida.current && agenda.agendaSituacaoRef === null) {
+          agenda.agendaSituacaoRef = primeira;
+          agenda.agendaSituacao = new AgendaSituacaoRepository().ref(primeira);
+          redraw();
+        }
+        finish();
+      },
+      (e) => {
+        if (done) return;
+        finish();
+        showLoadError(context, e);
+      },
+    );
+    if (done) stop();
+    return finish;
+    // Runs once for the screen's record.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const selecionarSituacao = async () => {
+    const situacao = await openRoute(navigator, 'agenda_situacao_selecionar');
+    if (!situacao) return;
+    situacaoEscolhida.current = true;
+    try {
+      agenda.agendaSituacao = new AgendaSituacaoRepository().ref(situacao);
+      agenda.agendaSituacaoRef = situacao;
+    } catch (e) {
+      showLoadError(context, e);
+    }
+    redraw();
+  };
+
+  const selecionarCliente = async () => {
+    if (clienteFixo) return;
+    const repo = new ClienteRepository();
+    if (modo === 'editar') {
+      const atual = agenda.clienteRef;
+      if (!atual) return;
+      try {
+        const snap = await repo.ref(atual).get({ source: 'cache' });
+        const data = snap.data();
+        if (snap.exists && data) agenda.clienteRef = Cliente.fromJson(data, snap.id);
+      } catch (e) {
+        showLoadError(context, e);
+        return;
+      }
+      redraw();
+      if (agenda.clienteRef) void openRoute(navigator, 'cliente_cadastrar', agenda.clienteRef);
+      return;
+    }
+    const cliente = await openRoute(navigator, 'cliente_selecionar');
+    if (!cliente) return;
+    try {
+      agenda.cliente = repo.ref(cliente);
+      agenda.clienteRef = cliente;
+    } catch (e) {
+      showLoadError(context, e);
+    }
+    redraw();
+  };
+
+  const selecionarServicos = async () => {
+    await openRoute(navigator, 'agenda_cadastrar_servico_listar', agenda);
+    calcularPedido(agenda);
+    redraw();
+  };
+
+  const editarDesconto = async () => {
+    await openRoute(navigator, 'agenda_cadastrar_desconto', agenda);
+    calcularPedido(agenda);
+    redraw();
+  };
+
+  const salvar = async () => {
+    const falha = validarAgenda(agenda, assunto);
+    if (falha?.tipo === 'cliente') {
+      MessageUtil.showMsg(context, t.selectClient, l10n.common.alert);
+      return;
+    }
+    if (falha?.tipo === 'assunto') {
+      setAssuntoErro(t.required);
+      return;
+    }
+    setAssuntoErro(null);
+    setLoading(true);
+    agenda.assunto = assunto;
+    agenda.descricao = descricao;
+    const repo = new AgendaRepository();
+    try {
+      // Awaited only until the write is in the device's replica (it is queued for the server).
+      if (modo === 'editar') await repo.update(agenda);
+      else await repo.create(agenda);
+    } catch (e) {
+      if (modo === 'novo') agenda.id = '';
+      setLoading(false);
+      showLoadError(context, e);
+      return;
+    }
+    MessageUtil.showSnack(context, modo === 'editar' ? t.updated : t.created);
+    navigator.pop(modo === 'novo' ? agenda : undefined);
+    reagendarLembretes();
+  };
+
+  const excluir = () =>
+    void showConfirmDelete(context, async () => {
+      try {
+        await new AgendaRepository().softDelete(agenda);
+      } catch (e) {
+        agenda.isAtivo = true;
+        showLoadError(context, e);
+        return;
+      }
+      MessageUtil.showSnack(context, t.deleted);
+      navigator.pop();
+      reagendarLembretes();
+    });
+
+  const confirmacao = () => {
+    const telefone = telefoneDoCliente(agenda);
+    const lang = idiomaDaEmpresa(
+      getCurrencySettingsStore().get(CURRENCY_LOCALE_KEY),
+      l10n.localeName === 'fr' ? 'pt' : l10n.localeName,
+    );
+    return whatsappLink(
+      telefone,
+      DddUtil.getDDD(),
+      mensagemConfirmacao(agenda, agendaEditorTexts[lang]),
+      getAppConfig().whatsappHost,
+    );
+  };
+
+  const situacao = agenda.agendaSituacaoRef;
+  const mostraCliente = modo === 'novo' || agenda.clienteRef !== null;
+  const temTelefone = modo === 'editar' && telefoneDoCliente(agenda).trim() !== '';
+  const link = temTelefone ? confirmacao() : null;
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <TopBar
+        title={modo === 'editar' ? t.titleEdit : t.titleNew}
+        actions={
+          modo === 'editar' && !loading ? (
+            <IconButton color="inherit" aria-label={t.delete} title={t.delete} onClick={excluir}>
+              <DeleteIcon />
+            </IconButton>
+          ) : undefined
+        }
+      />
+      <Box component="main" sx={{ p: 2, pb: 12 }}>
+        {loading ? (
+          <LoadingIndicator />
+        ) : (
+          <Stack spacing={2}>
+            {modo === 'editar' && (
+              <Button
+                variant="outlined"
+                fullWidth
+                startIcon={<ReceiptIcon />}
+                sx={{ minHeight: 44, color: 'primary.dark', borderColor: 'primary.dark' }}
+                onClick={() => void openRoute(navigator, 'agenda_documento', agenda)}
+              >
+                {t.share}
+              </Button>
+            )}
+            {temTelefone &&
+              (link ? (
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  startIcon={<WhatsAppIcon />}
+                  href={link}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  sx={{ minHeight: 44, color: '#1B5E20', borderColor: '#1B5E20' }}
+                >
+                  {t.sendConfirmation}
+                </Button>
+              ) : (
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  startIcon={<WhatsAppIcon />}
+                  sx={{ minHeight: 44, color: '#1B5E20', borderColor: '#1B5E20' }}
+                  onClick={() =>
+                    MessageUtil.showMsg(context, t.needsCountryCode, l10n.common.alert)
+                  }
+                >
+                  {t.sendConfirmation}
+                </Button>
+              ))}
+            <TextField
+              label={t.subject}
+              value={assunto}
+              onChange={(e) => {
+                setAssunto(e.target.value);
+                if (assuntoErro !== null && e.target.value !== '') setAssuntoErro(null);
+              }}
+              error={assuntoErro !== null}
+              helperText={assuntoErro ?? undefined}
+              slotProps={{ htmlInput: { maxLength: 500 } }}
+              fullWidth
+            />
+            <DateField
+              label={t.date}
+              value={agenda.data}
+              minDate={DATA_MINIMA}
+              maxDate={dataMaxima(hoje)}
+              fullWidth
+              onChange={(dia) => {
+                const nova = comDia(agenda.data, dia);
+                if (nova) {
+                  agenda.data = nova;
+                  redraw();
+                }
+              }}
+            />
+            <TimeField
+              label={t.time}
+              value={agenda.data}
+              fullWidth
+              onChange={(hora, minuto) => {
+                agenda.data = comHora(agenda.data, hora, minuto);
+                redraw();
+              }}
+            />
+            {situacao && (
+              <ValueCard caption={t.status} onClick={() => void selecionarSituacao()}>
+                <StatusSquare cor={situacao.cor} size={16} />
+                <Typography>{situacao.nome}</Typography>
+              </ValueCard>
+            )}
+            {mostraCliente && (
+              <TextField
+                label={t.client}
+                value={agenda.clienteRef?.nome ?? ''}
+                onClick={() => void selecionarCliente()}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    void selecionarCliente();
+                  }
+                }}
+                slotProps={{ htmlInput: { readOnly: true } }}
+                fullWidth
+              />
+            )}
+            <TextField
+              label={t.notes}
+              value={descricao}
+              onChange={(e) => setDescricao(e.target.value)}
+              multiline
+              minRows={2}
+              slotProps={{ htmlInput: { maxLength: 2000 } }}
+              fullWidth
+            />
+            <ValueCard caption={t.services} onClick={() => void selecionarServicos()}>
+              <Typography>{Currency.format(agenda.totalServicos)}</Typography>
+            </ValueCard>
+            <ValueCard caption={t.discount} onClick={() => void editarDesconto()}>
+              <Typography>{textoDesconto(agenda)}</Typography>
+            </ValueCard>
+            <ValueCard caption={t.total}>
+              <Typography sx={{ fontWeight: 500 }}>{Currency.format(agenda.total)}</Typography>
+            </ValueCard>
+          </Stack>
+        )}
+      </Box>
+      {!loading && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void salvar()}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 16,
+            bgcolor: 'primary.dark',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
+        >
+          <SaveIcon sx={{ mr: 1 }} />
+          {t.save}
+        </Fab>
+      )}
+    </Box>
+  );
+}

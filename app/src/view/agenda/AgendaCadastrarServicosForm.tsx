@@ -1,0 +1,127 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SaveIcon from '@mui/icons-material/Save';
+import { useL10n } from '../../app/context.ts';
+import { MoneyField } from '../../components/MoneyField.tsx';
+import type { AgendaServico } from '../../model/agenda/index.ts';
+import { NumericUtil } from '../../util/format/numeric.ts';
+import {
+  comPreco,
+  comQuantidadeTexto,
+  passoQuantidade,
+} from './agenda-cadastrar-servicos-logic.ts';
+
+export interface LinhaFormValues {
+  nome: string;
+  preco: number;
+  quantidade: string;
+}
+
+/**
+ * Name, price, quantity with step buttons and the total of one service line. Price and quantity
+ * edits change the given line as they are typed; the name is taken over on confirm.
+ */
+export function AgendaCadastrarServicosForm(props: {
+  linha: AgendaServico;
+  /** The price field's text at opening; null: empty. */
+  precoInicial: number | null;
+  /** Shown between the total and the confirm button. */
+  extra?: ReactNode;
+  onConfirm: (values: LinhaFormValues) => void;
+}) {
+  const t = useL10n().agendaEditor;
+  const { linha } = props;
+  const [nome, setNome] = useState(linha.nome);
+  const [nomeErro, setNomeErro] = useState<string | null>(null);
+  const [preco, setPreco] = useState<number | null>(props.precoInicial);
+  const [quantidade, setQuantidade] = useState(NumericUtil.format(linha.quantidade));
+  const [total, setTotal] = useState(linha.total);
+
+  const novoPreco = (p: number) => {
+    setPreco(p);
+    comPreco(linha, p);
+    setQuantidade(NumericUtil.format(linha.quantidade));
+    setTotal(linha.total);
+  };
+
+  const passo = (d: 1 | -1) => {
+    linha.quantidade = passoQuantidade(quantidade, d);
+    novoPreco(preco ?? 0);
+  };
+
+  const confirmar = () => {
+    if (nome === '') {
+      setNomeErro(t.required);
+      return;
+    }
+    props.onConfirm({ nome, preco: preco ?? 0, quantidade });
+  };
+
+  return (
+    <>
+      <Stack component="main" spacing={2} sx={{ p: 2, pb: 12 }}>
+        <TextField
+          label={t.serviceName}
+          value={nome}
+          onChange={(e) => {
+            setNome(e.target.value);
+            if (e.target.value !== '') setNomeErro(null);
+          }}
+          error={nomeErro !== null}
+          helperText={nomeErro ?? undefined}
+          slotProps={{ htmlInput: { maxLength: 500 } }}
+          fullWidth
+        />
+        <MoneyField
+          label={t.price}
+          value={preco}
+          maxLength={150}
+          onChange={(v) => novoPreco(v)}
+          fullWidth
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton aria-label={t.decrease} title={t.decrease} onClick={() => passo(-1)}>
+            <RemoveIcon />
+          </IconButton>
+          <TextField
+            label={t.quantity}
+            value={quantidade}
+            onChange={(e) => {
+              setQuantidade(e.target.value);
+              comQuantidadeTexto(linha, e.target.value, preco ?? 0);
+              setTotal(linha.total);
+            }}
+            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+            sx={{ flex: 1 }}
+          />
+          <IconButton aria-label={t.increase} title={t.increase} onClick={() => passo(1)}>
+            <AddIcon />
+          </IconButton>
+        </Box>
+        <MoneyField label={t.total} value={total} maxLength={150} readOnly fullWidth />
+        {props.extra}
+      </Stack>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={confirmar}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 16,
+          bgcolor: 'primary.dark',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        <SaveIcon sx={{ mr: 1 }} />
+        {t.confirmLine}
+      </Fab>
+    </>
+  );
+}
