@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -156,3 +157,35 @@ export async function phoneContext(
 }
 
 export const screenshotDir = path.join(root, 'tmp', 'screenshots');
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Every axe finding (WCAG 2.2 A/AA and best practices) on the page as it stands. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return results.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }));
+}
+
+/** Fails on any serious or critical axe finding on the screen shown now, naming what and where. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const bad = (await axeFindings(page)).filter(
+    (f) => f.impact === 'serious' || f.impact === 'critical',
+  );
+  if (bad.length === 0) return;
+  const lines = bad.map(
+    (f) => `  ${f.id} (${f.impact}): ${f.help}\n    at ${f.targets.slice(0, 5).join(' | ')}`,
+  );
+  throw new Error(`accessibility of ${screen}:\n${lines.join('\n')}`);
+}
