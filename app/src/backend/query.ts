@@ -97,10 +97,11 @@ function rangeBounds(filters: readonly Filter[]): Bounds | null {
   let hi: IndexKey | undefined;
   for (const f of filters) {
     if (f.key === undefined) return null;
+    // Ranges compare values of one kind only: bounds of two kinds leave nothing to match.
+    if (kindOfKey(f.key) !== kindOfKey(filters[0]!.key!)) return null;
     if (f.op === '>=' && (lo === undefined || compareKeys(f.key, lo) > 0)) lo = f.key;
     if (f.op === '<=' && (hi === undefined || compareKeys(f.key, hi) < 0)) hi = f.key;
   }
-  if (lo !== undefined && hi !== undefined && kindOfKey(lo) !== kindOfKey(hi)) return null;
   const any = lo ?? hi;
   if (any === undefined) return { lower: MIN_KEY, upper: maxKey(), upperIsPast: false };
   return {
