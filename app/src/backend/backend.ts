@@ -8,7 +8,10 @@ import type { MutationOp } from '@velvora/protocol';
 import { HttpFileStorageClient } from './files.ts';
 import type { FetchFn } from './http.ts';
 import { Observable, type ObservableValue } from './observable.ts';
+import { ChangeStream } from './pokes.ts';
+import { appUpdateRequired } from './progress.ts';
 import {
+  META_LAST_SEQ,
   ReplicaDb,
   deleteReplica,
   replicaName,
@@ -39,6 +42,12 @@ export interface BackendOptions {
   offline?: boolean;
   /** Runs the sync loop on its own (start, writes, online, visible, periodic). */
   autoSync?: boolean;
+  /**
+   * Listens to the server's change stream and pulls at each poke (default: with autoSync).
+   * The stream's fetch defaults to `fetch`.
+   */
+  liveUpdates?: boolean;
+  streamFetch?: FetchFn;
   window?: SchedulerOptions['window'];
   document?: SchedulerOptions['document'];
   locks?: LockManagerLike;
@@ -92,6 +101,7 @@ interface Binding {
   store: LocalDocumentStore;
   engine: SyncEngine | null;
   scheduler: SyncScheduler | null;
+  stream: ChangeStream | null;
 }
 
 function race(p: Promise<unknown>, ms: number): Promise<void> {
@@ -122,7 +132,7 @@ export class Backend {
     if (o.indexedDB) this.deps.indexedDB = o.indexedDB;
     if (o.IDBKeyRange) this.deps.IDBKeyRange = o.IDBKeyRange;
     this.syncProgress = o.syncProgress ?? new Observable<number | null>(null);
-    this.updateFlag = o.updateRequired ?? new Observable<boolean>(false);
+    this.updateFlag = o.updateRequired ?? appUpdateRequired;
     const auth = new HttpAuthClient({
       baseUrl: o.baseUrl ?? '',
       fetch: this.fetchFn,
@@ -271,8 +281,22 @@ export class Backend {
             ...(this.o.document ? { document: this.o.document } : {}),
           })
         : null;
-    this.bound = { uid, store, engine, scheduler };
+    const stream =
+      engine && (this.o.liveUpdates ?? this.o.autoSync)
+        ? new ChangeStream({
+            baseUrl: this.o.baseUrl ?? '',
+            fetch: this.o.streamFetch ?? this.fetchFn,
+            getToken: () => (this.auth.currentUser?.uid === uid ? this.auth.getToken() : null),
+            onPoke: (seq) => void this.poked(uid, seq),
+            // The next sync hears the same refusal and signs out.
+            onUnauthenticated: () => void engine.sync(),
+            ...(this.o.window ? { window: this.o.window } : {}),
+            ...(this.o.document ? { document: this.o.document } : {}),
+          })
+        : null;
+    this.bound = { uid, store, engine, scheduler, stream };
     scheduler?.start();
+    stream?.start();
     void Promise.resolve()
       .then(() => this.o.persistStorage?.())
       .catch(() => undefined);
@@ -283,8 +307,19 @@ export class Backend {
     if (b === null) return;
     this.bound = null;
     b.scheduler?.stop();
+    b.stream?.stop();
     b.engine?.stop();
     this.syncProgress.set(null);
+  }
+
+  /** A poke from the change stream: pull when the server is ahead of this replica. */
+  private async poked(uid: string, seq: number): Promise<void> {
+    const b = this.bound;
+    if (b?.uid !== uid || b.engine === null) return;
+    // A run going on may bring it already (the poke for this device's own push comes so).
+    await b.engine.idle();
+    const local = await b.store.db.getMeta(META_LAST_SEQ, 0).catch(() => 0);
+    if (seq > local && this.bound === b) await b.engine.sync();
   }
 
   private async freshen(uid: string): Promise<void> {
@@ -292,10 +327,15 @@ export class Backend {
     if (b?.uid !== uid || b.engine === null) return;
     if (this.o.isOnline && !this.o.isOnline()) return;
     const done = b.engine.firstSyncDone || (await b.store.firstSyncDone());
-    const ms = done
-      ? (this.o.serverReadTimeoutMs ?? 2500)
-      : (this.o.firstSyncReadTimeoutMs ?? 20_000);
-    await race(b.engine.sync(), ms);
+    if (done) {
+      await race(b.engine.sync(), this.o.serverReadTimeoutMs ?? 2500);
+      return;
+    }
+    // A new device: answer once the company document is local; live lists bring the rest.
+    await race(
+      Promise.race([b.engine.sync(), b.engine.companyReady()]),
+      this.o.firstSyncReadTimeoutMs ?? 20_000,
+    );
   }
 
   private async dropReplica(uid: string): Promise<void> {

@@ -5,8 +5,10 @@
 import {
   API_PATHS,
   ERROR_STATUS,
+  SYNC_EVENT,
   SYNC_LIMITS,
   checkMutation,
+  parseDocPath,
   checkPushRequest,
   planPush,
   type PushItem,
@@ -89,6 +91,7 @@ export class FakeServer {
   private readonly docs = new Map<string, Map<string, StoredDoc>>();
   private readonly seqs = new Map<string, number>();
   private readonly lastIds = new Map<string, number>();
+  private readonly streams = new Set<{ uid: string; send(text: string): void; cut(): void }>();
 
   readonly fetch: FetchFn = async (input, init) => {
     const method = (init?.method ?? 'GET').toUpperCase();
@@ -149,6 +152,53 @@ export class FakeServer {
 
   private changed(uid: string, seq: number): void {
     this.seqs.set(uid, seq);
+    for (const s of this.streams) {
+      if (s.uid === uid) s.send(`event: ${SYNC_EVENT.change}\ndata: {"seq":${seq}}\n\n`);
+    }
+  }
+
+  /** Change streams open now. */
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  /** Drops every open change stream, as a proxy or a sleeping phone does. */
+  cutStreams(): void {
+    for (const s of [...this.streams]) s.cut();
+  }
+
+  /** A heartbeat on every open stream. */
+  heartbeat(): void {
+    for (const s of this.streams) s.send(': ping\n\n');
+  }
+
+  private events(uid: string, signal: AbortSignal | null | undefined): Response {
+    const encoder = new TextEncoder();
+    const streams = this.streams;
+    let entry: { uid: string; send(text: string): void; cut(): void } | null = null;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        const e = {
+          uid,
+          send: (text: string) => controller.enqueue(encoder.encode(text)),
+          cut: () => {
+            streams.delete(e);
+            controller.error(new TypeError('network error'));
+          },
+        };
+        entry = e;
+        streams.add(e);
+        signal?.addEventListener('abort', () => {
+          if (!streams.delete(e)) return;
+          controller.error(new DOMException('aborted', 'AbortError'));
+        });
+        e.send(`event: ${SYNC_EVENT.ready}\ndata: {"seq":${this.seqs.get(uid) ?? 0}}\n\n`);
+      },
+      cancel: () => {
+        if (entry) streams.delete(entry);
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
   }
 
   private async route(method: string, url: URL, init?: RequestInit): Promise<Response> {
@@ -187,6 +237,16 @@ export class FakeServer {
       return this.push(uid, this.body(init));
     }
     if (method === 'GET' && p === API_PATHS.pull) return this.pull(uid, url.searchParams);
+    if (method === 'GET' && p === API_PATHS.events) return this.events(uid, init?.signal);
+    if (method === 'GET' && p === API_PATHS.document) {
+      const path = url.searchParams.get('path') ?? '';
+      const parsed = parseDocPath(path);
+      if (!parsed) throw new Failure('invalid-argument', 'not a valid document path');
+      if (parsed.userId !== uid) throw new Failure('permission-denied', "another user's document");
+      const doc = this.docs.get(uid)?.get(path);
+      if (!doc) throw new Failure('not-found', 'no such document');
+      return json(200, { path, data: doc.data, seq: doc.seq });
+    }
     if (method === 'PUT' && p.startsWith(API_PATHS.files)) {
       const path = p.slice(API_PATHS.files.length).split('/').map(decodeURIComponent).join('/');
       if (path.split('/')[1] !== uid) throw new Failure('permission-denied', 'Not yours.');

@@ -1,4 +1,5 @@
-import { ERROR_CODES } from '@velvora/protocol';
+import { ERROR_CODES, PROTOCOL_HEADER, PROTOCOL_VERSION } from '@velvora/protocol';
+import { appUpdateRequired } from './progress.ts';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -28,6 +29,11 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
+/** The server no longer serves this app's wire version: the app asks the person to reload. */
+export function noteUpdateRequired(): void {
+  appUpdateRequired.set(true);
+}
+
 const KNOWN_CODES: ReadonlySet<string> = new Set(ERROR_CODES);
 
 function codeForStatus(status: number): string {
@@ -36,6 +42,7 @@ function codeForStatus(status: number): string {
   if (status === 404) return 'not-found';
   if (status === 413) return 'payload-too-large';
   if (status === 429) return 'too-many-requests';
+  if (status === 426) return 'unsupported-protocol';
   if (status >= 500) return 'unavailable';
   return 'invalid-argument';
 }
@@ -55,7 +62,7 @@ async function failure(res: Response): Promise<ApiError> {
 
 /** One call to the server; resolves with the parsed JSON answer, or undefined for 204. */
 export async function request<T>(fetchFn: FetchFn, url: string, o: RequestOptions): Promise<T> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) };
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
   let body: BodyInit | undefined = o.body;
   if (o.json !== undefined) {
@@ -83,7 +90,11 @@ export async function request<T>(fetchFn: FetchFn, url: string, o: RequestOption
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
-  if (!res.ok) throw await failure(res);
+  if (!res.ok) {
+    const e = await failure(res);
+    if (e.code === 'unsupported-protocol') noteUpdateRequired();
+    throw e;
+  }
   if (res.status === 204) return undefined as T;
   try {
     return (await res.json()) as T;

@@ -252,13 +252,19 @@ describe('the backend against the real server', () => {
     const seen: (number | null)[] = [];
     fresh.syncProgress.subscribe(() => seen.push(fresh.syncProgress.get()));
     expect((await fresh.syncNow()).pulled).toBe(1200);
-    expect(seen).toEqual([500 / 1200, 1000 / 1200, null]);
+    expect(seen).toEqual([0, 500 / 1200, 1000 / 1200, null]);
   });
 
   it('stores the logo and deletes the account with its replica', async () => {
     const d = device();
     const uid = await newAccount(d);
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    // A real 1x1 PNG: the server decodes uploads.
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    );
     const url = await d.backend.files.upload(
       `arquivo/${uid}/logotipo.jpg`,
       new Blob([png], { type: 'image/png' }),

@@ -276,11 +276,13 @@ describe('pull', () => {
     expect(r).toMatchObject({ ok: true, pulled: 2300 });
     expect(seen.at(-1)).toBeNull();
     const values = seen.filter((v): v is number => v !== null);
-    expect(values.length).toBe(4);
+    // The bar shows from the start, before the first page.
+    expect(values[0]).toBe(0);
+    expect(values.length).toBe(5);
     expect(values).toEqual([...values].sort((x, y) => x - y));
-    expect(values.every((v) => v > 0 && v < 1)).toBe(true);
-    expect(values[0]).toBeCloseTo(500 / 2300, 5);
-    expect(values[3]).toBeCloseTo(2000 / 2300, 5);
+    expect(values.slice(1).every((v) => v > 0 && v < 1)).toBe(true);
+    expect(values[1]).toBeCloseTo(500 / 2300, 5);
+    expect(values[4]).toBeCloseTo(2000 / 2300, 5);
     expect(await b.getStore().firstSyncDone()).toBe(true);
     const coll = b.getStore().collection(`agendas/${UID}/subagendas`);
     expect((await coll.where('isAtivo', '==', true).get({ source: 'cache' })).size).toBe(2300);

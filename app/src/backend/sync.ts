@@ -2,8 +2,8 @@
  * The sync loop: pushes the outbox in order, then pulls changes page by page. One run at a time
  * per user across tabs (Web Locks when the browser has them).
  */
-import { SYNC_LIMITS } from '@velvora/protocol';
-import type { Mutation, PullResponse, PushResponse } from '@velvora/protocol';
+import { API_PATHS, SYNC_LIMITS } from '@velvora/protocol';
+import type { Change, Mutation, PullResponse, PushResponse } from '@velvora/protocol';
 import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
 import type { Observable } from './observable.ts';
 import {
@@ -25,7 +25,10 @@ export interface SyncReport {
   pushed: number;
   pulled: number;
   rejected: number;
-  /** Why the run stopped early: 'offline', 'unauthenticated', 'server', 'stopped'. */
+  /**
+   * Why the run stopped early: 'offline', 'unauthenticated', 'server', 'stopped', or
+   * 'update-required' (the server no longer serves this app's version).
+   */
   error?: string;
 }
 
@@ -95,6 +98,10 @@ export class SyncEngine {
   private firstSyncKnownDone = false;
   /** The server's latest sequence number as a push last answered it. */
   private knownHead: number | undefined;
+  private companyArrived: () => void = () => undefined;
+  private readonly companyLocal = new Promise<void>((resolve) => {
+    this.companyArrived = resolve;
+  });
   private readonly locks: LockManagerLike;
   private readonly pushBatchBytes: number;
   private readonly pullPageSize: number;
@@ -113,6 +120,14 @@ export class SyncEngine {
   /** Whether this replica has finished its first complete pull (as far as this page knows). */
   get firstSyncDone(): boolean {
     return this.firstSyncKnownDone;
+  }
+
+  /**
+   * Resolves once the company document is in the replica (the first thing a first sync pulls), or
+   * the first sync has ended without one; the home screen can open then.
+   */
+  companyReady(): Promise<void> {
+    return this.companyLocal;
   }
 
   /** A run that starts at or after this call; runs requested while one is going share the next. */
@@ -158,7 +173,9 @@ export class SyncEngine {
     } catch (e) {
       r.ok = false;
       if (e instanceof NetworkError) r.error = 'offline';
-      else if (e instanceof ApiError && e.status === 401) {
+      else if (e instanceof ApiError && e.code === 'unsupported-protocol') {
+        r.error = 'update-required';
+      } else if (e instanceof ApiError && e.status === 401) {
         r.error = 'unauthenticated';
         this.o.onUnauthenticated?.(token);
       } else r.error = 'server';
@@ -178,7 +195,7 @@ export class SyncEngine {
       const mutations: Mutation[] = batch.map(({ id, op, path, data }) => ({ id, op, path, data }));
       let answer: unknown;
       try {
-        answer = await request<unknown>(this.o.fetch, joinUrl(this.o.baseUrl, '/v1/sync/push'), {
+        answer = await request<unknown>(this.o.fetch, joinUrl(this.o.baseUrl, API_PATHS.push), {
           method: 'POST',
           token,
           json: { clientId, mutations },
@@ -222,20 +239,37 @@ export class SyncEngine {
   private async learnHead(token: string): Promise<void> {
     try {
       const clientId = await this.o.db.getMeta(META_CLIENT_ID, '');
-      const answer = await request<unknown>(
-        this.o.fetch,
-        joinUrl(this.o.baseUrl, '/v1/sync/push'),
-        {
-          method: 'POST',
-          token,
-          json: { clientId, mutations: [] },
-          timeoutMs: this.timeoutMs,
-        },
-      );
+      const answer = await request<unknown>(this.o.fetch, joinUrl(this.o.baseUrl, API_PATHS.push), {
+        method: 'POST',
+        token,
+        json: { clientId, mutations: [] },
+        timeoutMs: this.timeoutMs,
+      });
       if (isPushResponse(answer) && Number.isSafeInteger(answer.seq)) this.knownHead = answer.seq;
     } catch {
       // Progress is then estimated from the pages.
     }
+  }
+
+  /** A new device takes its company document before the pages, so the home screen opens early. */
+  private async pullCompany(token: string): Promise<void> {
+    const path = `empresa/${this.o.uid}`;
+    let change: Change;
+    try {
+      change = await request<Change>(
+        this.o.fetch,
+        joinUrl(this.o.baseUrl, `${API_PATHS.document}?path=${encodeURIComponent(path)}`),
+        { method: 'GET', token, timeoutMs: this.timeoutMs },
+      );
+    } catch (e) {
+      // No company yet (a new account), or a server without this call: the pages bring it.
+      if (e instanceof ApiError && e.status === 404) return;
+      throw e;
+    }
+    if (change?.path !== path) return;
+    // The cursor stays where it is: the pages deliver this document again, in order.
+    await applyPulledChanges(this.o.db, this.o.uid, [change], 0);
+    this.companyArrived();
   }
 
   private cut(rows: OutboxRow[]): OutboxRow[] {
@@ -255,11 +289,15 @@ export class SyncEngine {
     const first = !(await db.getMeta(META_FIRST_SYNC_DONE, false));
     let pages = 0;
     let received = 0;
-    if (first && this.knownHead === undefined) await this.learnHead(token);
+    if (first) {
+      this.o.progress?.set(0);
+      if (since === 0) await this.pullCompany(token);
+      if (this.knownHead === undefined) await this.learnHead(token);
+    } else this.companyArrived();
     while (!this.stopped) {
       const url = joinUrl(
         this.o.baseUrl,
-        `/v1/sync/pull?since=${since}&limit=${this.pullPageSize}`,
+        `${API_PATHS.pull}?since=${since}&limit=${this.pullPageSize}`,
       );
       const answer = await request<unknown>(this.o.fetch, url, {
         method: 'GET',
@@ -293,6 +331,7 @@ export class SyncEngine {
     if (this.stopped) return;
     if (first) await db.meta.put({ key: META_FIRST_SYNC_DONE, value: true });
     this.firstSyncKnownDone = true;
+    this.companyArrived();
     this.o.progress?.set(null);
   }
 }

@@ -1,0 +1,225 @@
+/**
+ * The change stream from the server: a poke (a sequence number, never data) each time the
+ * account's partition changes, so the device pulls at once. Read with fetch and a streamed body,
+ * so the session travels in the Authorization header. Reconnects with growing delays; while it is
+ * down, the periodic pull goes on as before.
+ */
+import {
+  API_PATHS,
+  EVENT_STREAM,
+  PROTOCOL_HEADER,
+  PROTOCOL_VERSION,
+  SYNC_EVENT,
+} from '@velvora/protocol';
+import { joinUrl, noteUpdateRequired, type FetchFn } from './http.ts';
+
+export interface ChangeStreamOptions {
+  baseUrl: string;
+  fetch: FetchFn;
+  getToken(): string | null;
+  /** The partition has reached `seq` (on opening, and after each change). */
+  onPoke(seq: number): void;
+  /** The server refused the session: stop (the next sync signs out). */
+  onUnauthenticated?(): void;
+  window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & {
+    visibilityState?: DocumentVisibilityState;
+  };
+  /** A stream silent for this long is taken as dead. */
+  silenceMs?: number;
+  minRetryMs?: number;
+  maxRetryMs?: number;
+  random?: () => number;
+}
+
+export type StreamState = 'connecting' | 'open' | 'waiting' | 'stopped';
+
+/** Splits an event-stream text into complete events; answers them and the unfinished rest. */
+export function parseEvents(text: string): {
+  events: { event: string; data: string }[];
+  rest: string;
+} {
+  const events: { event: string; data: string }[] = [];
+  const blocks = text.replace(/\r\n?/g, '\n').split('\n\n');
+  const rest = blocks.pop() ?? '';
+  for (const block of blocks) {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line === '' || line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+    }
+    if (data.length > 0) events.push({ event, data: data.join('\n') });
+  }
+  return { events, rest };
+}
+
+export class ChangeStream {
+  private state: StreamState = 'stopped';
+  private controller: AbortController | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
+  private readonly silenceMs: number;
+  private readonly minRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly onOnline = (): void => {
+    this.failures = 0;
+    this.reconnectSoon(0);
+  };
+  private readonly onVisibility = (): void => {
+    if (this.visible()) this.reconnectSoon(0);
+    else this.disconnect('waiting');
+  };
+
+  constructor(private readonly o: ChangeStreamOptions) {
+    this.silenceMs = o.silenceMs ?? EVENT_STREAM.silenceMs;
+    this.minRetryMs = o.minRetryMs ?? 1000;
+    this.maxRetryMs = o.maxRetryMs ?? 60_000;
+  }
+
+  get status(): StreamState {
+    return this.state;
+  }
+
+  start(): void {
+    if (this.state !== 'stopped') return;
+    this.state = 'waiting';
+    this.o.window?.addEventListener('online', this.onOnline);
+    this.o.document?.addEventListener('visibilitychange', this.onVisibility);
+    if (this.visible()) this.reconnectSoon(0);
+  }
+
+  stop(): void {
+    this.o.window?.removeEventListener('online', this.onOnline);
+    this.o.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.disconnect('stopped');
+  }
+
+  private visible(): boolean {
+    return (this.o.document?.visibilityState ?? 'visible') === 'visible';
+  }
+
+  private disconnect(next: StreamState): void {
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
+    this.retry = undefined;
+    this.watchdog = undefined;
+    this.controller?.abort();
+    this.controller = null;
+    this.state = next;
+  }
+
+  private reconnectSoon(ms: number): void {
+    if (this.state === 'stopped') return;
+    this.disconnect('waiting');
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.connect();
+    }, ms);
+  }
+
+  /** After a failure: 1 s, 2 s, 4 s ... up to the maximum, each with some jitter. */
+  private backoff(): void {
+    const base = Math.min(this.maxRetryMs, this.minRetryMs * 2 ** this.failures);
+    this.failures += 1;
+    const jitter = 0.5 + (this.o.random ?? Math.random)() / 2;
+    this.reconnectSoon(Math.round(base * jitter));
+  }
+
+  private feed(): void {
+    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
+    this.watchdog = setTimeout(() => {
+      // No byte, not even a heartbeat: a dead connection that never closed.
+      if (this.state === 'open') this.backoff();
+    }, this.silenceMs);
+  }
+
+  private async connect(): Promise<void> {
+    if (this.state !== 'waiting' || !this.visible()) return;
+    const token = this.o.getToken();
+    if (!token) {
+      this.disconnect('waiting');
+      return;
+    }
+    const controller = new AbortController();
+    this.controller = controller;
+    this.state = 'connecting';
+    let res: Response;
+    try {
+      res = await this.o.fetch(joinUrl(this.o.baseUrl, API_PATHS.events), {
+        method: 'GET',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'text/event-stream',
+          [PROTOCOL_HEADER]: String(PROTOCOL_VERSION),
+        },
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+    } catch {
+      if (this.controller === controller) this.backoff();
+      return;
+    }
+    if (this.controller !== controller) {
+      void res.body?.cancel().catch(() => undefined);
+      return;
+    }
+    if (res.status === 401) {
+      void res.body?.cancel().catch(() => undefined);
+      this.disconnect('waiting');
+      this.o.onUnauthenticated?.();
+      return;
+    }
+    if (res.status === 426) {
+      void res.body?.cancel().catch(() => undefined);
+      noteUpdateRequired();
+      this.disconnect('waiting');
+      return;
+    }
+    if (!res.ok || res.body === null) {
+      void res.body?.cancel().catch(() => undefined);
+      this.backoff();
+      return;
+    }
+    this.state = 'open';
+    this.feed();
+    await this.read(res.body, controller);
+  }
+
+  private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    let heard = false;
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done || this.controller !== controller) break;
+        this.feed();
+        buffer += decoder.decode(value, { stream: true });
+        const { events, rest } = parseEvents(buffer);
+        buffer = rest;
+        for (const e of events) {
+          if (e.event !== SYNC_EVENT.ready && e.event !== SYNC_EVENT.change) continue;
+          const seq = (JSON.parse(e.data) as { seq?: unknown }).seq;
+          if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) continue;
+          if (!heard) {
+            heard = true;
+            this.failures = 0;
+          }
+          this.o.onPoke(seq);
+        }
+      }
+    } catch {
+      // Cut off, or aborted by us.
+    }
+    void reader.cancel().catch(() => undefined);
+    // The stream ended: the server closed it (restart, sign-out) or the network dropped.
+    if (this.controller === controller) this.backoff();
+  }
+}
