@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 // The shell's service worker: the built files are cached at install, so the app starts offline.
+import './notification-click.ts';
 
 interface PrecacheEntry {
   url: string;

@@ -8,3 +8,4 @@ export * from './files.ts';
 export * from './routes.ts';
 export * from './push-plan.ts';
 export * from './events.ts';
+export * from './reminders.ts';

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, type TestBackend } from '../../backend/index.ts';
+import { Agenda } from '../../model/agenda/agenda.ts';
+import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
+import { Cliente } from '../../model/cliente/cliente.ts';
+import { MemoryNotifications, setNotificationsPlatform } from '../../platform/notifications.ts';
+import { AgendaRepository } from '../../repository/agenda-repository.ts';
+import { NotificationsService } from './notifications-service.ts';
+
+const MIN = 60_000;
+const NOW = Date.UTC(2025, 2, 7, 9, 20);
+const ativo = new AgendaSituacao({ id: 's1', nome: 'Pendente', isAtivo: true });
+const cancelado = new AgendaSituacao({ id: 's2', nome: 'Cancelado', isCancelado: true });
+
+let backend: TestBackend;
+let platform: MemoryNotifications;
+beforeEach(() => {
+  backend = createTestBackend({ uid: 'ana' });
+  platform = new MemoryNotifications();
+  setNotificationsPlatform(platform);
+});
+afterEach(async () => {
+  NotificationsService.setPermissionPrompt(null);
+  setNotificationsPlatform(null);
+  await backend.destroy();
+});
+
+function save(assunto: string, inMinutes: number, more: Partial<Agenda> = {}): Agenda {
+  const a = new Agenda({ assunto, data: new Date(NOW + inMinutes * MIN), ...more });
+  void new AgendaRepository().create(a);
+  return a;
+}
+
+const service = () => new NotificationsService(platform, new AgendaRepository(), () => NOW);
+
+describe('NotificationsService', () => {
+  it('schedules the whole set from the replica, replacing the previous one', async () => {
+    platform.permissionState = 'granted';
+    platform.zone = 'America/Sao_Paulo';
+    const a = save('Unhas', 30, {
+      agendaSituacaoRef: ativo,
+      clienteRef: new Cliente({ id: 'c', nome: 'Bia' }),
+    });
+    save('Cancelada', 40, { agendaSituacaoRef: cancelado });
+    save('Sem situação', 50);
+    await service().sync();
+    expect(platform.scheduled).toEqual([
+      {
+        agendaId: a.id,
+        tag: `agenda-${a.id}`,
+        at: NOW + 20 * MIN,
+        until: NOW + 30 * MIN,
+        title: 'Agenda: 07/03/2025 06:50',
+        body: 'Unhas\nBia',
+      },
+    ]);
+
+    // Deleted: the next run drops its reminder.
+    await new AgendaRepository().softDelete(a);
+    await service().sync();
+    expect(platform.scheduled).toEqual([]);
+  });
+
+  it('explains once, asks the browser from the prompt, then schedules', async () => {
+    save('Unhas', 30, { agendaSituacaoRef: ativo });
+    let prompts = 0;
+    NotificationsService.setPermissionPrompt(async (request) => {
+      prompts++;
+      await request();
+    });
+    await service().sync();
+    await service().sync();
+    expect([prompts, platform.requests, platform.scheduled.length]).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['the person closes the explanation', 'default', () => Promise.resolve()],
+    ['the browser is refused', 'denied', undefined],
+  ] as const)('schedules nothing when %s, and never asks again', async (_n, state, p) => {
+    save('Unhas', 30, { agendaSituacaoRef: ativo });
+    platform.answer = 'denied';
+    NotificationsService.setPermissionPrompt(p ?? (async (request) => void (await request())));
+    await service().sync();
+    await service().sync();
+    expect(platform.permission()).toBe(state);
+    expect([platform.requests, platform.replaceCalls]).toEqual([state === 'denied' ? 1 : 0, 0]);
+  });
+
+  it('leaves the previous set when the time zone is unknown', async () => {
+    platform.permissionState = 'granted';
+    save('Unhas', 30, { agendaSituacaoRef: ativo });
+    await service().sync();
+    platform.zone = 'Mars/Olympus';
+    await expect(service().sync()).rejects.toThrow(RangeError);
+    expect(platform.scheduled).toHaveLength(1);
+  });
+});
