@@ -111,13 +111,13 @@ export function pathsToRead(items: readonly PushItem[]): string[] {
 // NUL and unpaired surrogates cannot be stored as PostgreSQL JSONB text; refused by every
 // server so that all behave alike.
 // eslint-disable-next-line no-control-regex
-const SUSPECT = /[\u0000\uD800-\uDFFF]/;
+const DOUBTFUL = /[\u0000\uD800-\uDFFF]/;
 // eslint-disable-next-line no-control-regex
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** The quick class test settles almost every string; only ones with surrogates are looked at closely. */
 function unstorable(s: string): boolean {
-  return SUSPECT.test(s) && UNSTORABLE.test(s);
+  return DOUBTFUL.test(s) && UNSTORABLE.test(s);
 }
 
 function hasUnstorableText(v: unknown): boolean {
