@@ -1,6 +1,8 @@
 export interface Credentials {
   email: string;
   password: string;
+  /** The mark this device got at its last sign-in to the account, if any. */
+  device?: string;
 }
 
 export interface AccountAnswer {
@@ -8,6 +10,8 @@ export interface AccountAnswer {
   email: string;
   displayName: string | null;
   token: string;
+  /** A long-lived mark of this device for the account: sent back at the next sign-in. */
+  device?: string;
 }
 
 export interface ProfileRequest {

@@ -68,10 +68,17 @@ export interface ThrottleLimit {
 }
 
 export interface ThrottleConfig {
-  /** THROTTLE_SIGNIN_ACCOUNT: failed password checks per account (5 per 15 minutes). */
+  /**
+   * THROTTLE_SIGNIN_ACCOUNT: wrong passwords per account that cost no delay, and how long they are
+   * remembered (5 per 1440 minutes). Beyond them each failure doubles the wait before the next
+   * check (1 s, 2 s, 4 s ... up to SIGNIN_MAX_DELAY_MINUTES). A device that signed in before
+   * counts apart, so failures elsewhere never slow the owner's own phone.
+   */
   signInPerAccount: ThrottleLimit;
-  /** THROTTLE_SIGNIN_ADDRESS: sign-in attempts per client address (50 per 15 minutes). */
+  /** THROTTLE_SIGNIN_ADDRESS: failed sign-ins per client address before delays (50 per 60 minutes). */
   signInPerAddress: ThrottleLimit;
+  /** SIGNIN_MAX_DELAY_MINUTES: the longest wait a run of failures can cause (15). */
+  signInMaxDelayMs: number;
   /** THROTTLE_RESET_ACCOUNT: reset mails per e-mail address (3 per hour). */
   resetPerAccount: ThrottleLimit;
   /** THROTTLE_RESET_ADDRESS: reset requests and confirmations per client address (20 per hour). */
@@ -168,8 +175,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     throttle: {
-      signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', 5, 15),
-      signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', 50, 15),
+      signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', 5, 1440),
+      signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', 50, 60),
+      signInMaxDelayMs: intSetting(env, 'SIGNIN_MAX_DELAY_MINUTES', 15, 1, 1440) * MINUTE,
       resetPerAccount: limitSetting(env, 'THROTTLE_RESET_ACCOUNT', 3, 60),
       resetPerAddress: limitSetting(env, 'THROTTLE_RESET_ADDRESS', 20, 60),
       signUpPerAddress: limitSetting(env, 'THROTTLE_SIGNUP_ADDRESS', 20, 60),

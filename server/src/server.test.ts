@@ -197,7 +197,8 @@ describe('configuration', () => {
       databaseUrl: undefined,
       smtpUrl: undefined,
     });
-    expect(c.throttle.signInPerAccount).toEqual({ max: 5, windowMs: 15 * 60_000 });
+    expect(c.throttle.signInPerAccount).toEqual({ max: 5, windowMs: 24 * 60 * 60_000 });
+    expect(c.throttle.signInMaxDelayMs).toBe(15 * 60_000);
     expect(c.resetMinutes).toBe(60);
   });
 

@@ -92,6 +92,7 @@ describe('accounts over HTTP', () => {
       email: 'ana@example.com',
       displayName: null,
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as string,
+      device: expect.stringMatching(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/) as string,
     });
     const profile = await post(
       '/v1/auth/profile',
@@ -191,29 +192,113 @@ describe('accounts over HTTP', () => {
     expect(errorOf(res)).toMatchObject({ status, code });
   });
 
-  it('throttles wrong passwords per account, even before the right one', async () => {
-    await signUp(t.app, 'ana@example.com');
-    const attempt = (password: string) =>
-      post('/v1/auth/signin', { email: 'ana@example.com', password });
-    for (let i = 0; i < 3; i++) {
-      expect(errorOf(await attempt(`wrong-${i}-password`)).code).toBe('wrong-password');
-    }
-    expect(errorOf(await attempt('wrong-3-password'))).toMatchObject({
-      status: 429,
-      code: 'too-many-requests',
+  describe('password guessing', () => {
+    const attempt = (password: string, device?: string, ip = '10.0.0.9') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/signin',
+        payload: { email: 'ana@example.com', password, ...(device ? { device } : {}) },
+        remoteAddress: ip,
+      });
+
+    it('gives free tries, then waits that double, with Retry-After, and no lock-out', async () => {
+      await signUp(t.app, 'ana@example.com');
+      for (let i = 0; i < 2; i++) {
+        expect(errorOf(await attempt(`wrong-${i}-password`)).code).toBe('wrong-password');
+      }
+      // The third failure starts a 1 s wait, the fourth a 2 s wait.
+      expect(errorOf(await attempt('wrong-2-password')).code).toBe('wrong-password');
+      const waiting = await attempt(PASSWORD);
+      expect(errorOf(waiting)).toMatchObject({ status: 429, code: 'too-many-requests' });
+      expect(waiting.headers['retry-after']).toBe('1');
+      t.clock.now += 1000;
+      expect(errorOf(await attempt('wrong-3-password')).code).toBe('wrong-password');
+      expect((await attempt(PASSWORD)).headers['retry-after']).toBe('2');
+      t.clock.now += 2000;
+      // The right password works after the wait, and success starts the count again.
+      expect((await attempt(PASSWORD)).statusCode).toBe(200);
+      for (let i = 0; i < 2; i++) {
+        expect(errorOf(await attempt(`again-${i}-password`)).code).toBe('wrong-password');
+      }
+      // Another account is not affected.
+      await signUp(t.app, 'bia@example.com');
+      expect(
+        (await post('/v1/auth/signin', { email: 'bia@example.com', password: PASSWORD }))
+          .statusCode,
+      ).toBe(200);
     });
-    expect(errorOf(await attempt(PASSWORD)).code).toBe('too-many-requests');
-    // Another account is not affected.
-    await signUp(t.app, 'bia@example.com');
-    expect(
-      (await post('/v1/auth/signin', { email: 'bia@example.com', password: PASSWORD })).statusCode,
-    ).toBe(200);
-    // Once the window is over the right password works, and success resets the count.
-    t.clock.now += 15 * 60_000;
-    expect((await attempt(PASSWORD)).statusCode).toBe(200);
-    expect(errorOf(await attempt('wrong-again-1')).code).toBe('wrong-password');
-    expect(errorOf(await attempt('wrong-again-2')).code).toBe('wrong-password');
-    expect((await attempt(PASSWORD)).statusCode).toBe(200);
+
+    it('caps the wait', async () => {
+      const capped = await startTestServer({
+        THROTTLE_SIGNIN_ACCOUNT: '1/1440',
+        SIGNIN_MAX_DELAY_MINUTES: '1',
+      });
+      try {
+        await signUp(capped.app, 'ana@example.com');
+        let retry = '';
+        for (let i = 0; i < 12; i++) {
+          const res = await capped.app.inject({
+            method: 'POST',
+            url: '/v1/auth/signin',
+            payload: { email: 'ana@example.com', password: `wrong-${i}-password` },
+          });
+          expect(res.statusCode).toBe(400);
+          const next = await capped.app.inject({
+            method: 'POST',
+            url: '/v1/auth/signin',
+            payload: { email: 'ana@example.com', password: PASSWORD },
+          });
+          retry = String(next.headers['retry-after']);
+          capped.clock.now += Number(retry) * 1000;
+        }
+        expect(retry).toBe('60');
+      } finally {
+        await capped.cleanup();
+      }
+    });
+
+    it('checks parallel guesses one at a time, so they all count', async () => {
+      await signUp(t.app, 'ana@example.com');
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => attempt(`parallel-${i}-guess`)),
+      );
+      const checked = answers.filter((r) => errorOf(r).code === 'wrong-password').length;
+      expect(checked).toBeGreaterThanOrEqual(1);
+      expect(checked).toBeLessThanOrEqual(3);
+      expect(answers.filter((r) => r.statusCode === 429).length).toBe(30 - checked);
+    });
+
+    it('a device that signed in before is not slowed by failures made elsewhere', async () => {
+      await signUp(t.app, 'ana@example.com');
+      const mark = (await attempt(PASSWORD, undefined, '10.0.0.1')).json<AccountAnswer>().device;
+      expect(mark).toBeTruthy();
+      for (let i = 0; i < 10; i++) {
+        await attempt(`attacker-${i}-guess`, undefined, '198.51.100.7');
+        t.clock.now += 100;
+      }
+      expect(errorOf(await attempt(PASSWORD, undefined, '198.51.100.7')).code).toBe(
+        'too-many-requests',
+      );
+      // The owner's phone, with its mark, signs in at once; a forged or foreign mark does not help.
+      const owner = await attempt(PASSWORD, mark, '198.51.100.7');
+      expect(owner.statusCode).toBe(200);
+      expect(owner.json<AccountAnswer>().device).toBe(mark);
+      const forged = `${mark!.slice(0, 23)}${'A'.repeat(43)}`;
+      expect(errorOf(await attempt(PASSWORD, forged)).code).toBe('too-many-requests');
+      // The marked device has limits of its own.
+      for (let i = 0; i < 3; i++) await attempt(`thief-${i}-guess`, mark);
+      expect(errorOf(await attempt(PASSWORD, mark)).code).toBe('too-many-requests');
+    });
+
+    it('a password reset retires every device mark', async () => {
+      await signUp(t.app, 'ana@example.com');
+      const mark = (await attempt(PASSWORD)).json<AccountAnswer>().device!;
+      const account = (await t.server.storage.accountByEmail('ana@example.com'))!;
+      const { markedDevice } = await import('./device-mark.ts');
+      expect(markedDevice(mark, account.uid, account.passwordHash)).not.toBeNull();
+      expect(markedDevice(mark, account.uid, 'another hash')).toBeNull();
+      expect(markedDevice(mark, 'another-uid', account.passwordHash)).toBeNull();
+    });
   });
 
   it('signs out one session only, and a signed-out token no longer works anywhere', async () => {
@@ -361,7 +446,7 @@ describe('accounts over HTTP', () => {
       expect(fs.existsSync(path.join(t.dataDir, 'files', a.uid))).toBe(false);
     });
 
-    it('counts wrong passwords against the same throttle as sign-in', async () => {
+    it('counts wrong passwords against the same limits as sign-in', async () => {
       const a = await withCompany('ana@example.com');
       for (let i = 0; i < 3; i++)
         expect(errorOf(await del(a.token, { password: `nope-${i}-nope` })).code).toBe(
@@ -386,6 +471,17 @@ describe('accounts over HTTP', () => {
         expect(errorOf(await attempt(`u${i}@example.com`, '10.0.0.1')).code).toBe('user-not-found');
       expect(errorOf(await attempt('u9@example.com', '10.0.0.1')).code).toBe('too-many-requests');
       expect(errorOf(await attempt('u9@example.com', '10.0.0.2')).code).toBe('user-not-found');
+      // Successful sign-ins are not counted against an address (an office behind one proxy).
+      await signUp(limited.app, 'ana@example.com');
+      for (let i = 0; i < 10; i++) {
+        const ok = await limited.app.inject({
+          method: 'POST',
+          url: '/v1/auth/signin',
+          payload: { email: 'ana@example.com', password: PASSWORD },
+          remoteAddress: '10.0.0.3',
+        });
+        expect(ok.statusCode).toBe(200);
+      }
     } finally {
       await limited.cleanup();
     }

@@ -13,6 +13,8 @@ import type { ServerContext } from '../context.ts';
 import { FileStore } from '../files/store.ts';
 import { ApiError } from '../http/errors.ts';
 import { isValidEmail, normalizeEmail } from './email.ts';
+import { deviceMark, markedDevice } from './device-mark.ts';
+import { GuessLimiter } from './guesses.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { resetLink } from './reset-page.ts';
 import { sessionOf } from './session.ts';
@@ -27,7 +29,11 @@ const credentialsSchema = {
   body: {
     type: 'object',
     required: ['email', 'password'],
-    properties: { email: str(1024), password: str(4 * MAX_PASSWORD_LENGTH) },
+    properties: {
+      email: str(1024),
+      password: str(4 * MAX_PASSWORD_LENGTH),
+      device: str(128),
+    },
   },
 } as const;
 
@@ -57,21 +63,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const files = new FileStore(config.dataDir);
   const authed = { onRequest: sessions.require, bodyLimit: AUTH_BODY_LIMIT };
 
-  /** A password check that counts failures per account, so guessing is throttled. */
+  const guesses = new GuessLimiter(storage, now, limits.signInMaxDelayMs);
+  const accountSubject = (email: string, device: string | null) =>
+    device === null ? `account\0${email}` : `device\0${email}\0${device}`;
+  const addressSubject = (ip: string) => `address\0${ip}`;
+
+  /**
+   * One password check of the account at a time, after any delay earned by earlier failures.
+   * A marked device has limits of its own; others share the account's and their address's.
+   */
   async function checkPassword(
-    email: string,
-    passwordHash: string,
+    account: { email: string; passwordHash: string },
     password: string,
+    device: string | null,
+    address: string | null,
   ): Promise<void> {
-    if (await throttle.exhausted('signin-account', email, limits.signInPerAccount)) throw tooMany();
-    if (!(await verifyPassword(password, passwordHash))) {
-      await throttle.hit('signin-account', email, limits.signInPerAccount);
-      throw new ApiError('wrong-password', 'The password is wrong');
-    }
-    await throttle.clear('signin-account', email);
+    const subject = accountSubject(account.email, device);
+    await guesses.alone(subject, async () => {
+      await guesses.check(subject);
+      if (!(await verifyPassword(password, account.passwordHash))) {
+        await guesses.failed(subject, limits.signInPerAccount);
+        if (address !== null) await guesses.failed(address, limits.signInPerAddress);
+        throw new ApiError('wrong-password', 'The password is wrong');
+      }
+      await guesses.succeeded(subject);
+    });
   }
 
-  async function answer(uid: string): Promise<AccountAnswer> {
+  async function answer(uid: string, device: string | null): Promise<AccountAnswer> {
     const account = await storage.accountById(uid);
     if (!account) throw new ApiError('user-not-found', 'No account with this address');
     return {
@@ -79,6 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       email: account.email,
       displayName: account.displayName,
       token: await sessions.open(uid),
+      device: deviceMark(uid, account.passwordHash, device ?? undefined),
     };
   }
 
@@ -104,7 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (created === 'email-taken') {
         throw new ApiError('email-already-in-use', 'An account with this address exists');
       }
-      return answer(uid);
+      return answer(uid, null);
     },
   );
 
@@ -113,11 +133,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     { schema: credentialsSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (req) => {
       const email = checkedEmail(req.body.email);
-      if (await throttle.hit('signin-address', req.ip, limits.signInPerAddress)) throw tooMany();
       const account = await storage.accountByEmail(email);
-      if (!account) throw new ApiError('user-not-found', 'No account with this address');
-      await checkPassword(email, account.passwordHash, req.body.password);
-      return answer(account.uid);
+      const device = account
+        ? markedDevice(req.body.device, account.uid, account.passwordHash)
+        : null;
+      // Failures from the same address slow only devices this account has not marked.
+      const address = device === null ? addressSubject(req.ip) : null;
+      if (address !== null) await guesses.check(address);
+      if (!account) {
+        if (address !== null) await guesses.failed(address, limits.signInPerAddress);
+        throw new ApiError('user-not-found', 'No account with this address');
+      }
+      await checkPassword(account, req.body.password, device, address);
+      return answer(account.uid, device);
     },
   );
 
@@ -206,7 +234,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const uid = await storage.consumeResetToken(tokenHash, now(), passwordHash);
       if (!uid) throw expired();
       const account = await storage.accountById(uid);
-      if (account) await throttle.clear('signin-account', account.email);
+      if (account) await guesses.succeeded(accountSubject(account.email, null));
       return reply.code(204).send();
     },
   );
@@ -232,7 +260,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const { uid } = sessionOf(req);
       const account = await storage.accountById(uid);
       if (!account) throw new ApiError('user-not-found', 'No such account');
-      await checkPassword(account.email, account.passwordHash, req.body.password);
+      await checkPassword(account, req.body.password, null, null);
       await storage.deleteAccount(uid, now());
       await files.removeUser(uid);
       return reply.code(204).send();

@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import type { ThrottleLimit } from '../config.ts';
 import type { Storage } from '../storage/storage.ts';
 
-export type ThrottleKind =
-  'signin-account' | 'signin-address' | 'reset-account' | 'reset-address' | 'signup-address';
+export type ThrottleKind = 'reset-account' | 'reset-address' | 'signup-address';
 
 /**
  * Fixed-window counters kept in storage, so that they hold across restarts and across several
@@ -27,11 +26,6 @@ export class Throttle {
       this.now(),
     );
     return count > limit.max;
-  }
-
-  /** True when the limit is already used up, without counting. */
-  async exhausted(kind: ThrottleKind, subject: string, limit: ThrottleLimit): Promise<boolean> {
-    return (await this.storage.throttleCount(this.key(kind, subject), this.now())) >= limit.max;
   }
 
   async clear(kind: ThrottleKind, subject: string): Promise<void> {

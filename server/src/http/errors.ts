@@ -4,6 +4,8 @@ import { ERROR_STATUS, type ApiErrorBody, type ErrorCode } from '@velvora/protoc
 /** A refusal the client is told about: its status comes from the code. */
 export class ApiError extends Error {
   readonly status: number;
+  /** Sent as Retry-After with a 429. */
+  retryAfterSeconds: number | undefined;
   constructor(
     readonly code: ErrorCode,
     message: string,
@@ -31,7 +33,12 @@ export function frameworkErrors(
 /** Every failure answers `{ code, message }`; only our own faults are 5xx, and only those are logged. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return send(reply, err.status, err.code, err.message);
+    if (err instanceof ApiError) {
+      if (err.retryAfterSeconds !== undefined) {
+        void reply.header('retry-after', String(err.retryAfterSeconds));
+      }
+      return send(reply, err.status, err.code, err.message);
+    }
     if (err.validation) return send(reply, 400, 'invalid-argument', err.message);
     const status = err.statusCode ?? 500;
     if (status === 413) return send(reply, 413, 'payload-too-large', 'The request is too large');

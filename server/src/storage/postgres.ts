@@ -506,6 +506,15 @@ export class PostgresStorage implements Storage {
     await this.pool.query('DELETE FROM throttle WHERE key = $1', [key]);
   }
 
+  async throttleWindowEnd(key: string, now: number): Promise<number | null> {
+    const r = await this.pool.query<{ window_end: string }>(
+      'SELECT window_end FROM throttle WHERE key = $1 AND window_end > $2',
+      [key, now],
+    );
+    const end = r.rows[0]?.window_end;
+    return end === undefined ? null : Number(end);
+  }
+
   async purgeExpired(now: number): Promise<void> {
     await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);

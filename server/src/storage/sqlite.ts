@@ -181,6 +181,9 @@ export class SqliteStorage implements Storage {
         'SELECT count FROM throttle WHERE key = ? AND window_end > ?',
       ),
       throttleClear: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      throttleWindowEnd: db.prepare<[string, number], { window_end: number }>(
+        'SELECT window_end FROM throttle WHERE key = ? AND window_end > ?',
+      ),
       purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       purgeResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
       purgeThrottle: db.prepare('DELETE FROM throttle WHERE window_end <= ?'),
@@ -406,6 +409,10 @@ export class SqliteStorage implements Storage {
     return this.run(() => {
       this.stmt.throttleClear.run(key);
     });
+  }
+
+  throttleWindowEnd(key: string, now: number): Promise<number | null> {
+    return this.run(() => this.stmt.throttleWindowEnd.get(key, now)?.window_end ?? null);
   }
 
   purgeExpired(now: number): Promise<void> {

@@ -366,8 +366,18 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     expect(await s.throttleCount('k', NOW + HOUR - 1)).toBe(2);
     expect(await s.throttleCount('k', NOW + HOUR)).toBe(0);
     expect(await s.throttleHit('k', HOUR, NOW + HOUR)).toBe(1);
+    expect(await s.throttleWindowEnd('k', NOW + HOUR)).toBe(NOW + 2 * HOUR);
+    expect(await s.throttleWindowEnd('k', NOW + 2 * HOUR)).toBeNull();
     await s.throttleClear('k');
     expect(await s.throttleCount('k', NOW + HOUR)).toBe(0);
+    expect(await s.throttleWindowEnd('k', NOW + HOUR)).toBeNull();
+  });
+
+  it('counts parallel hits exactly', async () => {
+    const counts = await Promise.all(
+      Array.from({ length: 40 }, () => s.throttleHit('p', HOUR, NOW)),
+    );
+    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   });
 
   it('purges what has expired and keeps what lives', async () => {

@@ -113,6 +113,8 @@ export interface Storage {
   /** The count in the current window (0 when the window is over). */
   throttleCount(key: string, now: number): Promise<number>;
   throttleClear(key: string): Promise<void>;
+  /** When the live window under `key` ends, or null when there is none. */
+  throttleWindowEnd(key: string, now: number): Promise<number | null>;
 
   /** Drops expired sessions, reset tokens and throttle windows. */
   purgeExpired(now: number): Promise<void>;
