@@ -101,6 +101,22 @@ describe('auth client', () => {
     expect(e.code).toBe(code);
   });
 
+  it("keeps the server's device mark per address, across sign-out, and sends it back", async () => {
+    const bodies: Record<string, unknown>[] = [];
+    const fetch: FetchFn = (_url, init) => {
+      const body = JSON.parse(init?.body as string) as { email: string };
+      bodies.push(body);
+      const answer = { uid: 'u1', email: body.email, displayName: null, token: 't'.repeat(43) };
+      return Promise.resolve(Response.json({ ...answer, device: `mark-of-${body.email}` }));
+    };
+    const c = client(fetch);
+    await c.signInWithEmailAndPassword('bea@example.com', 'password-1');
+    await c.signOut();
+    await c.signInWithEmailAndPassword(' Bea@Example.com', 'password-1');
+    await c.signInWithEmailAndPassword('ana@example.com', 'password-2');
+    expect(bodies.map((b) => b.device)).toEqual([undefined, 'mark-of-bea@example.com', undefined]);
+  });
+
   it('keeps the account across a reload and tells listeners of changes', async () => {
     const c = client();
     const seen: (AuthUser | null)[] = [];

@@ -11,6 +11,8 @@ export interface Session extends AuthUser {
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const SESSION_KEY = 'velvora.session';
+/** Per e-mail address, the mark the server gave this device; it outlives sign-out. */
+export const DEVICE_MARKS_KEY = 'velvora.devices';
 
 export interface AuthClientOptions {
   baseUrl?: string;
@@ -157,10 +159,14 @@ export class HttpAuthClient implements AuthClient {
   }
 
   private async account(path: string, email: string, password: string): Promise<AuthUser> {
-    const answer = await this.call('POST', path, { email, password }, null);
+    const device = this.deviceMark(email);
+    const body = device === undefined ? { email, password } : { email, password, device };
+    const answer = await this.call('POST', path, body, null);
     if (!isAccountAnswer(answer)) {
       throw new AuthError('internal', 'The server sent an answer that cannot be read.');
     }
+    const mark = (answer as { device?: unknown }).device;
+    if (typeof mark === 'string') this.keepDeviceMark(email, mark);
     const displayName = typeof answer.displayName === 'string' ? answer.displayName : null;
     this.setSession({ uid: answer.uid, email: answer.email, displayName, token: answer.token });
     return this.user!;
@@ -181,6 +187,32 @@ export class HttpAuthClient implements AuthClient {
       });
     } catch (e) {
       throw toAuthError(e);
+    }
+  }
+
+  private deviceMarks(): Record<string, string> {
+    try {
+      const parsed: unknown = JSON.parse(this.o.storage?.getItem(DEVICE_MARKS_KEY) ?? '{}');
+      return parsed !== null && typeof parsed === 'object'
+        ? (parsed as Record<string, string>)
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Sent at sign-in, so failed guesses made elsewhere do not slow this device. */
+  private deviceMark(email: string): string | undefined {
+    const mark = this.deviceMarks()[email.trim().toLowerCase()];
+    return typeof mark === 'string' ? mark : undefined;
+  }
+
+  private keepDeviceMark(email: string, mark: string): void {
+    try {
+      const marks = { ...this.deviceMarks(), [email.trim().toLowerCase()]: mark };
+      this.o.storage?.setItem(DEVICE_MARKS_KEY, JSON.stringify(marks));
+    } catch {
+      // Without the mark this device is treated like any other.
     }
   }
 
