@@ -31,8 +31,14 @@ export const routes: RouteTable<AppRoutes> = {
   cliente_importar: placeholder,
   cliente_pesquisar: placeholder,
   cliente_selecionar: placeholder,
-  servico_cadastrar: placeholder,
-  servico_pesquisar: placeholder,
+  servico_cadastrar: onDemand(
+    () => import('../view/servico/ServicoCadastrarPage.tsx'),
+    (m) => m.ServicoCadastrarPage,
+  ),
+  servico_pesquisar: onDemand(
+    () => import('../view/servico/ServicoPesquisarPage.tsx'),
+    (m) => m.ServicoPesquisarPage,
+  ),
   agenda_cadastrar: onDemand(
     () => import('../view/agenda/AgendaCadastrarPage.tsx'),
     (m) => m.AgendaCadastrarPage,
@@ -44,9 +50,18 @@ export const routes: RouteTable<AppRoutes> = {
   agenda_diario: placeholder,
   agenda_documento: placeholder,
   agenda_pesquisar_cliente_situacao: placeholder,
-  agenda_situacao_cadastrar: placeholder,
-  agenda_situacao_pesquisar: placeholder,
-  agenda_situacao_selecionar: placeholder,
+  agenda_situacao_cadastrar: onDemand(
+    () => import('../view/agenda-situacao/AgendaSituacaoCadastrarPage.tsx'),
+    (m) => m.AgendaSituacaoCadastrarPage,
+  ),
+  agenda_situacao_pesquisar: onDemand(
+    () => import('../view/agenda-situacao/AgendaSituacaoPesquisarPage.tsx'),
+    (m) => m.AgendaSituacaoPesquisarPage,
+  ),
+  agenda_situacao_selecionar: onDemand(
+    () => import('../view/agenda-situacao/AgendaSituacaoSelecionarPage.tsx'),
+    (m) => m.AgendaSituacaoSelecionarPage,
+  ),
   agenda_cadastrar_servico_listar: onDemand(
     () => import('../view/agenda/AgendaCadastrarServicosListarPage.tsx'),
     (m) => m.AgendaCadastrarServicosListarPage,

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import PaletteIcon from '@mui/icons-material/Palette';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useAppContext } from '../../app/context.ts';
 import { MenuCard } from '../../components/MenuCard.tsx';
@@ -19,6 +20,11 @@ export function ConfigHome() {
           icon={<StorefrontIcon color="primary" />}
           label={t.profileAndLogo}
           onClick={() => void openRoute(navigator, 'config_documento')}
+        />
+        <MenuCard
+          icon={<PaletteIcon color="primary" />}
+          label={l10n.situacao.settingsEntry}
+          onClick={() => void openRoute(navigator, 'agenda_situacao_pesquisar')}
         />
         <MenuCard
           icon={<AccountCircleIcon color="primary" />}

@@ -1,0 +1,166 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SaveIcon from '@mui/icons-material/Save';
+import { useAppContext } from '../../app/context.ts';
+import type { ScreenProps } from '../../app/route-map.ts';
+import { ColorPicker } from '../../components/ColorPicker.tsx';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { TopBar } from '../../components/TopBar.tsx';
+import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
+import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
+import { errorText } from '../../util/message/error-text.ts';
+import { validarObrigatorio } from '../../util/message/field-check.ts';
+import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
+import { COR_PADRAO, codificarCor, lerCor } from './situacao-logic.ts';
+
+export const NOME_MAX = 25;
+
+/** The status editor: name and colour; a new status gets the next order number. */
+export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situacao_cadastrar'>) {
+  const context = useAppContext();
+  const { l10n, navigator } = context;
+  const t = l10n.situacao;
+  const [repo] = useState(() => new AgendaSituacaoRepository());
+  const editando = arg !== undefined;
+  const [situacao] = useState(
+    () =>
+      arg ??
+      new AgendaSituacao({
+        isCancelado: false,
+        isPadraoSistema: false,
+        isAtivo: true,
+        dataCadastro: new Date(),
+      }),
+  );
+  const [nome, setNome] = useState(situacao.nome);
+  const [erro, setErro] = useState<string | null>(null);
+  const [cor, setCor] = useState(() => (editando ? lerCor(situacao.cor) : COR_PADRAO));
+  const [saving, setSaving] = useState(false);
+  const ordem = useRef<Promise<number> | null>(null);
+
+  useEffect(() => {
+    if (!editando && ordem.current === null) {
+      const p = repo.proximaOrdem();
+      p.catch(() => undefined);
+      ordem.current = p;
+    }
+  }, [editando, repo]);
+
+  const falhou = (e: unknown) => {
+    setSaving(false);
+    MessageUtil.showMsg(context, `${t.saveFailed}\n${errorText(e)}`, l10n.common.failure);
+  };
+
+  const salvar = async () => {
+    const problema = validarObrigatorio(nome, t.required);
+    setErro(problema);
+    if (problema !== null) return;
+    setSaving(true);
+    try {
+      situacao.nome = nome;
+      situacao.cor = codificarCor(cor);
+      if (editando) {
+        void repo.update(situacao);
+        context.showSnack(t.updated);
+        navigator.pop();
+      } else {
+        situacao.ordem = await (ordem.current ?? repo.proximaOrdem());
+        void repo.create(situacao);
+        context.showSnack(t.registered);
+        navigator.pop(situacao);
+      }
+    } catch (e) {
+      falhou(e);
+    }
+  };
+
+  const excluir = async () => {
+    let feito = false;
+    const confirmou = await showConfirmDelete(context, () => {
+      try {
+        void repo.softDelete(situacao);
+        context.showSnack(t.deleted);
+        feito = true;
+      } catch (e) {
+        situacao.isAtivo = true;
+        falhou(e);
+      }
+    });
+    if (confirmou && feito) navigator.pop();
+  };
+
+  const podeExcluir = editando && !situacao.isPadraoSistema;
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: 12 }}>
+      <TopBar
+        title={editando ? situacao.nome : t.newTitle}
+        actions={
+          podeExcluir && (
+            <IconButton
+              color="inherit"
+              aria-label={l10n.common.deleteTitle}
+              title={l10n.common.deleteTitle}
+              onClick={() => void excluir()}
+            >
+              <DeleteIcon />
+            </IconButton>
+          )
+        }
+      />
+      <Box component="main" sx={{ p: 1.5 }}>
+        {saving ? (
+          <LoadingIndicator />
+        ) : (
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void salvar();
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          >
+            <Card sx={{ p: 2 }}>
+              <TextField
+                fullWidth
+                required
+                label={t.name}
+                value={nome}
+                onChange={(e) => {
+                  setNome(e.target.value.slice(0, NOME_MAX));
+                  if (erro !== null) setErro(null);
+                }}
+                error={erro !== null}
+                helperText={erro ?? undefined}
+                slotProps={{ htmlInput: { maxLength: NOME_MAX } }}
+              />
+            </Card>
+            <Card sx={{ p: 2 }}>
+              <ColorPicker
+                value={cor}
+                onChange={setCor}
+                heading={t.pickColor}
+                subheading={t.pickShade}
+                codeLabel={t.colorCode}
+              />
+            </Card>
+            <Fab
+              type="submit"
+              color="primary"
+              variant="extended"
+              sx={{ position: 'fixed', right: 16, bottom: 16 }}
+            >
+              <SaveIcon sx={{ mr: 1 }} />
+              {t.save}
+            </Fab>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,183 @@
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { useAppContext } from '../../app/context.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { TopBar } from '../../components/TopBar.tsx';
+import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
+import type { Servico } from '../../model/servico/servico.ts';
+import { ServicoRepository } from '../../repository/servico-repository.ts';
+import { fotoPadrao } from '../../service/arquivo/arquivo-service.ts';
+import { Currency } from '../../util/format/currency.ts';
+import { showLoadError } from '../../util/message/error-text.ts';
+import { openRoute } from '../navigation.ts';
+import { useLive } from '../use-live.ts';
+import { filtrarServicos, ordenarServicos } from './servico-logic.ts';
+import { useFotos } from './use-fotos.ts';
+
+const ROW_ESTIMATE = 72;
+const ROW_GAP = 8;
+const FOTO = 38;
+
+/** The services catalog: search, open, create. The list is live; photos follow the list. */
+export function ServicoPesquisarPage() {
+  const context = useAppContext();
+  const t = context.l10n.servico;
+  const [repo] = useState(() => new ServicoRepository());
+  const { data, error } = useLive<Servico[]>(
+    (next, fail) => repo.watchAll((list) => next(ordenarServicos(list)), fail),
+    [repo],
+  );
+  useEffect(() => {
+    if (error !== undefined) showLoadError(context, error);
+  }, [context, error]);
+  const fotos = useFotos(data);
+  const [busca, setBusca] = useState('');
+  const deferred = useDeferredValue(busca);
+  const servicos = useMemo(() => filtrarServicos(data ?? [], deferred), [data, deferred]);
+  const loading = data === undefined && error === undefined;
+
+  const abrir = async (servico?: Servico) => {
+    if (servico) await openRoute(context.navigator, 'servico_cadastrar', servico);
+    else await openRoute(context.navigator, 'servico_cadastrar');
+    setBusca('');
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <TopBar title={t.title} />
+      <Box component="main" sx={{ p: 1.5, pb: 12 }}>
+        {loading ? (
+          <LoadingIndicator top />
+        ) : (
+          <>
+            <Card sx={{ px: 1.5, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+              <SearchIcon color="action" />
+              <InputBase
+                fullWidth
+                type="search"
+                placeholder={t.search}
+                value={busca}
+                onChange={(ev) => setBusca(ev.target.value)}
+                inputProps={{
+                  'aria-label': t.search,
+                  maxLength: 500,
+                  autoCorrect: 'off',
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                }}
+                sx={{ minHeight: 44 }}
+              />
+            </Card>
+            {servicos.length === 0 && (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noServices}</Typography>
+            )}
+            <ServicoRows servicos={servicos} fotos={fotos} onSelecionar={(s) => void abrir(s)} />
+          </>
+        )}
+      </Box>
+      <Fab
+        color="primary"
+        variant="extended"
+        onClick={() => void abrir()}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        {t.newService}
+      </Fab>
+    </Box>
+  );
+}
+
+function ServicoRows(props: {
+  servicos: readonly Servico[];
+  fotos: ReadonlyMap<string, ImageFotoDto>;
+  onSelecionar: (s: Servico) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (el) setOffset(el.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const { servicos, fotos } = props;
+  const virtualizer = useWindowVirtualizer({
+    count: servicos.length,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (i) => servicos[i]?.id ?? i,
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      sx={{
+        listStyle: 'none',
+        p: 0,
+        m: 0,
+        mt: 1.5,
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const s = servicos[row.index];
+        if (s === undefined) return null;
+        const nomeFoto = fotoPadrao(s.arquivos)?.nome;
+        const foto = nomeFoto === undefined ? undefined : fotos.get(nomeFoto);
+        return (
+          <Box
+            component="li"
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={servicos.length}
+            aria-posinset={row.index + 1}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              pb: `${ROW_GAP}px`,
+              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+            }}
+          >
+            <Card>
+              <CardActionArea
+                onClick={() => props.onSelecionar(s)}
+                sx={{ px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.5 }}
+              >
+                {foto && (
+                  <Box
+                    component="img"
+                    src={foto.url}
+                    alt=""
+                    width={FOTO}
+                    height={FOTO}
+                    sx={{ objectFit: 'cover', borderRadius: 0.5, flexShrink: 0 }}
+                  />
+                )}
+                <Box sx={{ minWidth: 0, flexGrow: 1 }}>
+                  <Typography noWrap sx={{ fontWeight: 700 }}>
+                    {s.nome}
+                  </Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                    {Currency.format(s.valorVenda)}
+                  </Typography>
+                </Box>
+              </CardActionArea>
+            </Card>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+/** The field of a service the list sorts and searches on. */
+export interface ComNome {
+  nome: string;
+}
+
+/** Lower-cased names compared code unit by code unit; a prefix comes before the longer name. */
+export function compararServicos(a: ComNome, b: ComNome): number {
+  const x = a.nome.toLowerCase();
+  const y = b.nome.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Sorts the list in place by name and returns it. */
+export function ordenarServicos<T extends ComNome>(servicos: T[]): T[] {
+  return servicos.sort(compararServicos);
+}
+
+/** The services whose lower-cased name contains the lower-cased text, in list order. */
+export function filtrarServicos<T extends ComNome>(todos: readonly T[], texto: string): T[] {
+  if (texto === '') return [...todos];
+  const busca = texto.toLowerCase();
+  return todos.filter((s) => s.nome.toLowerCase().includes(busca));
+}
