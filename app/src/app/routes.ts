@@ -27,10 +27,22 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/login/LoginPage.tsx'),
     (m) => m.LoginPage,
   ),
-  cliente_cadastrar: placeholder,
-  cliente_importar: placeholder,
-  cliente_pesquisar: placeholder,
-  cliente_selecionar: placeholder,
+  cliente_cadastrar: onDemand(
+    () => import('../view/cliente/ClienteCadastrarPage.tsx'),
+    (m) => m.ClienteCadastrarPage,
+  ),
+  cliente_importar: onDemand(
+    () => import('../view/cliente/ClienteImportarPage.tsx'),
+    (m) => m.ClienteImportarPage,
+  ),
+  cliente_pesquisar: onDemand(
+    () => import('../view/cliente/ClientePesquisarPage.tsx'),
+    (m) => m.ClientePesquisarPage,
+  ),
+  cliente_selecionar: onDemand(
+    () => import('../view/cliente/ClienteSelecionarPage.tsx'),
+    (m) => m.ClienteSelecionarPage,
+  ),
   servico_cadastrar: onDemand(
     () => import('../view/servico/ServicoCadastrarPage.tsx'),
     (m) => m.ServicoCadastrarPage,

@@ -7,6 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,6 +22,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import PieChartIcon from '@mui/icons-material/PieChart';
 import { useAppContext } from '../../app/context.ts';
+import { SyncStatusEntries } from '../../components/SyncStatusSheet.tsx';
 import { AccountService, type AuthUser } from '../../service/account/account-service.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
@@ -133,29 +135,31 @@ export function HomePage() {
         )}
       </AppBar>
 
-      <Box component="main" role="tabpanel" aria-label={tabs[tab]?.label}>
-        {tab === TAB_CALENDARIO ? (
-          <CalendarioTab {...calendario} />
-        ) : tab === TAB_CLIENTES ? (
-          <ClientesTab
-            loading={clientes.loading}
-            clientes={clientes.clientes}
-            busca={clientes.busca}
-            onBusca={(texto) => clientes.pesquisarCliente(texto)}
-            onSelecionar={(c) => void clientes.selecionarCliente(c)}
-          />
-        ) : tab === TAB_RESUMO ? (
-          <ResumoTab
-            loading={resumo.loading}
-            periodo={resumo.periodo}
-            referencia={resumo.referencia}
-            situacoes={resumo.situacoes}
-            onAlterarPeriodo={() => resumo.alterarPeriodoResumo()}
-            onAlterarData={(forward) => resumo.alterarDataResumo(forward)}
-          />
-        ) : (
-          <HomeMenuTab />
-        )}
+      <Box component="main">
+        <Box role="tabpanel" id="home-tabpanel" aria-labelledby={`home-tab-${tab}`}>
+          {tab === TAB_CALENDARIO ? (
+            <CalendarioTab {...calendario} />
+          ) : tab === TAB_CLIENTES ? (
+            <ClientesTab
+              loading={clientes.loading}
+              clientes={clientes.clientes}
+              busca={clientes.busca}
+              onBusca={(texto) => clientes.pesquisarCliente(texto)}
+              onSelecionar={(c) => void clientes.selecionarCliente(c)}
+            />
+          ) : tab === TAB_RESUMO ? (
+            <ResumoTab
+              loading={resumo.loading}
+              periodo={resumo.periodo}
+              referencia={resumo.referencia}
+              situacoes={resumo.situacoes}
+              onAlterarPeriodo={() => resumo.alterarPeriodoResumo()}
+              onAlterarData={(forward) => resumo.alterarDataResumo(forward)}
+            />
+          ) : (
+            <HomeMenuTab />
+          )}
+        </Box>
       </Box>
 
       {(tab === TAB_CLIENTES || tab === TAB_CALENDARIO) && (
@@ -170,7 +174,7 @@ export function HomePage() {
         </Fab>
       )}
 
-      <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={8}>
+      <Paper component="nav" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={8}>
         <BottomNavigation
           role="tablist"
           showLabels
@@ -181,6 +185,8 @@ export function HomePage() {
             <BottomNavigationAction
               key={x.label}
               role="tab"
+              id={`home-tab-${i}`}
+              aria-controls="home-tabpanel"
               aria-selected={tab === i}
               label={x.label}
               icon={x.icon}
@@ -191,8 +197,13 @@ export function HomePage() {
 
       {sheetUsed.current && (
         <Suspense fallback={null}>
-          <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
-            <Box role="dialog" aria-label={t.options} sx={{ pb: 2 }}>
+          <Drawer
+            anchor="bottom"
+            open={sheetOpen}
+            onClose={() => setSheetOpen(false)}
+            slotProps={{ paper: { 'aria-label': t.options } }}
+          >
+            <Box sx={{ pb: 2 }}>
               <Box
                 aria-hidden
                 sx={{
@@ -206,12 +217,15 @@ export function HomePage() {
               />
               <Typography sx={{ px: 2, pb: 1, color: 'text.secondary' }}>{user.email}</Typography>
               <List disablePadding>
-                <ListItemButton onClick={() => void logoff()}>
-                  <ListItemIcon>
-                    <ExitToAppIcon />
-                  </ListItemIcon>
-                  <ListItemText primary={t.logout} />
-                </ListItemButton>
+                <SyncStatusEntries onCloseSheet={() => setSheetOpen(false)} />
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => void logoff()}>
+                    <ListItemIcon>
+                      <ExitToAppIcon />
+                    </ListItemIcon>
+                    <ListItemText primary={t.logout} />
+                  </ListItemButton>
+                </ListItem>
               </List>
             </Box>
           </Drawer>

@@ -8,6 +8,7 @@ import { placeholderTexts } from './placeholder.ts';
 import { registrarTexts } from './registrar.ts';
 import { servicoTexts } from './servico.ts';
 import { situacaoTexts } from './situacao.ts';
+import { syncTexts } from './sync.ts';
 import { topBarTexts } from './topbar.ts';
 
 /** Every area's texts; an area adds one line here. */
@@ -18,6 +19,7 @@ export const textTables = {
   config: configTexts,
   home: homeTexts,
   topBar: topBarTexts,
+  sync: syncTexts,
   placeholder: placeholderTexts,
   cliente: clienteTexts,
   agendaEditor: agendaEditorTexts,

@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import { useAppContext } from '../app/context.ts';
+import type { SyncTexts } from '../app/l10n/texts/sync.ts';
+import {
+  clearRefusedWrites,
+  watchRefusedWrites,
+  type RefusedWrite,
+} from '../service/sync/sync-status-service.ts';
+
+/** What was refused: the kind of record, its name when it has one, and the kind of change. */
+export function refusedWhat(r: RefusedWrite, t: SyncTexts): string {
+  const collection = r.path.split('/')[0] ?? '';
+  const kind = t.kinds[collection] ?? t.otherKind;
+  const nome = r.data?.nome;
+  const named = typeof nome === 'string' && nome.trim() !== '' ? `${kind} "${nome}"` : kind;
+  return `${named}: ${r.op === 'update' ? t.opUpdate : t.opSet}`;
+}
+
+/** Why it was refused, by the server's code. */
+export function refusedWhy(r: RefusedWrite, t: SyncTexts): string {
+  return t.reasons[r.code] ?? t.otherReason(r.code);
+}
+
+/** The changes the server refused, newest first, with what and why; the list can be cleared. */
+export function RefusedWritesDialog({ onClose }: { onClose: () => void }) {
+  const { l10n } = useAppContext();
+  const t = l10n.sync;
+  const [refused, setRefused] = useState<RefusedWrite[]>([]);
+  useEffect(() => {
+    try {
+      return watchRefusedWrites(setRefused);
+    } catch {
+      return undefined;
+    }
+  }, []);
+  // French shows the Portuguese texts, so its dates too.
+  const when = new Intl.DateTimeFormat(l10n.localeName === 'fr' ? 'pt' : l10n.localeName, {
+    dateStyle: 'short',
+    timeStyle: 'short',
+  });
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="refused-title" fullWidth scroll="paper">
+      <DialogTitle id="refused-title">{t.refusedTitle}</DialogTitle>
+      <DialogContent dividers>
+        <DialogContentText>{t.refusedIntro}</DialogContentText>
+        <List aria-labelledby="refused-title">
+          {[...refused].reverse().map((r) => (
+            <ListItem key={r.key} disableGutters divider>
+              <ListItemText
+                primary={refusedWhat(r, t)}
+                secondary={`${refusedWhy(r, t)} · ${when.format(new Date(r.at))}`}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          disabled={refused.length === 0}
+          onClick={() => {
+            void clearRefusedWrites().then(onClose);
+          }}
+        >
+          {t.clear}
+        </Button>
+        <Button onClick={onClose} autoFocus>
+          {t.close}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import ReportProblemIcon from '@mui/icons-material/ReportProblem';
+import { useAppContext } from '../app/context.ts';
+import {
+  watchPendingWrites,
+  watchRefusedWrites,
+  type RefusedWrite,
+} from '../service/sync/sync-status-service.ts';
+import { RefusedWritesDialog } from './RefusedWritesDialog.tsx';
+
+/** Follows a backend watch while mounted; `initial` until its first answer. */
+function useWatch<T>(watch: (onChange: (v: T) => void) => () => void, initial: T): T {
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    try {
+      return watch(setValue);
+    } catch {
+      return undefined; // Nobody signed in: nothing to follow.
+    }
+  }, [watch]);
+  return value;
+}
+
+const NO_REFUSALS: RefusedWrite[] = [];
+
+/**
+ * List items of the options sheet: how many changes wait to be sent, and the changes the server
+ * refused, which open their list once the sheet is closed (dialogs are never nested).
+ */
+export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }) {
+  const context = useAppContext();
+  const t = context.l10n.sync;
+  const pending = useWatch(watchPendingWrites, 0);
+  const refused = useWatch(watchRefusedWrites, NO_REFUSALS);
+
+  return (
+    <>
+      <ListItem>
+        <ListItemIcon>
+          {pending === 0 ? <CloudDoneIcon /> : <CloudUploadIcon color="primary" />}
+        </ListItemIcon>
+        <ListItemText primary={pending === 0 ? t.allSent : t.pending(pending)} />
+      </ListItem>
+      {refused.length > 0 && (
+        <ListItem disablePadding>
+          <ListItemButton
+            aria-haspopup="dialog"
+            onClick={() => {
+              onCloseSheet();
+              void context.showDialog((close) => <RefusedWritesDialog onClose={() => close()} />);
+            }}
+          >
+            <ListItemIcon>
+              <ReportProblemIcon color="error" />
+            </ListItemIcon>
+            <ListItemText primary={t.refused(refused.length)} />
+          </ListItemButton>
+        </ListItem>
+      )}
+    </>
+  );
+}
