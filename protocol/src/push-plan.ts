@@ -46,6 +46,11 @@ export interface PushPlanInput {
   /** The stored document at a path (null: none). Only asked for paths of `update` mutations. */
   read(path: string): WireMap | null;
   check?: DocumentCheck;
+  /**
+   * The refusals already given to this client, by mutation id. A push repeated because its answer
+   * was lost must report them again, or the device would take them as applied.
+   */
+  refusedBefore?: ReadonlyMap<number, Refusal>;
 }
 
 export interface PlannedWrite {
@@ -63,6 +68,10 @@ export interface PushPlan {
   writes: PlannedWrite[];
   /** The mutations applied, in order. */
   applied: ValidMutation[];
+  /** Refusals of this push's new mutations, to remember for a repeat of it. */
+  newRefusals: RejectedMutation[];
+  /** Refusals remembered for mutation ids below this may be forgotten: the device has them. */
+  forgetBelow: number;
 }
 
 export function planPush(input: PushPlanInput): PushPlan {
@@ -72,7 +81,12 @@ export function planPush(input: PushPlanInput): PushPlan {
   const applied: ValidMutation[] = [];
   const state = new Map<string, PlannedWrite>();
   for (const item of input.items) {
-    if (item.id <= last) continue; // applied by an earlier push
+    if (item.id <= last) {
+      // Settled by an earlier push: applied, or refused then and refused again now.
+      const before = item.id <= input.mark ? input.refusedBefore?.get(item.id) : undefined;
+      if (before) rejected.push({ id: item.id, code: before.code, message: before.message });
+      continue;
+    }
     last = item.id;
     if (isRefused(item)) {
       rejected.push({ id: item.id, code: item.refused, message: item.message });
@@ -98,7 +112,23 @@ export function planPush(input: PushPlanInput): PushPlan {
     state.set(item.path, { path: item.path, data, seq });
     applied.push(item);
   }
-  return { lastMutationId: last, seq, rejected, writes: [...state.values()], applied };
+  const newRefusals = rejected.filter((r) => r.id > input.mark);
+  // A device sends its outbox from its oldest mutation on: older answers have reached it.
+  const forgetBelow = input.items[0]?.id ?? 0;
+  return {
+    lastMutationId: last,
+    seq,
+    rejected,
+    writes: [...state.values()],
+    applied,
+    newRefusals,
+    forgetBelow,
+  };
+}
+
+/** The ids a storage should look up remembered refusals for (repeats of earlier pushes). */
+export function repeatedIds(items: readonly PushItem[], mark: number): number[] {
+  return items.filter((i) => i.id <= mark).map((i) => i.id);
 }
 
 /** The paths whose stored documents `planPush` may ask for. */

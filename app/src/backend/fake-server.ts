@@ -12,6 +12,7 @@ import {
   checkPushRequest,
   planPush,
   type PushItem,
+  type Refusal,
 } from '@velvora/protocol';
 import type {
   Change,
@@ -41,7 +42,9 @@ export interface AppliedMutation {
   uid: string;
   clientId: string;
   id: number;
+  op: 'set' | 'update';
   path: string;
+  data: WireMap;
 }
 
 /** A failure answered with the status the protocol gives its code. */
@@ -91,6 +94,7 @@ export class FakeServer {
   private readonly docs = new Map<string, Map<string, StoredDoc>>();
   private readonly seqs = new Map<string, number>();
   private readonly lastIds = new Map<string, number>();
+  private readonly refusals = new Map<string, Map<number, Refusal>>();
   private readonly streams = new Set<{ uid: string; send(text: string): void; cut(): void }>();
 
   readonly fetch: FetchFn = async (input, init) => {
@@ -293,15 +297,23 @@ export class FakeServer {
       const code = 'refused' in item ? null : (this.refuse?.(m) ?? null);
       return code === null ? item : { id: m.id, refused: code, message: 'Refused.' };
     });
+    let refused = this.refusals.get(key);
+    if (!refused) {
+      refused = new Map();
+      this.refusals.set(key, refused);
+    }
     const plan = planPush({
       mark: this.lastIds.get(key) ?? 0,
       seq: this.seqs.get(uid) ?? 0,
       items,
       read: (path) => this.docs.get(uid)?.get(path)?.data ?? null,
+      refusedBefore: refused,
     });
+    for (const id of [...refused.keys()]) if (id < plan.forgetBelow) refused.delete(id);
+    for (const r of plan.newRefusals) refused.set(r.id, { code: r.code, message: r.message ?? '' });
     for (const w of plan.writes) this.store(uid, w.path, w.data, w.seq);
     if (plan.seq !== (this.seqs.get(uid) ?? 0)) this.changed(uid, plan.seq);
-    for (const m of plan.applied) this.applied.push({ uid, clientId, id: m.id, path: m.path });
+    for (const m of plan.applied) this.applied.push({ uid, clientId, ...m });
     this.lastIds.set(key, plan.lastMutationId);
     const answer: PushResponse = {
       lastMutationId: plan.lastMutationId,

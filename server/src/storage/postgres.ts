@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { pathsToRead, type WireMap } from '@velvora/protocol';
-import { ChangeListeners, planStoragePush } from './push.ts';
+import { pathsToRead, type Refusal, type WireMap } from '@velvora/protocol';
+import { ChangeListeners, planStoragePush, refusalMap, type RefusalRow } from './push.ts';
 import {
   companyPath,
   deletionMark,
@@ -77,6 +77,16 @@ const MIGRATIONS: string[] = [
     key TEXT PRIMARY KEY,
     count INTEGER NOT NULL,
     window_end BIGINT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE client_refusals (
+    uid TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    mutation_id BIGINT NOT NULL,
+    code TEXT NOT NULL,
+    message TEXT NOT NULL,
+    PRIMARY KEY (uid, client_id, mutation_id)
   );
   `,
 ];
@@ -392,6 +402,7 @@ export class PostgresStorage implements Storage {
       await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
       await c.query('DELETE FROM client_marks WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM client_refusals WHERE uid = $1', [uid]);
       await c.query('DELETE FROM files WHERE uid = $1', [uid]);
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       return true;
@@ -409,6 +420,16 @@ export class PostgresStorage implements Storage {
       );
       const mark = Number(m.rows[0]?.last_mutation_id ?? 0);
       const fresh = items.filter((i) => i.id > mark);
+      const first = items[0]?.id ?? 0;
+      let before = new Map<number, Refusal>();
+      if (first > 0 && first <= mark) {
+        const r = await c.query<RefusalRow>(
+          `SELECT mutation_id, code, message FROM client_refusals
+           WHERE uid = $1 AND client_id = $2 AND mutation_id BETWEEN $3 AND $4`,
+          [uid, clientId, first, mark],
+        );
+        before = refusalMap(r.rows);
+      }
       const stored = new Map<string, WireMap>();
       const toRead = pathsToRead(fresh);
       if (toRead.length > 0) {
@@ -418,7 +439,22 @@ export class PostgresStorage implements Storage {
         );
         for (const row of r.rows) stored.set(row.path, row.data);
       }
-      const plan = planStoragePush(mark, startSeq, fresh, (p) => stored.get(p) ?? null);
+      const plan = planStoragePush(mark, startSeq, items, (p) => stored.get(p) ?? null, before);
+      if (plan.forgetBelow > 0) {
+        await c.query(
+          'DELETE FROM client_refusals WHERE uid = $1 AND client_id = $2 AND mutation_id < $3',
+          [uid, clientId, plan.forgetBelow],
+        );
+      }
+      if (plan.newRefusals.length > 0) {
+        await c.query(
+          `INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
+           SELECT $1, $2, r.id, r.code, coalesce(r.message, '')
+           FROM jsonb_to_recordset($3::jsonb) AS r(id bigint, code text, message text)
+           ON CONFLICT DO NOTHING`,
+          [uid, clientId, JSON.stringify(plan.newRefusals)],
+        );
+      }
       if (plan.writes.length > 0) {
         await c.query(
           `INSERT INTO documents (uid, path, data, seq)

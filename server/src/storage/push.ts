@@ -20,8 +20,24 @@ export function planStoragePush(
   seq: number,
   items: readonly PushItem[],
   read: (path: string) => WireMap | null,
+  refusedBefore: ReadonlyMap<number, Refusal>,
 ): PushPlan {
-  return planPush({ mark, seq, items, read, check: checkStoredDocument });
+  return planPush({ mark, seq, items, read, check: checkStoredDocument, refusedBefore });
+}
+
+export interface RefusalRow {
+  mutation_id: number | string;
+  code: string;
+  message: string;
+}
+
+export function refusalMap(rows: readonly RefusalRow[]): Map<number, Refusal> {
+  return new Map(
+    rows.map((r) => [
+      Number(r.mutation_id),
+      { code: r.code as Refusal['code'], message: r.message },
+    ]),
+  );
 }
 
 /** Fans change notices out to the listeners of each partition, in this process. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireMap } from '@velvora/protocol';
-import { ChangeListeners, planStoragePush } from './push.ts';
+import { ChangeListeners, planStoragePush, refusalMap, type RefusalRow } from './push.ts';
 import {
   companyPath,
   deletionMark,
@@ -81,6 +81,16 @@ const MIGRATIONS: string[] = [
     window_end INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE client_refusals (
+    uid TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    mutation_id INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    message TEXT NOT NULL,
+    PRIMARY KEY (uid, client_id, mutation_id)
+  );
+  `,
 ];
 
 export interface SqliteOptions {
@@ -143,6 +153,18 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
       ),
       deleteMarksOf: db.prepare('DELETE FROM client_marks WHERE uid = ?'),
+      refusals: db.prepare<[string, string, number, number], RefusalRow>(
+        `SELECT mutation_id, code, message FROM client_refusals
+         WHERE uid = ? AND client_id = ? AND mutation_id BETWEEN ? AND ?`,
+      ),
+      addRefusal: db.prepare(
+        `INSERT INTO client_refusals (uid, client_id, mutation_id, code, message) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      ),
+      forgetRefusals: db.prepare(
+        'DELETE FROM client_refusals WHERE uid = ? AND client_id = ? AND mutation_id < ?',
+      ),
+      deleteRefusalsOf: db.prepare('DELETE FROM client_refusals WHERE uid = ?'),
       deleteFilesOf: db.prepare('DELETE FROM files WHERE uid = ?'),
       seq: db.prepare<[string], { seq: number }>('SELECT seq FROM user_seq WHERE uid = ?'),
       setSeq: db.prepare(
@@ -193,10 +215,23 @@ export class SqliteStorage implements Storage {
     this.pushTx = db.transaction((uid: string, clientId: string, items: PushItem[]): PushResult => {
       const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
       const startSeq = s.seq.get(uid)?.seq ?? 0;
-      const plan = planStoragePush(mark, startSeq, items, (p) => {
-        const row = s.doc.get(uid, p);
-        return row ? (JSON.parse(row.data) as WireMap) : null;
-      });
+      const first = items[0]?.id ?? 0;
+      const before =
+        first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
+      const plan = planStoragePush(
+        mark,
+        startSeq,
+        items,
+        (p) => {
+          const row = s.doc.get(uid, p);
+          return row ? (JSON.parse(row.data) as WireMap) : null;
+        },
+        before,
+      );
+      if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
+      for (const r of plan.newRefusals) {
+        s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
+      }
       for (const w of plan.writes) s.putDoc.run(uid, w.path, JSON.stringify(w.data), w.seq);
       if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
       if (plan.seq !== startSeq) s.setSeq.run(uid, plan.seq);
@@ -216,6 +251,7 @@ export class SqliteStorage implements Storage {
       s.deleteSessionsOf.run(uid);
       s.deleteResetsOf.run(uid);
       s.deleteMarksOf.run(uid);
+      s.deleteRefusalsOf.run(uid);
       s.deleteFilesOf.run(uid);
       s.deleteAccount.run(uid);
       return true;

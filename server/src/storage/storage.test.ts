@@ -185,17 +185,19 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
       ]);
       expect(overlap).toEqual({ lastMutationId: 3, seq: 3, rejected: [] });
       expect(await s.getDocument('u1', path)).toEqual({ n: 1, m: 3 });
-      // A refused mutation is also not reported twice.
-      await s.push('u1', 'c1', [{ id: 4, refused: 'invalid-argument', message: 'bad' }]);
-      expect(
-        (await s.push('u1', 'c1', [{ id: 4, refused: 'invalid-argument', message: 'bad' }]))
-          .rejected,
-      ).toEqual([]);
+      // A refusal is reported again to a repeated push (the first answer may have been lost),
+      // as refused then, not re-judged; once a push starts past it, it is forgotten.
+      const bad = { id: 4, refused: 'invalid-argument', message: 'bad' } as const;
+      await s.push('u1', 'c1', [bad]);
+      const again = await s.push('u1', 'c1', [{ ...bad, refused: 'not-found' }]);
+      expect(again.rejected).toEqual([{ id: 4, code: 'invalid-argument', message: 'bad' }]);
+      expect((await s.push('u1', 'c1', [update(5, path, { m: 5 })])).rejected).toEqual([]);
+      expect((await s.push('u1', 'c1', [bad])).rejected).toEqual([]);
       // Another client of the same user has its own numbering.
       const other = await s.push('u1', 'c2', [update(1, path, { n: 2 })]);
-      expect(other).toEqual({ lastMutationId: 1, seq: 4, rejected: [] });
+      expect(other).toEqual({ lastMutationId: 1, seq: 5, rejected: [] });
       // An empty push tells the client where it stands.
-      expect(await s.push('u1', 'c1', [])).toEqual({ lastMutationId: 4, seq: 4, rejected: [] });
+      expect(await s.push('u1', 'c1', [])).toEqual({ lastMutationId: 5, seq: 5, rejected: [] });
     });
 
     it('applies a push sent twice at the same moment once', async () => {

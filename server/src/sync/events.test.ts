@@ -176,7 +176,8 @@ describe.each(storageBackends())('the change stream on $name', (backend) => {
   });
 
   it('refuses a stream without a valid session in the header', async () => {
-    for (const headers of [{}, { authorization: 'Bearer nope' }]) {
+    const cases: Record<string, string>[] = [{}, { authorization: 'Bearer nope' }];
+    for (const headers of cases) {
       const res = await fetch(base + API_PATHS.events, { headers });
       expect(res.status).toBe(401);
       await res.body?.cancel();
