@@ -9,6 +9,7 @@ import { Navigator, type RouteTable } from './navigator.ts';
 import type { AppRoutes, RouteName } from './route-map.ts';
 import { routes as appRoutes } from './routes.ts';
 import { createAppTheme } from './theme.ts';
+import { UpdateRequiredDialog } from './UpdateRequiredDialog.tsx';
 
 export interface MyAppProps {
   /** Reports each change of the current screen, by route name. */
@@ -56,6 +57,7 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppHost l10n={l10n} navigator={navigator} />
+      <UpdateRequiredDialog lang={lang} />
     </ThemeProvider>
   );
 }
