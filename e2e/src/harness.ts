@@ -145,7 +145,7 @@ export async function phoneContext(
   baseURL: string,
   locale = 'pt-BR',
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -154,6 +154,28 @@ export async function phoneContext(
     locale,
     serviceWorkers: 'allow',
   });
+  watchPolicyViolations(context);
+  return context;
+}
+
+const policyViolations = new WeakMap<BrowserContext, string[]>();
+
+/** Records every Content-Security-Policy refusal the browser reports in the context's pages. */
+export function watchPolicyViolations(context: BrowserContext): void {
+  const seen: string[] = [];
+  policyViolations.set(context, seen);
+  const watch = (page: Page) =>
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) seen.push(msg.text());
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/** Fails when the page's context has seen the security policy refuse anything. */
+export function expectNoPolicyViolation(page: Page): void {
+  const seen = policyViolations.get(page.context()) ?? [];
+  if (seen.length > 0) throw new Error(`security policy violations:\n  ${seen.join('\n  ')}`);
 }
 
 export const screenshotDir = path.join(root, 'tmp', 'screenshots');
@@ -180,6 +202,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 /** Fails on any serious or critical axe finding on the screen shown now, naming what and where. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expectNoPolicyViolation(page);
   const bad = (await axeFindings(page)).filter(
     (f) => f.impact === 'serious' || f.impact === 'critical',
   );

@@ -19,6 +19,7 @@ import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
 import { registerSyncRoutes } from './sync/routes.ts';
+import { registerSecurityHeaders } from './web/security-headers.ts';
 import { registerWeb } from './web/web.ts';
 import http from 'node:http';
 import path from 'node:path';
@@ -122,6 +123,7 @@ export async function buildServer(
     mail,
   };
 
+  await registerSecurityHeaders(app, config);
   Sessions.decorate(app);
   registerErrorHandler(app);
   // The usual JSON parser (it refuses __proto__ and constructor keys), but an empty body with a
