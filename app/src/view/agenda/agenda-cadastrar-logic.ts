@@ -1,4 +1,10 @@
-import { Agenda, TIPO_DESCONTO_PERCENTUAL } from '../../model/agenda/index.ts';
+import {
+  Agenda,
+  AgendaProduto,
+  AgendaServico,
+  TIPO_DESCONTO_PERCENTUAL,
+} from '../../model/agenda/index.ts';
+import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
 import type { AgendaEditorTexts } from '../../app/l10n/texts/agenda-editor.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
@@ -28,10 +34,20 @@ export function dataMaxima(hoje: Date): Date {
  */
 export function copiarAgenda(agenda: Agenda): Agenda {
   const copia = Agenda.fromJson(agenda.toJson(), agenda.id);
-  // fromJson does not read these; keep what the record had.
+  // fromJson does not read the fee list, and reads a line's unset fields as defaults: keep what
+  // the record had.
   copia.pedidoTaxas = agenda.pedidoTaxas === null ? null : [...agenda.pedidoTaxas];
   copia.isAtivo = agenda.isAtivo;
+  copia.servicos = agenda.servicos?.map((l) => copiarLinha(l, new AgendaServico())) ?? null;
+  copia.produtos = agenda.produtos?.map((l) => copiarLinha(l, new AgendaProduto())) ?? null;
   return copia;
+}
+
+function copiarLinha<T extends AgendaServico | AgendaProduto>(linha: T, vazia: T): T {
+  Object.assign(vazia, linha);
+  const u = linha.produtoUnidadeRef;
+  vazia.produtoUnidadeRef = u === null ? null : ProdutoUnidade.fromJson(u.toJson(), u.id);
+  return vazia;
 }
 
 /**
