@@ -59,9 +59,15 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/agenda/AgendaDescontoPage.tsx'),
     (m) => m.AgendaDescontoPage,
   ),
-  agenda_diario: placeholder,
+  agenda_diario: onDemand(
+    () => import('../view/agenda/AgendaDiarioPage.tsx'),
+    (m) => m.AgendaDiarioPage,
+  ),
   agenda_documento: placeholder,
-  agenda_pesquisar_cliente_situacao: placeholder,
+  agenda_pesquisar_cliente_situacao: onDemand(
+    () => import('../view/agenda/AgendaPesquisarClienteSituacaoPage.tsx'),
+    (m) => m.AgendaPesquisarClienteSituacaoPage,
+  ),
   agenda_situacao_cadastrar: onDemand(
     () => import('../view/agenda-situacao/AgendaSituacaoCadastrarPage.tsx'),
     (m) => m.AgendaSituacaoCadastrarPage,

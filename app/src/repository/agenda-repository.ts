@@ -42,6 +42,13 @@ export class AgendaRepository extends RecordRepository<Agenda> {
     return this.watchList(porPeriodo(start, end), onNext, onError);
   }
 
+  /** The appointment with this id as the replica holds it (deleted ones too); null if none. */
+  async getPorId(id: string): Promise<Agenda | null> {
+    const snap = await this.collection.doc(id).get({ source: 'cache' });
+    const data = snap.exists ? snap.data() : undefined;
+    return data === undefined ? null : Agenda.fromJson(data, snap.id);
+  }
+
   /** The active appointments whose embedded client copy has this id, in the store's order. */
   getPorCliente(clienteId: string): Promise<Agenda[]> {
     return this.list(porCliente(clienteId));

@@ -55,6 +55,25 @@ export class NotificationsService {
     prompt = p;
   }
 
+  /** Arms again the reminders the last run left pending (the app was closed meanwhile). */
+  static restore(platform: NotificationsPlatform = getNotificationsPlatform()): void {
+    if (platform.permission() === 'granted') platform.restore();
+  }
+
+  /** Calls back with the appointment of each tapped reminder (null when it no longer exists). */
+  static onOpen(
+    handler: (agenda: Agenda | null) => void,
+    platform: NotificationsPlatform = getNotificationsPlatform(),
+    repo: AgendaRepository = new AgendaRepository(),
+  ): () => void {
+    return platform.onOpen((id) => {
+      repo.getPorId(id).then(
+        (a) => handler(a !== null && a.isAtivo ? a : null),
+        () => handler(null),
+      );
+    });
+  }
+
   /** Asks for permission (once), then reschedules. A failure leaves the previous set. */
   async sync(): Promise<void> {
     await this.initializeNotificationsChannel();

@@ -1,4 +1,5 @@
 import { agendaEditorTexts } from './agenda-editor.ts';
+import { agendaListsTexts } from './agenda-lists.ts';
 import { clienteTexts } from './cliente.ts';
 import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
@@ -23,6 +24,7 @@ export const textTables = {
   placeholder: placeholderTexts,
   cliente: clienteTexts,
   agendaEditor: agendaEditorTexts,
+  agendaLists: agendaListsTexts,
   servico: servicoTexts,
   situacao: situacaoTexts,
 };

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { useAppContext } from '../../app/context.ts';
+import type { ScreenProps } from '../../app/route-map.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { TopBar } from '../../components/TopBar.tsx';
+import type { Agenda } from '../../model/agenda/agenda.ts';
+import { AgendaRepository } from '../../repository/agenda-repository.ts';
+import { DateUtil } from '../../util/format/date.ts';
+import { errorText } from '../../util/message/error-text.ts';
+import { MessageUtil } from '../../util/message/message.tsx';
+import { openRoute } from '../navigation.ts';
+import { useLive } from '../use-live.ts';
+import { AgendaLista } from './lista/AgendaLista.tsx';
+import { ordenarPorData } from './lista/agenda-lista-logic.ts';
+
+/** One day's appointments by time, live; the chevrons step one calendar day. */
+export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
+  const context = useAppContext();
+  const t = context.l10n.agendaLists;
+  const [repo] = useState(() => new AgendaRepository());
+  const [dia, setDia] = useState(() => new Date());
+  const { inicio, fim } = DateUtil.intervaloDoDia(dia);
+  const inicioMs = inicio.getTime();
+  const fimMs = fim.getTime();
+
+  const live = useLive<Agenda[]>(
+    (next, fail) => repo.watchPorPeriodo(new Date(inicioMs), new Date(fimMs), next, fail),
+    [repo, inicioMs, fimMs],
+  );
+  useEffect(() => {
+    if (live.error !== undefined) {
+      MessageUtil.showMsg(context, `Erro: ${errorText(live.error)}`, 'Erro');
+    }
+  }, [context, live.error]);
+
+  const loading = live.data === undefined && live.error === undefined;
+  const agendas = ordenarPorData(live.data ?? []);
+  const abrir = (arg?: Agenda) => void openRoute(context.navigator, 'agenda_cadastrar', arg);
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <TopBar title={t.dailyTitle} />
+      <Box component="main" sx={{ p: 1.5, pb: 12 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1.5 }}>
+          <IconButton
+            aria-label={t.previousDay}
+            title={t.previousDay}
+            onClick={() => setDia((d) => DateUtil.somarDias(d, -1))}
+          >
+            <ChevronLeftIcon />
+          </IconButton>
+          <Card sx={{ flex: 1, py: 1, textAlign: 'center' }}>
+            <Typography component="h2" sx={{ fontWeight: 500 }} aria-live="polite">
+              {DateUtil.format(dia)}
+            </Typography>
+          </Card>
+          <IconButton
+            aria-label={t.nextDay}
+            title={t.nextDay}
+            onClick={() => setDia((d) => DateUtil.somarDias(d, 1))}
+          >
+            <ChevronRightIcon />
+          </IconButton>
+        </Stack>
+        {loading ? (
+          <LoadingIndicator top />
+        ) : agendas.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noAppointmentsInPeriod}</Typography>
+        ) : (
+          <AgendaLista
+            agendas={agendas}
+            texts={{ noSubject: t.noSubject, noClient: t.noClient }}
+            onOpen={abrir}
+            label={DateUtil.format(dia)}
+          />
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => abrir()}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        {t.newAppointment}
+      </Fab>
+    </Box>
+  );
+}

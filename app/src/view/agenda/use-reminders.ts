@@ -1,0 +1,35 @@
+import { createElement, useEffect } from 'react';
+import { useAppContext } from '../../app/context.ts';
+import { NotificationsService } from '../../service/notifications/notifications-service.ts';
+import { openRoute } from '../navigation.ts';
+import { ReminderPermissionDialog } from './ReminderPermissionDialog.tsx';
+
+/**
+ * While the home screen lives: the reminders left pending are armed again, a tapped reminder
+ * opens its appointment, and the first rebuild explains the notification question before asking.
+ */
+export function useReminders(): void {
+  const context = useAppContext();
+  useEffect(() => {
+    NotificationsService.setPermissionPrompt(async (request) => {
+      await context.showDialog((close) =>
+        createElement(ReminderPermissionDialog, {
+          texts: context.l10n.agendaLists,
+          onAllow: () => {
+            // Asked inside the tap, as browsers require; the dialog closes at once.
+            void request().finally(() => close());
+          },
+          onClose: () => close(),
+        }),
+      );
+    });
+    NotificationsService.restore();
+    const off = NotificationsService.onOpen((agenda) => {
+      if (agenda) void openRoute(context.navigator, 'agenda_cadastrar', agenda);
+    });
+    return () => {
+      off();
+      NotificationsService.setPermissionPrompt(null);
+    };
+  }, [context]);
+}
