@@ -250,7 +250,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
                 variant="outlined"
                 fullWidth
                 startIcon={<ReceiptIcon />}
-                sx={{ minHeight: 44, color: 'primary.dark', borderColor: 'primary.dark' }}
+                sx={{ minHeight: 44 }}
                 onClick={() => void openRoute(navigator, 'agenda_documento', agenda)}
               >
                 {t.share}
@@ -368,8 +368,6 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
             position: 'fixed',
             right: 16,
             bottom: 16,
-            bgcolor: 'primary.dark',
-            '&:hover': { bgcolor: 'primary.dark' },
           }}
         >
           <SaveIcon sx={{ mr: 1 }} />

@@ -115,8 +115,6 @@ export function AgendaCadastrarServicosForm(props: {
           position: 'fixed',
           right: 16,
           bottom: 16,
-          bgcolor: 'primary.dark',
-          '&:hover': { bgcolor: 'primary.dark' },
         }}
       >
         <SaveIcon sx={{ mr: 1 }} />

@@ -38,7 +38,7 @@ export function AgendaCadastrarServicosListarPage({
       ),
     );
 
-  const buttonSx = { minHeight: 44, color: 'primary.dark', borderColor: 'primary.dark' };
+  const buttonSx = { minHeight: 44 };
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <TopBar title={t.linesTitle} />

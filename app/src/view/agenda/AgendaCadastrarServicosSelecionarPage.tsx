@@ -80,8 +80,6 @@ export function AgendaCadastrarServicosSelecionarPage({
           position: 'fixed',
           right: 16,
           bottom: 16,
-          bgcolor: 'primary.dark',
-          '&:hover': { bgcolor: 'primary.dark' },
         }}
       >
         <CheckIcon sx={{ mr: 1 }} />

@@ -85,8 +85,6 @@ export function AgendaDescontoPage({ arg: agenda }: ScreenProps<'agenda_cadastra
           position: 'fixed',
           right: 16,
           bottom: 16,
-          bgcolor: 'primary.dark',
-          '&:hover': { bgcolor: 'primary.dark' },
         }}
       >
         <CheckIcon sx={{ mr: 1 }} />
