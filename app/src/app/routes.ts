@@ -63,7 +63,10 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/agenda/AgendaDiarioPage.tsx'),
     (m) => m.AgendaDiarioPage,
   ),
-  agenda_documento: placeholder,
+  agenda_documento: onDemand(
+    () => import('../view/agenda/AgendaDocumentoPage.tsx'),
+    (m) => m.AgendaDocumentoPage,
+  ),
   agenda_pesquisar_cliente_situacao: onDemand(
     () => import('../view/agenda/AgendaPesquisarClienteSituacaoPage.tsx'),
     (m) => m.AgendaPesquisarClienteSituacaoPage,
@@ -96,9 +99,18 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/agenda/AgendaCadastrarServicosEditarPage.tsx'),
     (m) => m.AgendaCadastrarServicosEditarPage,
   ),
-  relatorio_home: placeholder,
-  relatorio_clientes_geral: placeholder,
-  relatorio_agendas_geral: placeholder,
+  relatorio_home: onDemand(
+    () => import('../view/relatorio/RelatorioHomePage.tsx'),
+    (m) => m.RelatorioHomePage,
+  ),
+  relatorio_clientes_geral: onDemand(
+    () => import('../view/relatorio/RelatorioClienteGeralPage.tsx'),
+    (m) => m.RelatorioClienteGeralPage,
+  ),
+  relatorio_agendas_geral: onDemand(
+    () => import('../view/relatorio/RelatorioAgendaGeralPage.tsx'),
+    (m) => m.RelatorioAgendaGeralPage,
+  ),
   config_home: onDemand(
     () => import('../view/config/ConfigHome.tsx'),
     (m) => m.ConfigHome,
@@ -111,5 +123,8 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/config/ConfigContaExcluirPage.tsx'),
     (m) => m.ConfigContaExcluirPage,
   ),
-  config_documento: placeholder,
+  config_documento: onDemand(
+    () => import('../view/config/ConfigDocumentoPage.tsx'),
+    (m) => m.ConfigDocumentoPage,
+  ),
 };

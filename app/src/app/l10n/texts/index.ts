@@ -3,10 +3,12 @@ import { agendaListsTexts } from './agenda-lists.ts';
 import { clienteTexts } from './cliente.ts';
 import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
+import { documentoTexts } from './documento.ts';
 import { homeTexts } from './home.ts';
 import { loginTexts } from './login.ts';
 import { placeholderTexts } from './placeholder.ts';
 import { registrarTexts } from './registrar.ts';
+import { relatorioTexts } from './relatorio.ts';
 import { servicoTexts } from './servico.ts';
 import { situacaoTexts } from './situacao.ts';
 import { syncTexts } from './sync.ts';
@@ -27,4 +29,6 @@ export const textTables = {
   agendaLists: agendaListsTexts,
   servico: servicoTexts,
   situacao: situacaoTexts,
+  documento: documentoTexts,
+  relatorio: relatorioTexts,
 };

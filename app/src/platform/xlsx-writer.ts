@@ -1,0 +1,37 @@
+/** The XLSX writer (exceljs). Runs in the export worker; never in the first screen's code. */
+import ExcelJS from 'exceljs';
+import type { XlsxSheet } from './xlsx-types.ts';
+
+const PROGRESS_EVERY = 500;
+/** Share of the progress bar given to filling the cells; serialising takes the rest. */
+const FILL_SHARE = 0.6;
+
+/**
+ * Writes the sheet as the workbook's only worksheet ("Sheet1") and answers the file's bytes.
+ * `onProgress` hears 0..1 while the cells are filled and 1 once the bytes are ready.
+ */
+export async function writeXlsx(
+  sheet: XlsxSheet,
+  onProgress?: (value: number) => void,
+): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const ws = workbook.addWorksheet('Sheet1');
+  sheet.columnWidths?.forEach((w, i) => {
+    ws.getColumn(i + 1).width = w;
+  });
+  const total = sheet.rows.length;
+  sheet.rows.forEach((row, r) => {
+    row.forEach((value, c) => {
+      if (value === null) return;
+      const cell = ws.getCell(r + 1, c + 1);
+      cell.value = value;
+      if (typeof value === 'string' && value.includes('\n')) cell.alignment = { wrapText: true };
+    });
+    if (onProgress && r % PROGRESS_EVERY === 0) onProgress((r / Math.max(1, total)) * FILL_SHARE);
+  });
+  for (let c = 1; c <= sheet.boldHeaderColumns; c++) ws.getCell(1, c).font = { bold: true };
+  onProgress?.(FILL_SHARE);
+  const buffer = await workbook.xlsx.writeBuffer();
+  onProgress?.(1);
+  return new Uint8Array(buffer);
+}

@@ -1,0 +1,110 @@
+import { logoPath } from '@velvora/protocol';
+import { getAuth, getFileStorage } from '../../backend/index.ts';
+import { StoreError } from '../../backend/store.ts';
+import { getPreferenceStore, type KeyValueStore } from '../../platform/key-value.ts';
+import { getHttpClient, type HttpClient } from '../../platform/http.ts';
+
+/** Preference key of the device's copy of the logo: its bytes as standard Base64 text. */
+export const LOGO_KEY = 'logoBase64';
+
+const DOWNLOAD_TIMEOUT_MS = 20_000;
+
+export interface LogoServiceOptions {
+  prefs?: () => KeyValueStore;
+  http?: HttpClient;
+  /** Stores bytes at a path and answers the download address. */
+  upload?: (path: string, bytes: Blob) => Promise<string>;
+  uid?: () => string | null;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+/** The image type of the bytes, from their first bytes (the cache keeps no type). */
+function sniffType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  return 'image/jpeg';
+}
+
+/** The file server refused the logo (too large, not an image...): nothing was stored. */
+export class LogoRecusadoError extends Error {
+  override readonly name = 'LogoRecusadoError';
+}
+
+/**
+ * The company logo: the device's copy (preference "logoBase64", so the document works offline),
+ * the download from its address, and the upload to the account's logo file.
+ */
+export class LogoService {
+  private readonly prefs: () => KeyValueStore;
+  private readonly http: HttpClient;
+
+  constructor(private readonly o: LogoServiceOptions = {}) {
+    this.prefs = o.prefs ?? getPreferenceStore;
+    this.http = o.http ?? getHttpClient();
+  }
+
+  /** The cached logo, or null when the device holds none (or an unreadable one). */
+  getImage(): Blob | null {
+    const text = this.prefs().get(LOGO_KEY);
+    if (!text) return null;
+    try {
+      const bytes = fromBase64(text);
+      return bytes.length === 0 ? null : new Blob([bytes], { type: sniffType(bytes) });
+    } catch {
+      return null;
+    }
+  }
+
+  /** Replaces the cached logo. A full device storage keeps no copy (the address still works). */
+  async saveImage(bytes: Blob): Promise<void> {
+    const text = toBase64(new Uint8Array(await bytes.arrayBuffer()));
+    try {
+      this.prefs().set(LOGO_KEY, text);
+    } catch {
+      // Storage full: the document then downloads the logo when it is online.
+    }
+  }
+
+  /** The logo at `url` with a plain GET (no headers); null unless the server answers 200. */
+  async download(url: string): Promise<Blob | null> {
+    const reply = await this.http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    if (reply.status !== 200 || reply.body.length === 0) return null;
+    const type = reply.headers.get('content-type') ?? sniffType(reply.body);
+    return new Blob([reply.body as Uint8Array<ArrayBuffer>], { type });
+  }
+
+  /** The logo for the document: the cached copy, else the download; null without an address. */
+  async forDocument(logoUrl: string | null | undefined): Promise<Blob | null> {
+    if (!logoUrl) return null;
+    return this.getImage() ?? (await this.download(logoUrl));
+  }
+
+  /** Stores the JPEG as the account's logo file ("arquivo/<uid>/logotipo.jpg"); its address. */
+  async upload(jpeg: Blob): Promise<string> {
+    const uid = (this.o.uid ?? (() => getAuth().currentUser?.uid ?? null))();
+    if (!uid) throw new Error('No account is signed in.');
+    const upload = this.o.upload ?? ((path, bytes) => getFileStorage().upload(path, bytes));
+    try {
+      return await upload(logoPath(uid), jpeg);
+    } catch (e) {
+      // 'unavailable': the server could not be reached; any other code is its refusal.
+      if (e instanceof StoreError && e.code !== 'unavailable')
+        throw new LogoRecusadoError(e.message);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import type { Agenda } from '../../model/agenda/agenda.ts';
+import type { Cliente } from '../../model/cliente/cliente.ts';
+import type { XlsxSheet, XlsxValue } from '../../platform/xlsx.ts';
+import { ColorUtil } from '../../util/color/color.ts';
+import { Currency } from '../../util/format/currency.ts';
+import { DateUtil } from '../../util/format/date.ts';
+
+/** Both reports export to this file name. */
+export const RELATORIO_ARQUIVO = 'file.xlsx';
+
+/** Header row A1..I1 is bold in both reports (the client report leaves G1..I1 empty). */
+const BOLD_HEADER_COLUMNS = 9;
+
+/** A client's six cells, A to F: name, phones, e-mail, birth date, address. */
+export function clienteLinha(c: Cliente): string[] {
+  return [
+    c.nome,
+    c.telefone1,
+    c.telefone2,
+    c.email,
+    c.dataNascimento ? DateUtil.format(c.dataNascimento) : '',
+    c.getEndereco(),
+  ];
+}
+
+/** An appointment's texts (A to F) and amounts (G to I), 0 for a missing amount. */
+export interface AgendaLinha {
+  textos: [string, string, string, string, string, string];
+  valores: [number, number, number];
+}
+
+export function agendaLinha(a: Agenda): AgendaLinha {
+  return {
+    textos: [
+      a.assunto,
+      a.data ? DateUtil.format(a.data) : '',
+      a.data ? DateUtil.formatTime(a.data) : '',
+      a.agendaSituacaoRef?.nome ?? '',
+      a.clienteRef?.nome ?? '',
+      a.descricao,
+    ],
+    valores: [a.totalServicos || 0, a.descontoTotal || 0, a.total || 0],
+  };
+}
+
+/** The on-screen cells of an appointment: the amounts as money. */
+export function agendaCelulas(l: AgendaLinha): string[] {
+  return [...l.textos, ...l.valores.map((v) => Currency.format(v))];
+}
+
+export function clientesPlanilha(
+  headers: readonly string[],
+  clientes: readonly Cliente[],
+): XlsxSheet {
+  return {
+    rows: [headers, ...clientes.map(clienteLinha)],
+    boldHeaderColumns: BOLD_HEADER_COLUMNS,
+    columnWidths: [28, 16, 16, 28, 12, 36],
+  };
+}
+
+/** A to F as text, G to I as plain numbers without currency formatting. */
+export function agendasPlanilha(
+  headers: readonly string[],
+  linhas: readonly AgendaLinha[],
+): XlsxSheet {
+  const rows: XlsxValue[][] = [[...headers]];
+  for (const l of linhas) rows.push([...l.textos, ...l.valores]);
+  return {
+    rows,
+    boldHeaderColumns: BOLD_HEADER_COLUMNS,
+    columnWidths: [20, 14, 10, 16, 24, 28, 12, 12, 12],
+  };
+}
+
+/** The month of the reference date, half-open: the first instant of the next month is not in it. */
+export function intervaloMes(referencia: Date): { inicio: Date; fim: Date } {
+  return DateUtil.intervaloDoMes(referencia);
+}
+
+/** One bar of a chart. */
+export interface ChartItem {
+  id: string;
+  label: string;
+  color: string;
+  value: number;
+}
+
+const SEM_SITUACAO_COR = '#9e9e9e';
+
+function cssColor(hex: string): string {
+  try {
+    return ColorUtil.fromHex(hex).toCss();
+  } catch {
+    return SEM_SITUACAO_COR;
+  }
+}
+
+/**
+ * The month's totals per status, in the statuses' order and colours, from the appointments the
+ * table lists (an appointment without a status is counted under `semSituacao`).
+ */
+export function totaisPorSituacao(agendas: readonly Agenda[], semSituacao: string): ChartItem[] {
+  const grupos = new Map<string, ChartItem & { ordem: number }>();
+  for (const a of agendas) {
+    const s = a.agendaSituacaoRef;
+    const id = s?.id ?? '';
+    let g = grupos.get(id);
+    if (!g) {
+      g = {
+        id,
+        label: s ? s.nome : semSituacao,
+        color: s ? cssColor(s.cor) : SEM_SITUACAO_COR,
+        value: 0,
+        ordem: s ? s.ordem : Number.MAX_SAFE_INTEGER,
+      };
+      grupos.set(id, g);
+    }
+    g.value += a.total || 0;
+  }
+  return [...grupos.values()]
+    .sort((x, y) => x.ordem - y.ordem || x.label.localeCompare(y.label))
+    .map(({ ordem: _o, ...item }) => item);
+}
+
+/** The sum of the appointments' totals on each day of the reference month (index 0: day 1). */
+export function totaisPorDia(referencia: Date, agendas: readonly Agenda[]): number[] {
+  const dias = new Date(referencia.getFullYear(), referencia.getMonth() + 1, 0).getDate();
+  const out = new Array<number>(dias).fill(0);
+  for (const a of agendas) {
+    if (!a.data) continue;
+    if (
+      a.data.getFullYear() !== referencia.getFullYear() ||
+      a.data.getMonth() !== referencia.getMonth()
+    ) {
+      continue;
+    }
+    out[a.data.getDate() - 1]! += a.total || 0;
+  }
+  return out;
+}
