@@ -112,3 +112,29 @@ describe('reads', () => {
     expect((await repo.getPorPeriodo(FROM, TO)).map((a) => a.id)).toEqual(['srv']);
   });
 });
+
+describe('live lists across accounts', () => {
+  it('a watch keeps quiet through a sign-out; the same repository then watches the new account', async () => {
+    const repo = new ClienteRepository();
+    await signIn('ana');
+    await writeSome('Da Ana');
+    const seen: string[][] = [];
+    const errors: unknown[] = [];
+    const stop = repo.watchAll(
+      (list) => seen.push(list.map((c) => c.nome)),
+      (e) => errors.push(e),
+    );
+    await expect.poll(() => seen.at(-1)).toEqual(['Da Ana']);
+    await getAuth().signOut();
+    await signIn('bruno');
+    await writeSome('Do Bruno');
+    stop();
+    expect(errors).toEqual([]);
+    expect(seen.flat()).not.toContain('Do Bruno');
+
+    const now: string[][] = [];
+    const again = repo.watchAll((list) => now.push(list.map((c) => c.nome)));
+    await expect.poll(() => now.at(-1)).toEqual(['Do Bruno']);
+    again();
+  });
+});
