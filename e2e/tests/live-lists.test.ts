@@ -48,6 +48,25 @@ async function newClient(page: Page, nome: string): Promise<void> {
   await page.getByRole('tab', { name: 'Clientes' }).waitFor();
 }
 
+/** Stores documents as another device would, straight through the sync API. */
+async function pushDocs(
+  server: RunningServer,
+  token: string,
+  docs: { path: string; data: Record<string, unknown> }[],
+): Promise<void> {
+  for (let k = 0; k < docs.length; k += 200) {
+    const mutations = docs
+      .slice(k, k + 200)
+      .map((d, i) => ({ id: k + i + 1, op: 'set', path: d.path, data: d.data }));
+    const res = await fetch(`${server.url}/v1/sync/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ clientId: 'other-device', mutations }),
+    });
+    if (!res.ok) throw new Error(`push ${res.status}: ${await res.text()}`);
+  }
+}
+
 describe.runIf(browserAvailable())('live lists', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -93,5 +112,68 @@ describe.runIf(browserAvailable())('live lists', () => {
     await expect
       .poll(() => clientNames(a), { timeout: 2000, interval: 100 })
       .toEqual(['Amanda', 'Bianca']);
+  });
+
+  it('a new device opens home before its first sync ends, with progress, and shows what arrived', async () => {
+    const email = `first-${Date.now()}@example.com`;
+    const a = await device();
+    await register(a, email);
+    const session = JSON.parse(
+      (await a.evaluate(() => localStorage.getItem('velvora.session'))) ?? '{}',
+    ) as { uid: string; token: string };
+    const uid = session.uid;
+    const docs = [];
+    for (let i = 0; i < 500; i++) {
+      const id = `c${String(i).padStart(4, '0')}`;
+      const data = { id, nome: `Cliente ${id}`, telefone1: '', isAtivo: true };
+      docs.push({ path: `clientes/${uid}/subclientes/${id}`, data });
+    }
+    const day = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < 3000; i++) {
+      const id = `a${String(i).padStart(4, '0')}`;
+      const data = {
+        id,
+        isAtivo: true,
+        assunto: 'Manicure e pedicure',
+        observacao: 'Trazer o esmalte da cliente',
+        data: { $ts: day + i * 3_600_000 },
+        total: 50,
+        clienteRef: { id: `c${String(i % 500).padStart(4, '0')}`, nome: 'Cliente' },
+      };
+      docs.push({ path: `agendas/${uid}/subagendas/${id}`, data });
+    }
+    await pushDocs(server, session.token, docs);
+
+    // The new phone, on a slow 4G line.
+    const b = await device();
+    const cdp = await b.context().newCDPSession(b);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6e6 / 8) * 0.9,
+      uploadThroughput: (750e3 / 8) * 0.9,
+    });
+    await b.goto('/');
+    await b.getByRole('button', { name: 'Já tenho cadastro' }).click();
+    await b.getByRole('heading', { name: 'LOGIN' }).waitFor();
+    await top(b).getByLabel('E-mail', { exact: true }).fill(email);
+    await top(b).getByLabel('Senha', { exact: true }).fill(PASSWORD);
+    const t0 = Date.now();
+    await b.getByRole('button', { name: 'Acessar Conta' }).click();
+    await b.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 10_000 });
+    const homeMs = Date.now() - t0;
+    const progress = b.getByRole('progressbar', { name: 'Sincronizando dados' });
+    await progress.waitFor({ timeout: 5000 });
+    await expectAccessible(b, 'home during first sync');
+    await b.getByRole('tab', { name: 'Clientes' }).click();
+    const first = b.getByRole('main').getByRole('listitem').first();
+    await expect
+      .poll(() => first.getAttribute('aria-setsize'), { timeout: 60_000, interval: 250 })
+      .toBe('500');
+    await progress.waitFor({ state: 'detached', timeout: 60_000 });
+    const syncMs = Date.now() - t0;
+    console.log(`new device, 3,500 documents, slow 4G: home ${homeMs} ms, synced ${syncMs} ms`);
+    expect(homeMs).toBeLessThan(syncMs);
   });
 });
