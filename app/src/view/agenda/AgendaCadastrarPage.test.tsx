@@ -25,8 +25,8 @@ async function stored(id: string): Promise<Agenda | undefined> {
   return all.find((a) => a.id === id);
 }
 
-async function storedAgenda(cliente = true): Promise<Agenda> {
-  const c = cliente ? await addCliente('Maria Souza', '(11) 98765-4321') : null;
+async function storedAgenda(cliente = true, phone = '(11) 98765-4321'): Promise<Agenda> {
+  const c = cliente ? await addCliente('Maria Souza', phone) : null;
   const s = await addSituacao('Pendente', 1);
   const a = new Agenda({
     assunto: 'Unhas',
@@ -286,5 +286,28 @@ describe('AgendaCadastrarPage, stored appointment', () => {
     expect(text).toContain('24/12/2026 às 14:00');
     expect(text).toContain('- Mão');
     expect(text).toContain('Total: R$ 30,00');
+  });
+
+  it.each([
+    { caso: 'without country code asks for it', phone: '(11) 98765-4321', path: null },
+    {
+      caso: 'with "+" opens the chat in Spanish',
+      phone: '+54 9 11 1234-5678',
+      path: '/5491112345678',
+    },
+  ])('a company outside Brazil: a number $caso', async (c) => {
+    const h = await newHarness('pt-BR', { signedIn: true });
+    h.currency.set('currency_locale', 'es_AR');
+    const a = await storedAgenda(true, c.phone);
+    await openWith('agenda_cadastrar', {}, a);
+    if (c.path === null) {
+      await userEvent.click(await screen.findByRole('button', { name: 'Enviar confirmação' }));
+      expect(await findMessage('Alerta')).toHaveTextContent('código do país');
+      return;
+    }
+    const link = await screen.findByRole('link', { name: 'Enviar confirmação' });
+    const href = new URL(link.getAttribute('href')!);
+    expect(href.pathname).toBe(c.path);
+    expect(href.searchParams.get('text')).toContain('¡Hola, Maria!');
   });
 });

@@ -28,9 +28,9 @@ import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repos
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { CURRENCY_LOCALE_KEY, Currency } from '../../util/format/currency.ts';
 import { DddUtil } from '../../util/format/ddd.ts';
-import { whatsappLink } from '../../util/format/whatsapp.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
+import { whatsappLink } from '../cliente/contato-links.ts';
 import { openRoute } from '../navigation.ts';
 import { reagendarLembretes } from './agenda-lembretes.ts';
 import {
@@ -209,18 +209,20 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
       reagendarLembretes();
     });
 
-  const confirmacao = () => {
-    const telefone = telefoneDoCliente(agenda);
+  /** The click-to-chat address with the prefilled confirmation; null: the number needs more. */
+  const confirmacao = (): string | null => {
     const lang = idiomaDaEmpresa(
       getCurrencySettingsStore().get(CURRENCY_LOCALE_KEY),
       l10n.localeName === 'fr' ? 'pt' : l10n.localeName,
     );
-    return whatsappLink(
-      telefone,
+    const link = whatsappLink(
+      telefoneDoCliente(agenda),
       DddUtil.getDDD(),
-      mensagemConfirmacao(agenda, agendaEditorTexts[lang]),
       getAppConfig().whatsappHost,
     );
+    if (link === null || !('url' in link)) return null;
+    const texto = mensagemConfirmacao(agenda, agendaEditorTexts[lang]);
+    return `${link.url}?text=${encodeURIComponent(texto)}`;
   };
 
   const situacao = agenda.agendaSituacaoRef;
