@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
-// The shell's service worker: the built files are cached at install, so the app starts offline.
+// The shell's service worker. At install it caches what the first screen needs (the page, its
+// entry files and the deployment settings), so the app starts offline. The rest of the build is
+// fetched when the page says it is idle; rarely used heavy parts are cached when first used.
 import './notification-click.ts';
 
 interface PrecacheEntry {
@@ -21,16 +23,29 @@ const entries: PrecacheEntry[] = self.__WB_MANIFEST.map((e) =>
 );
 const version = entries.map((e) => `${e.url}@${e.revision ?? ''}`).join('|');
 const SHELL = `velvora-shell-${hash(version)}`;
+/** Hashed files outside the precache (heavy parts), kept once used. */
+const RUNTIME = 'velvora-runtime';
 const CONFIG = 'velvora-config';
 const shellUrls = new Set(entries.map((e) => new URL(e.url, sw.location.href).href));
 const indexUrl = new URL('index.html', sw.location.href).href;
+const configUrl = new URL('/config.json', sw.location.href).href;
 const networkOnly = [/^\/v1\//, /^\/file\//, /^\/reset/];
+const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
-      await cache.addAll([...shellUrls].map((url) => new Request(url, { cache: 'reload' })));
+      const page = await fetch(new Request(indexUrl, { cache: 'reload' }));
+      if (!page.ok) throw new Error(`index.html answered ${page.status}`);
+      const html = await page.clone().text();
+      await cache.put(indexUrl, page);
+      await cache.addAll(
+        [...entryFiles(html)]
+          .filter((url) => shellUrls.has(url))
+          .map((url) => new Request(url, { cache: 'reload' })),
+      );
+      await putConfig(await fetch(new Request(configUrl, { cache: 'no-store' })));
       await sw.skipWaiting();
     })(),
   );
@@ -47,6 +62,11 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === 'precache') event.waitUntil(precacheRest());
+});
+
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -54,32 +74,70 @@ sw.addEventListener('fetch', (event) => {
   if (url.origin !== sw.location.origin) return;
   if (networkOnly.some((re) => re.test(url.pathname))) return;
 
-  if (url.pathname === '/config.json') {
-    event.respondWith(networkFirst(request));
+  if (url.href === configUrl) {
+    event.respondWith(settings(request));
     return;
   }
   if (request.mode === 'navigate') {
-    event.respondWith(fromShell(indexUrl, request));
+    event.respondWith(cacheFirst(SHELL, indexUrl, request));
     return;
   }
   const plain = url.origin + url.pathname;
-  if (shellUrls.has(plain)) event.respondWith(fromShell(plain, request));
+  if (shellUrls.has(plain)) event.respondWith(cacheFirst(SHELL, plain, request));
+  else if (hashedAsset.test(url.pathname)) event.respondWith(cacheFirst(RUNTIME, plain, request));
 });
 
-async function fromShell(key: string, request: Request): Promise<Response> {
-  const cached = await caches.match(key, { cacheName: SHELL });
-  return cached ?? fetch(request);
+/** The script, style and preload files the page names: what the first screen needs. */
+function entryFiles(html: string): Set<string> {
+  const found = new Set<string>();
+  for (const m of html.matchAll(/\s(?:src|href)="([^"]+)"/g)) {
+    found.add(new URL(m[1]!, indexUrl).href);
+  }
+  return found;
 }
 
-/** Fresh settings when the server answers within a few seconds, else the last ones seen. */
-async function networkFirst(request: Request): Promise<Response> {
+/** Everything else of the build, one file at a time so the page keeps the network. */
+async function precacheRest(): Promise<void> {
+  const cache = await caches.open(SHELL);
+  for (const url of shellUrls) {
+    if (await cache.match(url)) continue;
+    try {
+      const response = await fetch(new Request(url, { cache: 'reload' }));
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      return; // Offline again: the next start asks once more.
+    }
+  }
+}
+
+async function cacheFirst(cacheName: string, key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const cached = await cache.match(key);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(key, response.clone());
+  return response;
+}
+
+async function putConfig(response: Response): Promise<void> {
+  if (!response.ok) return;
   const cache = await caches.open(CONFIG);
+  await cache.put(configUrl, response);
+}
+
+/**
+ * Fresh settings when the server answers within a few seconds, else the last ones seen; offline,
+ * the last ones at once, so an offline start makes no request that must fail.
+ */
+async function settings(request: Request): Promise<Response> {
+  const cache = await caches.open(CONFIG);
+  const cached = await cache.match(configUrl);
+  if (cached && !sw.navigator.onLine) return cached;
   try {
     const response = await fetchWithin(request, 3000);
-    if (response.ok) await cache.put(request, response.clone());
+    if (response.ok) await cache.put(configUrl, response.clone());
     return response;
   } catch (err) {
-    const cached = await cache.match(request);
     if (cached) return cached;
     throw err;
   }

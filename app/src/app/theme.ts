@@ -16,7 +16,7 @@ export function createAppTheme(lang: SupportedLanguage): Theme {
   return createTheme(
     {
       palette: {
-        primary: { main: kBlueText, light: kBlue, dark: '#115293', contrastText: '#FFFFFF' },
+        primary: { main: kBlueText, light: kBlue, dark: '#0D47A1', contrastText: '#FFFFFF' },
         secondary: { main: '#C51162', contrastText: '#FFFFFF' },
         background: { default: '#FAFAFA' },
       },

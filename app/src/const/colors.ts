@@ -8,5 +8,5 @@ export const kTabLoadingColor = 'rgba(126, 8, 51, 0.98)';
 export const kGreen1Color = '#4CAF50';
 /** The classic Material blue of the theme. */
 export const kBlue = '#2196F3';
-/** The blue for text, and behind white text: Material blue 700, 4.6:1 against white. */
-export const kBlueText = '#1976D2';
+/** The blue for text, and behind white text: Material blue 800, 5.7:1 against white (5.5:1 on the grey background). */
+export const kBlueText = '#1565C0';

@@ -42,56 +42,58 @@ export function ConfigContaExcluirPage() {
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <TopBar title={t.deleteAccount} />
-      {busy ? (
-        <LoadingIndicator />
-      ) : (
-        <Stack
-          component="form"
-          noValidate
-          spacing={2}
-          sx={{ p: 2 }}
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void excluir();
-          }}
-        >
-          <Card>
-            <CardContent>
-              <Typography variant="body1">{t.deleteWarning}</Typography>
-            </CardContent>
-          </Card>
-          <Box>
-            <Typography
-              component="label"
-              htmlFor="excluir-senha"
-              variant="subtitle2"
-              sx={{ display: 'block', mb: 1 }}
-            >
-              {t.password}
-            </Typography>
-            <TextField
-              id="excluir-senha"
-              type="password"
-              placeholder={t.confirmPasswordHint}
-              value={senha}
-              onChange={(ev) => setSenha(ev.target.value)}
-              autoComplete="current-password"
-              fullWidth
-              slotProps={{
-                htmlInput: {
-                  maxLength: 50,
-                  autoCorrect: 'off',
-                  autoCapitalize: 'none',
-                  spellCheck: false,
-                },
-              }}
-            />
-          </Box>
-          <Button type="submit" variant="contained" color="error" size="large" fullWidth>
-            {t.confirmDeletion}
-          </Button>
-        </Stack>
-      )}
+      <Box component="main">
+        {busy ? (
+          <LoadingIndicator />
+        ) : (
+          <Stack
+            component="form"
+            noValidate
+            spacing={2}
+            sx={{ p: 2 }}
+            onSubmit={(ev) => {
+              ev.preventDefault();
+              void excluir();
+            }}
+          >
+            <Card>
+              <CardContent>
+                <Typography variant="body1">{t.deleteWarning}</Typography>
+              </CardContent>
+            </Card>
+            <Box>
+              <Typography
+                component="label"
+                htmlFor="excluir-senha"
+                variant="subtitle2"
+                sx={{ display: 'block', mb: 1 }}
+              >
+                {t.password}
+              </Typography>
+              <TextField
+                id="excluir-senha"
+                type="password"
+                placeholder={t.confirmPasswordHint}
+                value={senha}
+                onChange={(ev) => setSenha(ev.target.value)}
+                autoComplete="current-password"
+                fullWidth
+                slotProps={{
+                  htmlInput: {
+                    maxLength: 50,
+                    autoCorrect: 'off',
+                    autoCapitalize: 'none',
+                    spellCheck: false,
+                  },
+                }}
+              />
+            </Box>
+            <Button type="submit" variant="contained" color="error" size="large" fullWidth>
+              {t.confirmDeletion}
+            </Button>
+          </Stack>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -75,49 +75,51 @@ export function LoginPage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TopBar title={t.title} />
-      {busy ? (
-        <LoadingIndicator />
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void login();
-          }}
-          sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}
-        >
-          <LogoBand src="/assets/icons/logo3.svg" />
-          <Stack spacing={2}>
-            <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center' }}>
-              {t.heading}
-            </Typography>
-            <EmailField
-              id="login-email"
-              label={t.email}
-              value={email}
-              onChange={setEmail}
-              error={errors.email}
-            />
-            <PasswordField
-              id="login-senha"
-              label={t.password}
-              autoComplete="current-password"
-              value={senha}
-              onChange={setSenha}
-              error={errors.senha}
-            />
-            <Box sx={{ textAlign: 'right' }}>
-              <Link component="button" type="button" onClick={() => void resetSenha()}>
-                {t.forgotPassword}
-              </Link>
-            </Box>
-            <Button type="submit" variant="contained" size="large" fullWidth>
-              {t.accessAccount}
-            </Button>
-          </Stack>
-        </Box>
-      )}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {busy ? (
+          <LoadingIndicator />
+        ) : (
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(ev) => {
+              ev.preventDefault();
+              void login();
+            }}
+            sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}
+          >
+            <LogoBand src="/assets/icons/logo3.svg" />
+            <Stack spacing={2}>
+              <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center' }}>
+                {t.heading}
+              </Typography>
+              <EmailField
+                id="login-email"
+                label={t.email}
+                value={email}
+                onChange={setEmail}
+                error={errors.email}
+              />
+              <PasswordField
+                id="login-senha"
+                label={t.password}
+                autoComplete="current-password"
+                value={senha}
+                onChange={setSenha}
+                error={errors.senha}
+              />
+              <Box sx={{ textAlign: 'right' }}>
+                <Link component="button" type="button" onClick={() => void resetSenha()}>
+                  {t.forgotPassword}
+                </Link>
+              </Box>
+              <Button type="submit" variant="contained" size="large" fullWidth>
+                {t.accessAccount}
+              </Button>
+            </Stack>
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

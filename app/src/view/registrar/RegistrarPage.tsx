@@ -73,59 +73,67 @@ export function RegistrarPage() {
     }
   };
 
-  if (busy) return <LoadingIndicator />;
+  if (busy) {
+    return (
+      <Box component="main">
+        <LoadingIndicator />
+      </Box>
+    );
+  }
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(ev) => {
-        ev.preventDefault();
-        void registrar();
-      }}
-      sx={{ minHeight: '100dvh', overflowY: 'auto', px: 3, pb: 4 }}
-    >
-      <LogoBand src="/assets/icons/logo4.svg" />
-      <Stack spacing={2}>
-        <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
-          {t.heading}
-        </Typography>
-        <EmailField
-          id="registrar-email"
-          label={t.email}
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
-        <PasswordField
-          id="registrar-senha"
-          label={t.password}
-          autoComplete="new-password"
-          value={senha}
-          onChange={setSenha}
-          error={errors.senha}
-        />
-        <PasswordField
-          id="registrar-confirma"
-          label={t.confirmPassword}
-          autoComplete="new-password"
-          value={confirma}
-          onChange={setConfirma}
-          error={errors.confirma}
-        />
-        <Button type="submit" variant="contained" size="large" fullWidth>
-          {t.registerAccount}
-        </Button>
-        <Button
-          type="button"
-          variant="outlined"
-          size="large"
-          fullWidth
-          onClick={() => void openRoute(navigator, 'login')}
-        >
-          {t.haveAccount}
-        </Button>
-      </Stack>
+    <Box component="main">
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void registrar();
+        }}
+        sx={{ minHeight: '100dvh', overflowY: 'auto', px: 3, pb: 4 }}
+      >
+        <LogoBand src="/assets/icons/logo4.svg" />
+        <Stack spacing={2}>
+          <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
+            {t.heading}
+          </Typography>
+          <EmailField
+            id="registrar-email"
+            label={t.email}
+            value={email}
+            onChange={setEmail}
+            error={errors.email}
+          />
+          <PasswordField
+            id="registrar-senha"
+            label={t.password}
+            autoComplete="new-password"
+            value={senha}
+            onChange={setSenha}
+            error={errors.senha}
+          />
+          <PasswordField
+            id="registrar-confirma"
+            label={t.confirmPassword}
+            autoComplete="new-password"
+            value={confirma}
+            onChange={setConfirma}
+            error={errors.confirma}
+          />
+          <Button type="submit" variant="contained" size="large" fullWidth>
+            {t.registerAccount}
+          </Button>
+          <Button
+            type="button"
+            variant="outlined"
+            size="large"
+            fullWidth
+            onClick={() => void openRoute(navigator, 'login')}
+          >
+            {t.haveAccount}
+          </Button>
+        </Stack>
+      </Box>
     </Box>
   );
 }
