@@ -14,6 +14,7 @@ export const ERROR_CODES = [
   'unavailable',
   'internal',
   'unsupported-protocol',
+  'quota-exceeded',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -43,4 +44,5 @@ export const ERROR_STATUS: Readonly<Record<ErrorCode, number>> = {
   unavailable: 503,
   internal: 500,
   'unsupported-protocol': 426,
+  'quota-exceeded': 413,
 };

@@ -51,11 +51,20 @@ export interface PushPlanInput {
    * was lost must report them again, or the device would take them as applied.
    */
   refusedBefore?: ReadonlyMap<number, Refusal>;
+  /**
+   * The account's storage quota: the bytes its documents use now, and the stored size of a
+   * document (0: none). Absent: no quota. Writes that grow the total past the limit are refused;
+   * writes that shrink or keep it always pass, so an account over its quota can still tidy up.
+   */
+  quota?: { limitBytes: number; usedBytes: number; storedBytes(path: string): number };
 }
 
 export interface PlannedWrite {
   path: string;
   data: WireMap;
+  /** `data` as JSON, and its size in UTF-8 bytes. */
+  json: string;
+  bytes: number;
   /** The sequence number the document takes. */
   seq: number;
 }
@@ -63,6 +72,8 @@ export interface PlannedWrite {
 export interface PushPlan {
   lastMutationId: number;
   seq: number;
+  /** The bytes the account's documents use after this push (with a quota given). */
+  usedBytes: number;
   rejected: RejectedMutation[];
   /** One write per document, its final state in this push, in order of their sequence numbers. */
   writes: PlannedWrite[];
@@ -74,9 +85,25 @@ export interface PushPlan {
   forgetBelow: number;
 }
 
+/** UTF-8 length of a string, without encoding it. */
+export function utf8Bytes(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
 export function planPush(input: PushPlanInput): PushPlan {
   let last = input.mark;
   let seq = input.seq;
+  let used = input.quota?.usedBytes ?? 0;
   const rejected: RejectedMutation[] = [];
   const applied: ValidMutation[] = [];
   const state = new Map<string, PlannedWrite>();
@@ -107,9 +134,32 @@ export function planPush(input: PushPlanInput): PushPlan {
       rejected.push({ id: item.id, code: refusal.code, message: refusal.message });
       continue;
     }
+    const json = JSON.stringify(data);
+    const bytes = utf8Bytes(json);
+    if (bytes > SYNC_LIMITS.maxDocumentBytes) {
+      rejected.push({
+        id: item.id,
+        code: 'payload-too-large',
+        message: `the document would be larger than ${SYNC_LIMITS.maxDocumentBytes} bytes`,
+      });
+      continue;
+    }
+    if (input.quota) {
+      const before = state.get(item.path)?.bytes ?? input.quota.storedBytes(item.path);
+      const grown = bytes - before;
+      if (grown > 0 && used + grown > input.quota.limitBytes) {
+        rejected.push({
+          id: item.id,
+          code: 'quota-exceeded',
+          message: `the account's documents would use more than ${input.quota.limitBytes} bytes`,
+        });
+        continue;
+      }
+      used += grown;
+    }
     seq += 1;
     state.delete(item.path);
-    state.set(item.path, { path: item.path, data, seq });
+    state.set(item.path, { path: item.path, data, json, bytes, seq });
     applied.push(item);
   }
   const newRefusals = rejected.filter((r) => r.id > input.mark);
@@ -118,6 +168,7 @@ export function planPush(input: PushPlanInput): PushPlan {
   return {
     lastMutationId: last,
     seq,
+    usedBytes: used,
     rejected,
     writes: [...state.values()],
     applied,

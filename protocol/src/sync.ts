@@ -48,5 +48,7 @@ export const SYNC_LIMITS = {
   maxPullPage: 1000,
   defaultPullPage: 500,
   maxBodyBytes: 8 * 1024 * 1024,
+  /** The largest document, as JSON in UTF-8, after an update is merged into it. */
+  maxDocumentBytes: 1024 * 1024,
   maxClientIdLength: 64,
 } as const;

@@ -40,6 +40,10 @@ export interface ServerConfig {
   resetMinutes: number;
   /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
   maxUploadBytes: number;
+  /** DOCUMENT_QUOTA_MB: the most one account's documents may use, as stored JSON (256). */
+  documentQuotaBytes: number;
+  /** FILE_QUOTA_MB: the most one account's logo and photos may use together (256). */
+  fileQuotaBytes: number;
   /** Throttles of sign-in, password reset and sign-up (see the THROTTLE_* variables). */
   throttle: ThrottleConfig;
   /** Settings handed to the app at /config.json. */
@@ -174,6 +178,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: intSetting(env, 'SESSION_DAYS', 180, 1, 3650),
     resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    documentQuotaBytes: intSetting(env, 'DOCUMENT_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024,
+    fileQuotaBytes: intSetting(env, 'FILE_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024,
     throttle: {
       signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', 5, 1440),
       signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', 50, 60),

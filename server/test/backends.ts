@@ -18,9 +18,13 @@ export interface OpenedBackend {
   cleanup(): Promise<void>;
 }
 
+export interface BackendOptions {
+  documentQuotaBytes?: number;
+}
+
 export interface Backend {
   name: string;
-  open(): Promise<OpenedBackend>;
+  open(options?: BackendOptions): Promise<OpenedBackend>;
 }
 
 export function tempDir(prefix = 'velvora-test-'): string {
@@ -29,15 +33,15 @@ export function tempDir(prefix = 'velvora-test-'): string {
 
 const sqlite: Backend = {
   name: 'sqlite',
-  open() {
+  open(options = {}) {
     const dir = tempDir();
     const file = path.join(dir, 'db.sqlite');
-    let current: Storage = new SqliteStorage({ file });
+    let current: Storage = new SqliteStorage({ file, ...options });
     return Promise.resolve({
       storage: current,
       async reopen() {
         await current.close();
-        current = new SqliteStorage({ file });
+        current = new SqliteStorage({ file, ...options });
         return current;
       },
       exec(sql) {
@@ -60,14 +64,18 @@ const sqlite: Backend = {
 function postgres(url: string): Backend {
   return {
     name: 'postgres',
-    async open() {
+    async open(options = {}) {
       const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-      let current: Storage = await PostgresStorage.open({ connectionString: url, schema });
+      let current: Storage = await PostgresStorage.open({
+        connectionString: url,
+        schema,
+        ...options,
+      });
       return {
         storage: current,
         async reopen() {
           await current.close();
-          current = await PostgresStorage.open({ connectionString: url, schema });
+          current = await PostgresStorage.open({ connectionString: url, schema, ...options });
           return current;
         },
         async exec(sql) {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -95,10 +96,15 @@ export function errorOf(res: LightMyRequestResponse): { status: number } & ApiEr
 }
 
 /** A real image of the given size and format (uploads are decoded by the server). */
-export function makeImage(format: 'jpeg' | 'png', width = 4, height = 3): Promise<Buffer> {
-  const img = sharp({
-    create: { width, height, channels: 3, background: { r: 200, g: 80, b: 120 } },
-  });
+export function makeImage(
+  format: 'jpeg' | 'png',
+  width = 4,
+  height = 3,
+  noise = false,
+): Promise<Buffer> {
+  const img = noise
+    ? sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    : sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 120 } } });
   return (format === 'jpeg' ? img.jpeg() : img.png()).toBuffer();
 }
 

@@ -6,6 +6,7 @@ import {
   bearer,
   errorOf,
   JPEG,
+  makeImage,
   PNG,
   signUp,
   startTestServer,
@@ -57,6 +58,30 @@ describe('uploads are decoded', () => {
     ['a PNG', PNG, 'image/png'],
   ])('keeps %s with its size', async (_name, bytes, type) => {
     await expect(checkImage(bytes)).resolves.toEqual({ type, width: 4, height: 3 });
+  });
+});
+
+describe('file quota', () => {
+  it("refuses an upload past the account's quota; replacing a file counts once", async () => {
+    const t = await startTestServer({ FILE_QUOTA_MB: '1' });
+    try {
+      const ana = await signUp(t.app, 'ana@example.com');
+      // Noise does not compress: about 480 KB each.
+      const noisy = await makeImage('png', 400, 400, true);
+      const put = (name: string) =>
+        t.app.inject({
+          method: 'PUT',
+          url: `/file/get/${ana.uid}/${name}/servico/`,
+          payload: noisy,
+          headers: { ...bearer(ana.token), 'content-type': 'image/png' },
+        });
+      expect((await put('a.png')).statusCode).toBe(204);
+      expect((await put('b.png')).statusCode).toBe(204);
+      expect(errorOf(await put('c.png'))).toMatchObject({ status: 413, code: 'quota-exceeded' });
+      expect((await put('a.png')).statusCode).toBe(204);
+    } finally {
+      await t.cleanup();
+    }
   });
 });
 

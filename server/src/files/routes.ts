@@ -56,7 +56,16 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     body: { bytes: Buffer; type: string },
     tokenHash: string | null,
   ) {
-    await store.serial(`${uid}/${name}`, async () => {
+    // One upload of an account at a time, so parallel uploads cannot pass the quota together.
+    await store.serial(uid, async () => {
+      const replaced = (await storage.getFile(uid, name))?.size ?? 0;
+      const used = (await storage.filesBytes(uid)) - replaced;
+      if (used + body.bytes.length > config.fileQuotaBytes) {
+        throw new ApiError(
+          'quota-exceeded',
+          `The account's files would use more than ${config.fileQuotaBytes} bytes`,
+        );
+      }
       await store.write(uid, name, body.bytes);
       await storage.putFile({
         uid,

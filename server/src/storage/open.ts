@@ -19,12 +19,17 @@ function ownerOnly(dir: string, file: string): void {
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
 export async function openStorage(
-  config: Pick<ServerConfig, 'databaseUrl' | 'dataDir'>,
+  config: Pick<ServerConfig, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<ServerConfig, 'documentQuotaBytes'>>,
 ): Promise<Storage> {
+  const quota =
+    config.documentQuotaBytes === undefined
+      ? {}
+      : { documentQuotaBytes: config.documentQuotaBytes };
   if (config.databaseUrl) {
-    return PostgresStorage.open({ connectionString: config.databaseUrl });
+    return PostgresStorage.open({ connectionString: config.databaseUrl, ...quota });
   }
   const file = path.join(config.dataDir, 'velvora.sqlite');
   ownerOnly(config.dataDir, file);
-  return new SqliteStorage({ file });
+  return new SqliteStorage({ file, ...quota });
 }

@@ -1,6 +1,12 @@
 import pg from 'pg';
 import { pathsToRead, type Refusal, type WireMap } from '@velvora/protocol';
-import { ChangeListeners, planStoragePush, refusalMap, type RefusalRow } from './push.ts';
+import {
+  ChangeListeners,
+  pathsToWrite,
+  planStoragePush,
+  refusalMap,
+  type RefusalRow,
+} from './push.ts';
 import {
   companyPath,
   deletionMark,
@@ -89,6 +95,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (uid, client_id, mutation_id)
   );
   `,
+  `
+  ALTER TABLE documents ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE user_seq ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+  UPDATE documents SET size = octet_length(data::text);
+  UPDATE user_seq SET bytes = (SELECT COALESCE(SUM(size), 0) FROM documents d WHERE d.uid = user_seq.uid);
+  `,
 ];
 
 /** Any constant: the advisory lock that serialises migrations of several starting processes. */
@@ -99,6 +111,8 @@ export interface PostgresOptions {
   /** A schema of its own (created when missing); tests use one per run. */
   schema?: string;
   maxConnections?: number;
+  /** The most bytes one account's documents may use; absent, no limit. */
+  documentQuotaBytes?: number;
 }
 
 /** Change notices go to a channel of their own per schema, so that test runs do not mix. */
@@ -439,7 +453,24 @@ export class PostgresStorage implements Storage {
         );
         for (const row of r.rows) stored.set(row.path, row.data);
       }
-      const plan = planStoragePush(mark, startSeq, items, (p) => stored.get(p) ?? null, before);
+      const sizes = new Map<string, number>();
+      const toWrite = pathsToWrite(items, mark);
+      if (toWrite.length > 0) {
+        const r = await c.query<{ path: string; size: string }>(
+          'SELECT path, size FROM documents WHERE uid = $1 AND path = ANY($2::text[])',
+          [uid, toWrite],
+        );
+        for (const row of r.rows) sizes.set(row.path, Number(row.size));
+      }
+      const used = await c.query<{ bytes: string }>('SELECT bytes FROM user_seq WHERE uid = $1', [
+        uid,
+      ]);
+      const plan = planStoragePush(mark, startSeq, items, (p) => stored.get(p) ?? null, before, {
+        // The total is kept even without a limit, so one set later holds from the start.
+        limitBytes: this.options.documentQuotaBytes ?? Number.POSITIVE_INFINITY,
+        usedBytes: Number(used.rows[0]?.bytes ?? 0),
+        storedBytes: (p) => sizes.get(p) ?? 0,
+      });
       if (plan.forgetBelow > 0) {
         await c.query(
           'DELETE FROM client_refusals WHERE uid = $1 AND client_id = $2 AND mutation_id < $3',
@@ -457,11 +488,17 @@ export class PostgresStorage implements Storage {
       }
       if (plan.writes.length > 0) {
         await c.query(
-          `INSERT INTO documents (uid, path, data, seq)
-           SELECT $1, w.path, w.data, w.seq
-           FROM jsonb_to_recordset($2::jsonb) AS w(path text, data jsonb, seq bigint)
-           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
-          [uid, JSON.stringify(plan.writes)],
+          `INSERT INTO documents (uid, path, data, seq, size)
+           SELECT $1, w.path, w.data, w.seq, w.bytes
+           FROM jsonb_to_recordset($2::jsonb) AS w(path text, data jsonb, seq bigint, bytes bigint)
+           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
+             size = excluded.size`,
+          [
+            uid,
+            JSON.stringify(
+              plan.writes.map(({ path, data, seq, bytes }) => ({ path, data, seq, bytes })),
+            ),
+          ],
         );
       }
       if (plan.lastMutationId !== mark) {
@@ -472,7 +509,11 @@ export class PostgresStorage implements Storage {
         );
       }
       if (plan.seq !== startSeq) {
-        await c.query('UPDATE user_seq SET seq = $2 WHERE uid = $1', [uid, plan.seq]);
+        await c.query('UPDATE user_seq SET seq = $2, bytes = $3 WHERE uid = $1', [
+          uid,
+          plan.seq,
+          plan.usedBytes,
+        ]);
         await this.notify(c, uid, plan.seq);
       }
       return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
@@ -516,6 +557,14 @@ export class PostgresStorage implements Storage {
       name,
     ]);
     return toFile(r.rows[0]);
+  }
+
+  async filesBytes(uid: string): Promise<number> {
+    const r = await this.pool.query<{ bytes: string }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = $1',
+      [uid],
+    );
+    return Number(r.rows[0]?.bytes ?? 0);
   }
 
   async throttleHit(key: string, windowMs: number, now: number): Promise<number> {

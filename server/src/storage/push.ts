@@ -1,6 +1,8 @@
 import {
+  isRefused,
   planPush,
   type PushItem,
+  type PushPlanInput,
   type PushPlan,
   type Refusal,
   type WireMap,
@@ -21,8 +23,24 @@ export function planStoragePush(
   items: readonly PushItem[],
   read: (path: string) => WireMap | null,
   refusedBefore: ReadonlyMap<number, Refusal>,
+  quota?: PushPlanInput['quota'],
 ): PushPlan {
-  return planPush({ mark, seq, items, read, check: checkStoredDocument, refusedBefore });
+  return planPush({
+    mark,
+    seq,
+    items,
+    read,
+    check: checkStoredDocument,
+    refusedBefore,
+    ...(quota ? { quota } : {}),
+  });
+}
+
+/** The paths of the documents a push may write (their stored sizes count for the quota). */
+export function pathsToWrite(items: readonly PushItem[], mark: number): string[] {
+  const out = new Set<string>();
+  for (const item of items) if (item.id > mark && !isRefused(item)) out.add(item.path);
+  return [...out];
 }
 
 export interface RefusalRow {

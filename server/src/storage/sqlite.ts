@@ -91,11 +91,19 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (uid, client_id, mutation_id)
   );
   `,
+  `
+  ALTER TABLE documents ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE user_seq ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE documents SET size = length(CAST(data AS BLOB));
+  UPDATE user_seq SET bytes = (SELECT COALESCE(SUM(size), 0) FROM documents d WHERE d.uid = user_seq.uid);
+  `,
 ];
 
 export interface SqliteOptions {
   /** A file path, or ":memory:". */
   file: string;
+  /** The most bytes one account's documents may use; absent, no limit. */
+  documentQuotaBytes?: number;
 }
 
 export class SqliteStorage implements Storage {
@@ -166,10 +174,15 @@ export class SqliteStorage implements Storage {
       ),
       deleteRefusalsOf: db.prepare('DELETE FROM client_refusals WHERE uid = ?'),
       deleteFilesOf: db.prepare('DELETE FROM files WHERE uid = ?'),
-      seq: db.prepare<[string], { seq: number }>('SELECT seq FROM user_seq WHERE uid = ?'),
-      setSeq: db.prepare(
-        `INSERT INTO user_seq (uid, seq) VALUES (?, ?)
-         ON CONFLICT (uid) DO UPDATE SET seq = excluded.seq`,
+      seq: db.prepare<[string], { seq: number; bytes: number }>(
+        'SELECT seq, bytes FROM user_seq WHERE uid = ?',
+      ),
+      setSeqBytes: db.prepare(
+        `INSERT INTO user_seq (uid, seq, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET seq = excluded.seq, bytes = excluded.bytes`,
+      ),
+      docSize: db.prepare<[string, string], { size: number }>(
+        'SELECT size FROM documents WHERE uid = ? AND path = ?',
       ),
       doc: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE uid = ? AND path = ?',
@@ -178,8 +191,9 @@ export class SqliteStorage implements Storage {
         'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND path = ?',
       ),
       putDoc: db.prepare(
-        `INSERT INTO documents (uid, path, data, seq) VALUES (?, ?, ?, ?)
-         ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq`,
+        `INSERT INTO documents (uid, path, data, seq, size) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
+           size = excluded.size`,
       ),
       pull: db.prepare<[string, number, number], StoredChange>(
         'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
@@ -191,6 +205,9 @@ export class SqliteStorage implements Storage {
       ),
       getFile: db.prepare<[string, string], FileRow>(
         'SELECT * FROM files WHERE uid = ? AND name = ?',
+      ),
+      filesBytes: db.prepare<[string], { bytes: number }>(
+        'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = ?',
       ),
       throttleHit: db.prepare<[string, number, number, number, number], { count: number }>(
         `INSERT INTO throttle (key, count, window_end) VALUES (?, 1, ?)
@@ -214,7 +231,10 @@ export class SqliteStorage implements Storage {
     const s = this.stmt;
     this.pushTx = db.transaction((uid: string, clientId: string, items: PushItem[]): PushResult => {
       const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
-      const startSeq = s.seq.get(uid)?.seq ?? 0;
+      const head = s.seq.get(uid);
+      const startSeq = head?.seq ?? 0;
+      // The total is kept even without a limit, so one set later holds from the start.
+      const quotaBytes = options.documentQuotaBytes ?? Number.POSITIVE_INFINITY;
       const first = items[0]?.id ?? 0;
       const before =
         first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
@@ -227,14 +247,19 @@ export class SqliteStorage implements Storage {
           return row ? (JSON.parse(row.data) as WireMap) : null;
         },
         before,
+        {
+          limitBytes: quotaBytes,
+          usedBytes: head?.bytes ?? 0,
+          storedBytes: (p) => s.docSize.get(uid, p)?.size ?? 0,
+        },
       );
       if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
       for (const r of plan.newRefusals) {
         s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
       }
-      for (const w of plan.writes) s.putDoc.run(uid, w.path, JSON.stringify(w.data), w.seq);
+      for (const w of plan.writes) s.putDoc.run(uid, w.path, w.json, w.seq, w.bytes);
       if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
-      if (plan.seq !== startSeq) s.setSeq.run(uid, plan.seq);
+      if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
       return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
     });
 
@@ -243,10 +268,13 @@ export class SqliteStorage implements Storage {
       const cpath = companyPath(uid);
       const row = s.doc.get(uid, cpath);
       if (row) {
-        const seq = (s.seq.get(uid)?.seq ?? 0) + 1;
-        const data = { ...(JSON.parse(row.data) as WireMap), ...deletionMark(now) };
-        s.putDoc.run(uid, cpath, JSON.stringify(data), seq);
-        s.setSeq.run(uid, seq);
+        const head = s.seq.get(uid);
+        const seq = (head?.seq ?? 0) + 1;
+        const json = JSON.stringify({ ...(JSON.parse(row.data) as WireMap), ...deletionMark(now) });
+        const size = Buffer.byteLength(json);
+        s.putDoc.run(uid, cpath, json, seq, size);
+        const bytes = (head?.bytes ?? 0) + size - Buffer.byteLength(row.data);
+        s.setSeqBytes.run(uid, seq, bytes);
       }
       s.deleteSessionsOf.run(uid);
       s.deleteResetsOf.run(uid);
@@ -428,6 +456,10 @@ export class SqliteStorage implements Storage {
 
   getFile(uid: string, name: string): Promise<FileRecord | null> {
     return this.run(() => toFile(this.stmt.getFile.get(uid, name)));
+  }
+
+  filesBytes(uid: string): Promise<number> {
+    return this.run(() => this.stmt.filesBytes.get(uid)?.bytes ?? 0);
   }
 
   throttleHit(key: string, windowMs: number, now: number): Promise<number> {

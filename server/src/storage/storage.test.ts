@@ -360,6 +360,65 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     expect(await s.getFile('u2', 'arquivo/logotipo.jpg')).toBeNull();
   });
 
+  it('keeps each document and each account within its size', async () => {
+    const quota = await backend.open({ documentQuotaBytes: 3000 });
+    try {
+      const q = quota.storage;
+      const big = (n: number) => ({ t: 'x'.repeat(n) });
+      const first = await q.push('u1', 'c1', [
+        set(1, 'clientes/u1/subclientes/a', big(1000)),
+        set(2, 'clientes/u1/subclientes/b', big(1000)),
+        // Over the quota: refused, and the queue moves on.
+        set(3, 'clientes/u1/subclientes/c', big(1500)),
+        // Rewriting a document at the same size passes.
+        set(4, 'clientes/u1/subclientes/a', big(1000)),
+      ]);
+      expect(first.rejected).toEqual([
+        { id: 3, code: 'quota-exceeded', message: expect.stringMatching(/3000 bytes/) as string },
+      ]);
+      expect(first.lastMutationId).toBe(4);
+      // Shrinking one makes room, within the same push, for another.
+      const second = await q.push('u1', 'c1', [
+        set(5, 'clientes/u1/subclientes/a', big(10)),
+        set(6, 'clientes/u1/subclientes/c', big(900)),
+      ]);
+      expect(second.rejected).toEqual([]);
+      // The count survives a restart, and other accounts have quotas of their own.
+      const again = await quota.reopen();
+      expect(
+        (await again.push('u1', 'c1', [set(7, 'clientes/u1/subclientes/d', big(1200))])).rejected[0]
+          ?.code,
+      ).toBe('quota-exceeded');
+      expect(
+        (await again.push('u2', 'c1', [set(1, 'clientes/u2/subclientes/d', big(1200))])).rejected,
+      ).toEqual([]);
+    } finally {
+      await quota.cleanup();
+    }
+  });
+
+  it('refuses an update that would grow a document past the largest size', async () => {
+    const path = 'clientes/u1/subclientes/grow';
+    const chunk = 'y'.repeat(300 * 1024);
+    await s.push('u1', 'c1', [set(1, path, { a: chunk })]);
+    const grown = await s.push('u1', 'c1', [
+      update(2, path, { b: chunk }),
+      update(3, path, { c: chunk }),
+      update(4, path, { d: chunk }),
+    ]);
+    expect(grown.rejected.map((r) => [r.id, r.code])).toEqual([[4, 'payload-too-large']]);
+    expect(Object.keys((await s.getDocument('u1', path))!)).toEqual(['a', 'b', 'c']);
+  });
+
+  it("sums the sizes of an account's files", async () => {
+    const file = { contentType: 'image/jpeg', tokenHash: null, updatedAt: NOW };
+    await s.putFile({ ...file, uid: 'u1', name: 'servico/a.jpg', size: 100 });
+    await s.putFile({ ...file, uid: 'u1', name: 'servico/b.jpg', size: 250 });
+    await s.putFile({ ...file, uid: 'u2', name: 'servico/a.jpg', size: 999 });
+    expect(await s.filesBytes('u1')).toBe(350);
+    expect(await s.filesBytes('u3')).toBe(0);
+  });
+
   it('counts throttle hits in a fixed window', async () => {
     expect(await s.throttleCount('k', NOW)).toBe(0);
     expect(await s.throttleHit('k', HOUR, NOW)).toBe(1);

@@ -107,6 +107,8 @@ export interface Storage {
 
   putFile(file: FileRecord): Promise<void>;
   getFile(uid: string, name: string): Promise<FileRecord | null>;
+  /** The bytes of all the account's stored files. */
+  filesBytes(uid: string): Promise<number>;
 
   /** Counts one event under `key` in a fixed window; answers the count including this one. */
   throttleHit(key: string, windowMs: number, now: number): Promise<number>;

@@ -39,6 +39,24 @@ describe.each(storageBackends())('sync over HTTP on $name', (backend) => {
   const m = (id: number, path: string, data: object, op = 'set'): Mutation =>
     ({ id, op, path, data }) as Mutation;
 
+  it('refuses, as a rejected mutation, updates that would grow a document past its limit', async () => {
+    const path = cliente(`grow-${clientId}`);
+    const chunk = 'z'.repeat(400 * 1024);
+    const answers = [];
+    answers.push(await push([m(1, path, { a: chunk })]));
+    for (let i = 2; i <= 5; i++)
+      answers.push(await push([m(i, path, { [`k${i}`]: chunk }, 'update')]));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.map((a) => a.json<PushResponse>().rejected.map((r) => r.code))).toEqual([
+      [],
+      [],
+      ['payload-too-large'],
+      ['payload-too-large'],
+      ['payload-too-large'],
+    ]);
+    expect(Object.keys((await doc(path))!)).toEqual(['a', 'k2']);
+  });
+
   it('applies a repeated push (its answer lost) exactly once', async () => {
     const path = cliente(`once-${clientId}`);
     const batch = [
