@@ -248,7 +248,7 @@ export class FakeServer {
       if (!parsed) throw new Failure('invalid-argument', 'not a valid document path');
       if (parsed.userId !== uid) throw new Failure('permission-denied', "another user's document");
       const doc = this.docs.get(uid)?.get(path);
-      if (!doc) throw new Failure('not-found', 'no such document');
+      if (!doc) return new Response(null, { status: 204 });
       return json(200, { path, data: doc.data, seq: doc.seq });
     }
     if (method === 'PUT' && p.startsWith(API_PATHS.files)) {

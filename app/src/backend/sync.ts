@@ -254,18 +254,19 @@ export class SyncEngine {
   /** A new device takes its company document before the pages, so the home screen opens early. */
   private async pullCompany(token: string): Promise<void> {
     const path = `empresa/${this.o.uid}`;
-    let change: Change;
+    let change: Change | undefined;
     try {
-      change = await request<Change>(
+      change = await request<Change | undefined>(
         this.o.fetch,
         joinUrl(this.o.baseUrl, `${API_PATHS.document}?path=${encodeURIComponent(path)}`),
         { method: 'GET', token, timeoutMs: this.timeoutMs },
       );
     } catch (e) {
-      // No company yet (a new account), or a server without this call: the pages bring it.
+      // A server without this call: the pages bring it.
       if (e instanceof ApiError && e.status === 404) return;
       throw e;
     }
+    // No content: no company yet (a new account).
     if (change?.path !== path) return;
     // The cursor stays where it is: the pages deliver this document again, in order.
     await applyPulledChanges(this.o.db, this.o.uid, [change], 0);
@@ -368,7 +369,8 @@ export class SyncScheduler {
     private readonly engine: SyncEngine,
     private readonly o: SchedulerOptions = {},
   ) {
-    this.debounceMs = o.debounceMs ?? 1000;
+    // Short: a burst of writes (one save) still goes out in one push, and the other devices see it soon.
+    this.debounceMs = o.debounceMs ?? 300;
     this.intervalMs = o.intervalMs ?? 60_000;
   }
 

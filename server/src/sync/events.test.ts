@@ -238,7 +238,7 @@ describe('API answers', () => {
     });
     expect(res.json()).toMatchObject({ path: own, data: { nome: 'Cliente 7' } });
     const cases: [string, number][] = [
-      [cliente(ana.uid, 'none'), 404],
+      [cliente(ana.uid, 'none'), 204],
       [cliente('someoneElse', 'c7'), 403],
       ['clientes/../x', 400],
     ];

@@ -81,7 +81,8 @@ export function registerSyncRoutes(
       if (!path) throw new ApiError('invalid-argument', 'not a valid document path');
       if (path.userId !== uid) throw new ApiError('permission-denied', "another user's document");
       const change = await storage.getChange(uid, req.query.path);
-      if (!change) throw new ApiError('not-found', 'no such document');
+      // Not there (yet): no content, rather than a failure a browser would log.
+      if (!change) return reply.code(204).header('cache-control', 'no-store').send();
       return reply
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
