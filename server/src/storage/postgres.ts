@@ -237,7 +237,10 @@ export class PostgresStorage implements Storage {
    */
   private listen(): Promise<void> {
     if (this.closed || this.listener !== null) return this.listening ?? Promise.resolve();
-    const client = new pg.Client({ connectionString: this.options.connectionString });
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      application_name: this.channel,
+    });
     this.listener = client;
     const lost = (): void => {
       if (this.listener !== client) return;

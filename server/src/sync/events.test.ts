@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import {
   API_PATHS,
@@ -316,5 +316,29 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     expect(latency).toBeLessThan(2000);
     console.info(`poke across server processes: ${latency} ms`);
     stream!.close();
+  });
+
+  it('a lost listening connection is reopened, and its watchers hear the latest number', async () => {
+    const heard: number[] = [];
+    const stop = stores[0]!.watchChanges('uidX', (seq) => heard.push(seq));
+    await stores[0]!.listeningReady();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const cut = await admin.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`,
+      [`velvora_changes_${schema}`],
+    );
+    expect(cut.rowCount).toBeGreaterThanOrEqual(1);
+    await admin.end();
+    // Written while nobody listens: the reopened connection catches up with it.
+    await stores[1]!.push('uidX', 'c', [
+      { id: 1, op: 'set', path: cliente('uidX', 'z'), data: {} },
+    ]);
+    await vi.waitFor(() => expect(heard).toContain(1), { timeout: 5000 });
+    await stores[1]!.push('uidX', 'c', [
+      { id: 2, op: 'set', path: cliente('uidX', 'z'), data: {} },
+    ]);
+    await vi.waitFor(() => expect(heard).toContain(2), { timeout: 5000 });
+    stop();
   });
 });
