@@ -195,7 +195,7 @@ describe.skipIf(!browserAvailable())('agenda lists in the browser', () => {
       .getByRole('button', { name: /Bia Lima/ })
       .click();
     await top(page).getByRole('tab', { name: t.resumo }).click();
-    const nome = String(situacao.data.nome);
+    const nome = situacao.data.nome as string;
     const statusCard = top(page).getByRole('button', { name: new RegExp(`^${nome}`) });
     await statusCard.waitFor();
     expect(await statusCard.innerText()).toMatch(/1\s*$/);
