@@ -13,6 +13,7 @@ import { servicoTexts } from './servico.ts';
 import { situacaoTexts } from './situacao.ts';
 import { syncTexts } from './sync.ts';
 import { topBarTexts } from './topbar.ts';
+import { updateTexts } from './update.ts';
 
 /** Every area's texts; an area adds one line here. */
 export const textTables = {
@@ -31,4 +32,5 @@ export const textTables = {
   situacao: situacaoTexts,
   documento: documentoTexts,
   relatorio: relatorioTexts,
+  update: updateTexts,
 };
