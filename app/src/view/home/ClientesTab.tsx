@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -54,7 +54,11 @@ export function ClientesTab({ loading, clientes, busca, onBusca, onSelecionar }:
   );
 }
 
-function ClienteRows(props: { clientes: readonly Cliente[]; onSelecionar: (c: Cliente) => void }) {
+// Memoised: a key press re-renders the search field at once; the rows follow with the deferred list.
+const ClienteRows = memo(function ClienteRows(props: {
+  clientes: readonly Cliente[];
+  onSelecionar: (c: Cliente) => void;
+}) {
   const t = useL10n().home;
   const listRef = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
@@ -119,4 +123,4 @@ function ClienteRows(props: { clientes: readonly Cliente[]; onSelecionar: (c: Cl
       })}
     </Box>
   );
-}
+});

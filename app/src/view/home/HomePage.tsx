@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -21,7 +21,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import PieChartIcon from '@mui/icons-material/PieChart';
-import { useAppContext } from '../../app/context.ts';
+import { useAppContext, useL10n } from '../../app/context.ts';
 import { SyncStatusEntries } from '../../components/SyncStatusSheet.tsx';
 import { AccountService, type AuthUser } from '../../service/account/account-service.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
@@ -82,10 +82,14 @@ export function HomePage() {
     await openRoute(navigator, 'agenda_cadastrar', new Agenda({ data: calendario.selectedDay }));
   };
 
-  const onItemTapped = (index: number) => {
-    setTab(index);
-    if (index === TAB_CLIENTES) clientes.mostrada();
-  };
+  const { mostrada } = clientes;
+  const onItemTapped = useCallback(
+    (index: number) => {
+      setTab(index);
+      if (index === TAB_CLIENTES) mostrada();
+    },
+    [mostrada],
+  );
 
   const logoff = async () => {
     setSheetOpen(false);
@@ -94,13 +98,6 @@ export function HomePage() {
   };
 
   if (user === null) return null;
-
-  const tabs = [
-    { label: t.tabHome, icon: <HomeIcon /> },
-    { label: t.tabCalendar, icon: <CalendarMonthIcon /> },
-    { label: t.tabClients, icon: <PeopleIcon /> },
-    { label: t.tabSummary, icon: <PieChartIcon /> },
-  ];
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 9 }}>
@@ -145,7 +142,7 @@ export function HomePage() {
               clientes={clientes.clientes}
               busca={clientes.busca}
               onBusca={(texto) => clientes.pesquisarCliente(texto)}
-              onSelecionar={(c) => void clientes.selecionarCliente(c)}
+              onSelecionar={clientes.selecionarCliente}
             />
           ) : tab === TAB_RESUMO ? (
             <ResumoTab
@@ -174,26 +171,7 @@ export function HomePage() {
         </Fab>
       )}
 
-      <Paper component="nav" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={8}>
-        <BottomNavigation
-          role="tablist"
-          showLabels
-          value={tab}
-          onChange={(_e, index: number) => onItemTapped(index)}
-        >
-          {tabs.map((x, i) => (
-            <BottomNavigationAction
-              key={x.label}
-              role="tab"
-              id={`home-tab-${i}`}
-              aria-controls="home-tabpanel"
-              aria-selected={tab === i}
-              label={x.label}
-              icon={x.icon}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <HomeBottomNav tab={tab} onChange={onItemTapped} />
 
       {sheetUsed.current && (
         <Suspense fallback={null}>
@@ -234,6 +212,43 @@ export function HomePage() {
     </Box>
   );
 }
+
+// Memoised: a key press in the clients search does not redraw the bottom bar.
+const HomeBottomNav = memo(function HomeBottomNav(props: {
+  tab: number;
+  onChange: (index: number) => void;
+}) {
+  const t = useL10n().home;
+  const { tab } = props;
+  const tabs = [
+    { label: t.tabHome, icon: <HomeIcon /> },
+    { label: t.tabCalendar, icon: <CalendarMonthIcon /> },
+    { label: t.tabClients, icon: <PeopleIcon /> },
+    { label: t.tabSummary, icon: <PieChartIcon /> },
+  ];
+  return (
+    <Paper component="nav" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={8}>
+      <BottomNavigation
+        role="tablist"
+        showLabels
+        value={tab}
+        onChange={(_e, index: number) => props.onChange(index)}
+      >
+        {tabs.map((x, i) => (
+          <BottomNavigationAction
+            key={x.label}
+            role="tab"
+            id={`home-tab-${i}`}
+            aria-controls="home-tabpanel"
+            aria-selected={tab === i}
+            label={x.label}
+            icon={x.icon}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
 
 /** Loads the company and applies its currency; with no company the stored format stays. */
 async function carregarEmpresa(repo: EmpresaRepository): Promise<void> {

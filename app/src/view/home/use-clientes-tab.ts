@@ -13,10 +13,11 @@ export interface ClientesTabState {
   clientes: readonly Cliente[];
   busca: string;
   pesquisarCliente(texto: string): void;
-  selecionarCliente(cliente: Cliente): Promise<void>;
+  /** Opens the client in the editor; the search starts empty again when it closes. */
+  selecionarCliente: (cliente: Cliente) => void;
   novoCliente(): Promise<void>;
   /** The tab was tapped: the search starts empty, as after a reload. */
-  mostrada(): void;
+  mostrada: () => void;
 }
 
 /**
@@ -45,13 +46,16 @@ export function useClientesTab(context: AppContext, active: boolean): ClientesTa
     [context],
   );
 
+  const novoCliente = useCallback(() => abrir(), [abrir]);
+  const selecionarCliente = useCallback((c: Cliente) => void abrir(c), [abrir]);
+  const mostrada = useCallback(() => setBusca(''), []);
   return {
     loading: active && data === undefined && error === undefined,
     clientes,
     busca,
     pesquisarCliente: setBusca,
-    selecionarCliente: abrir,
-    novoCliente: () => abrir(),
-    mostrada: () => setBusca(''),
+    selecionarCliente,
+    novoCliente,
+    mostrada,
   };
 }
