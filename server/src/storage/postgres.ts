@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { pathsToRead, type Refusal, type WireMap } from '@velvora/protocol';
+import { pathsToRead, SYNC_LIMITS, type Refusal, type WireMap } from '@velvora/protocol';
 import {
   ChangeListeners,
   pathsToWrite,
@@ -524,11 +524,20 @@ export class PostgresStorage implements Storage {
   }
 
   async pull(uid: string, since: number, limit: number): Promise<PullResult> {
-    const r = await this.pool.query<{ path: string; data: string; seq: string }>(
-      'SELECT path, data::text AS data, seq FROM documents WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3',
-      [uid, since, limit + 1],
+    // The page stops at its byte budget: rows before the one that passes it, at least one.
+    const r = await this.pool.query<{ path: string; data: string; seq: string; rows: string }>(
+      `SELECT path, data::text AS data, seq, rows FROM (
+         SELECT path, data, seq, SUM(size) OVER w - size AS before, COUNT(*) OVER () AS rows
+         FROM (SELECT path, data, seq, size FROM documents
+               WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3) candidates
+         WINDOW w AS (ORDER BY seq)
+       ) page WHERE before < $4 OR before = 0 ORDER BY seq`,
+      [uid, since, limit + 1, SYNC_LIMITS.maxPullPageBytes],
     );
-    const { rows, more } = pageOf(r.rows, limit);
+    const cut = Number(r.rows[0]?.rows ?? 0) > r.rows.length;
+    const page = pageOf(r.rows, limit);
+    const rows = page.rows;
+    const more = page.more || cut;
     return {
       changes: rows.map((row) => ({ path: row.path, dataJson: row.data, seq: Number(row.seq) })),
       more,

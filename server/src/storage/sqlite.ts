@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { WireMap } from '@velvora/protocol';
+import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
 import { ChangeListeners, planStoragePush, refusalMap, type RefusalRow } from './push.ts';
 import {
   companyPath,
@@ -17,7 +17,6 @@ import {
 } from './storage.ts';
 import {
   checkSchemaVersion,
-  pageOf,
   toAccount,
   toFile,
   toSession,
@@ -195,8 +194,8 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
            size = excluded.size`,
       ),
-      pull: db.prepare<[string, number, number], StoredChange>(
-        'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
+      pull: db.prepare<[string, number, number], StoredChange & { size: number }>(
+        'SELECT path, data AS dataJson, seq, size FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
       ),
       putFile: db.prepare(
         `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -436,8 +435,16 @@ export class SqliteStorage implements Storage {
 
   pull(uid: string, since: number, limit: number): Promise<PullResult> {
     return this.run(() => {
-      const { rows, more } = pageOf(this.stmt.pull.all(uid, since, limit + 1), limit);
-      return { changes: rows, more };
+      // Rows are read one by one, so a page of large documents stops at its byte budget.
+      const changes: StoredChange[] = [];
+      let bytes = 0;
+      for (const row of this.stmt.pull.iterate(uid, since, limit + 1)) {
+        const full = changes.length > 0 && bytes >= SYNC_LIMITS.maxPullPageBytes;
+        if (changes.length === limit || full) return { changes, more: true };
+        changes.push({ path: row.path, dataJson: row.dataJson, seq: row.seq });
+        bytes += row.size;
+      }
+      return { changes, more: false };
     });
   }
 

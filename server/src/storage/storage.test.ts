@@ -410,6 +410,25 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     expect(Object.keys((await s.getDocument('u1', path))!)).toEqual(['a', 'b', 'c']);
   });
 
+  it('ends a pull page at its byte budget, with at least one document', async () => {
+    const large = 'h'.repeat(900 * 1024);
+    await s.push('u1', 'c1', [
+      set(1, 'clientes/u1/subclientes/a', { a: large }),
+      set(2, 'clientes/u1/subclientes/b', { a: large }),
+      set(3, 'clientes/u1/subclientes/c', { a: large }),
+      set(4, 'clientes/u1/subclientes/d', { a: 'small' }),
+    ]);
+    const pages: number[][] = [];
+    let since = 0;
+    for (let more = true; more;) {
+      const page = await s.pull('u1', since, 100);
+      pages.push(page.changes.map((c) => c.seq));
+      since = page.changes.at(-1)?.seq ?? since;
+      more = page.more;
+    }
+    expect(pages).toEqual([[1, 2, 3], [4]]);
+  });
+
   it("sums the sizes of an account's files", async () => {
     const file = { contentType: 'image/jpeg', tokenHash: null, updatedAt: NOW };
     await s.putFile({ ...file, uid: 'u1', name: 'servico/a.jpg', size: 100 });
