@@ -22,6 +22,7 @@ import { StoreError, LocalDocumentStore } from './store.ts';
 import {
   SyncEngine,
   SyncScheduler,
+  browserLocks,
   type LockManagerLike,
   type SchedulerOptions,
   type SyncReport,
@@ -288,6 +289,8 @@ export class Backend {
             fetch: this.o.streamFetch ?? this.fetchFn,
             getToken: () => (this.auth.currentUser?.uid === uid ? this.auth.getToken() : null),
             onPoke: (seq) => void this.poked(uid, seq),
+            locks: this.o.locks ?? browserLocks(),
+            lockName: db.name,
             // The next sync hears the same refusal and signs out.
             onUnauthenticated: () => void engine.sync(),
             ...(this.o.window ? { window: this.o.window } : {}),

@@ -3,6 +3,7 @@ import { FakeServer } from './fake-server.ts';
 import type { FetchFn } from './http.ts';
 import { ChangeStream, parseEvents } from './pokes.ts';
 import { appUpdateRequired } from './progress.ts';
+import { inPageLocks } from './sync.ts';
 import { createTestBackend, type TestBackend } from './testing.ts';
 
 const UID = 'uidAna';
@@ -143,6 +144,21 @@ describe('the change stream', () => {
     doc.dispatchEvent(new Event('visibilitychange'));
     await vi.waitFor(() => expect(pokes).toEqual([0, 0, 1]));
     s.stop();
+  });
+
+  it('one tab per replica holds the stream; another takes over when it stops', async () => {
+    const first = stream(server.fetch, { locks: inPageLocks, lockName: 'replica-1' });
+    const second = stream(server.fetch, { locks: inPageLocks, lockName: 'replica-1' });
+    first.s.start();
+    second.s.start();
+    await vi.waitFor(() => expect(first.pokes).toEqual([0]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.openStreams).toBe(1);
+    expect(second.pokes).toEqual([]);
+    first.s.stop();
+    await vi.waitFor(() => expect(second.pokes).toEqual([0]));
+    expect(server.openStreams).toBe(1);
+    second.s.stop();
   });
 
   it('stops at a refused session, and raises the update flag at an unsupported protocol', async () => {

@@ -30,6 +30,12 @@ export interface ChangeStreamOptions {
   minRetryMs?: number;
   maxRetryMs?: number;
   random?: () => number;
+  /**
+   * With locks, one visible tab per `lockName` holds the stream (a browser allows only a few
+   * connections per server); the others' live lists follow the shared replica.
+   */
+  locks?: { request<T>(name: string, callback: () => Promise<T>): Promise<T> };
+  lockName?: string;
 }
 
 export type StreamState = 'connecting' | 'open' | 'waiting' | 'stopped';
@@ -67,13 +73,18 @@ export class ChangeStream {
   private readonly silenceMs: number;
   private readonly minRetryMs: number;
   private readonly maxRetryMs: number;
+  private lockGeneration = 0;
+  private releaseLock: (() => void) | null = null;
   private readonly onOnline = (): void => {
     this.failures = 0;
-    this.reconnectSoon(0);
+    if (this.mayConnect()) this.reconnectSoon(0);
   };
   private readonly onVisibility = (): void => {
-    if (this.visible()) this.reconnectSoon(0);
-    else this.disconnect('waiting');
+    if (this.visible()) this.acquire();
+    else {
+      this.disconnect('waiting');
+      this.release();
+    }
   };
 
   constructor(private readonly o: ChangeStreamOptions) {
@@ -91,13 +102,49 @@ export class ChangeStream {
     this.state = 'waiting';
     this.o.window?.addEventListener('online', this.onOnline);
     this.o.document?.addEventListener('visibilitychange', this.onVisibility);
-    if (this.visible()) this.reconnectSoon(0);
+    if (this.visible()) this.acquire();
   }
 
   stop(): void {
     this.o.window?.removeEventListener('online', this.onOnline);
     this.o.document?.removeEventListener('visibilitychange', this.onVisibility);
     this.disconnect('stopped');
+    this.release();
+  }
+
+  private mayConnect(): boolean {
+    return this.o.locks === undefined || this.releaseLock !== null;
+  }
+
+  private acquire(): void {
+    if (!this.o.locks) {
+      this.reconnectSoon(0);
+      return;
+    }
+    if (this.releaseLock !== null) {
+      this.reconnectSoon(0);
+      return;
+    }
+    const generation = ++this.lockGeneration;
+    void this.o.locks
+      .request(`velvora-stream-${this.o.lockName ?? ''}`, () => {
+        if (generation !== this.lockGeneration || this.state === 'stopped' || !this.visible()) {
+          return Promise.resolve();
+        }
+        // Held until this tab is hidden or stops.
+        return new Promise<void>((resolve) => {
+          this.releaseLock = resolve;
+          this.reconnectSoon(0);
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  private release(): void {
+    this.lockGeneration += 1;
+    const release = this.releaseLock;
+    this.releaseLock = null;
+    release?.();
   }
 
   private visible(): boolean {
@@ -140,7 +187,7 @@ export class ChangeStream {
   }
 
   private async connect(): Promise<void> {
-    if (this.state !== 'waiting' || !this.visible()) return;
+    if (this.state !== 'waiting' || !this.visible() || !this.mayConnect()) return;
     const token = this.o.getToken();
     if (!token) {
       this.disconnect('waiting');
