@@ -98,6 +98,11 @@ async function createStatus(page: Page, lang: CatalogoLang, name: string) {
   const t = CATALOGO_TEXTS[lang];
   await top(page).getByRole('button', { name: t.createStatus }).click();
   await top(page).getByLabel(t.statusName).fill(name);
+  // The free page is loaded when first opened.
+  await top(page).getByRole('tab', { name: 'Wheel' }).click();
+  await top(page).getByRole('slider', { name: 'Hue' }).waitFor();
+  await shot(page, `${lang}-status-wheel`);
+  await expectAccessible(page, 'status editor, wheel page');
   await top(page).getByRole('tab', { name: 'Custom' }).click();
   await top(page).getByRole('button', { name: 'Blue blues', exact: true }).click();
   await top(page).getByRole('button', { name: 'Blue blues 700' }).click();
