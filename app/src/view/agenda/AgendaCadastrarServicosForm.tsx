@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type FocusEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +16,15 @@ import {
   comQuantidadeTexto,
   passoQuantidade,
 } from './agenda-cadastrar-servicos-logic.ts';
+
+/** Typed digits fill a money amount from the right: the caret belongs at the end. */
+export function caretAtEnd(e: FocusEvent<HTMLInputElement | HTMLTextAreaElement>): void {
+  const el = e.target;
+  requestAnimationFrame(() => {
+    if (el.ownerDocument.activeElement === el)
+      el.setSelectionRange(el.value.length, el.value.length);
+  });
+}
 
 export interface LinhaFormValues {
   nome: string;
@@ -82,6 +91,7 @@ export function AgendaCadastrarServicosForm(props: {
           label={t.price}
           value={preco}
           maxLength={150}
+          onFocus={caretAtEnd}
           onChange={(v) => novoPreco(v)}
           fullWidth
         />

@@ -12,6 +12,7 @@ import { PercentField } from '../../components/PercentField.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { TIPO_DESCONTO_PERCENTUAL, TIPO_DESCONTO_VALOR } from '../../model/agenda/index.ts';
 import { Currency } from '../../util/format/currency.ts';
+import { caretAtEnd } from './AgendaCadastrarServicosForm.tsx';
 import { aplicarDesconto, calcularDesconto } from './agenda-desconto-logic.ts';
 
 /** A fixed or percentage discount for the editor's appointment, written into it on confirm. */
@@ -57,6 +58,7 @@ export function AgendaDescontoPage({ arg: agenda }: ScreenProps<'agenda_cadastra
             label={t.discountAmount}
             value={valor}
             maxLength={500}
+            onFocus={caretAtEnd}
             onChange={(v) => setValor(v)}
             fullWidth
           />
@@ -66,6 +68,7 @@ export function AgendaDescontoPage({ arg: agenda }: ScreenProps<'agenda_cadastra
             label={t.discountPercent}
             value={percentual}
             maxLength={5}
+            onFocus={caretAtEnd}
             onChange={(v) => setPercentual(v)}
             fullWidth
           />
