@@ -37,7 +37,7 @@ function Figure(props: {
       >
         {props.title}
       </Typography>
-      <Box aria-hidden>{props.children}</Box>
+      {props.children}
       <Box component="ul" sx={visuallyHidden}>
         {props.items.map((i) => (
           <li key={i.label}>{`${i.label}: ${i.text}`}</li>

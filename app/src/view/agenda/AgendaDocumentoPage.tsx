@@ -1,7 +1,7 @@
 import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-600.css';
 import '@fontsource/nunito/latin-700.css';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,19 +32,26 @@ import {
 
 const NUNITO = '"Nunito", sans-serif';
 
-/** An object URL for the blob while it is shown. */
-function useObjectUrl(blob: Blob | null): string | null {
-  const url = useMemo(
-    () => (blob && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : null),
-    [blob],
-  );
-  useEffect(
-    () => () => {
-      if (url) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
+/**
+ * The blob as a data URL: the PNG renderer keeps it as it is, where a blob URL would have to be
+ * fetched again (which the page's security policy does not allow).
+ */
+function useDataUrl(blob: Blob | null): string | null | undefined {
+  const [url, setUrl] = useState<{ blob: Blob; url: string } | null>(null);
+  useEffect(() => {
+    if (blob === null) return undefined;
+    let active = true;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (active && typeof reader.result === 'string') setUrl({ blob, url: reader.result });
+    };
+    reader.readAsDataURL(blob);
+    return () => {
+      active = false;
+    };
+  }, [blob]);
+  if (blob === null) return null;
+  return url?.blob === blob ? url.url : undefined;
 }
 
 /** The appointment as a one-page document, shared as a PNG image. */
@@ -79,8 +86,10 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
     };
   }, [context, logos, logoUrl, empresa.data, reload]);
 
-  const loading = !failed && (empresa.data == null || logo === null || logo.url !== logoUrl);
-  const logoSrc = useObjectUrl(loading ? null : (logo?.blob ?? null));
+  const logoLoading = logo === null || logo.url !== logoUrl;
+  const logoSrc = useDataUrl(logo?.blob ?? null);
+  const loading =
+    !failed && (empresa.data == null || logoLoading || logoSrc === undefined);
   const card = useRef<HTMLDivElement>(null);
   const share = useShareFile(
     context,
@@ -129,7 +138,7 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
               {t.configure}
             </Button>
             <Card ref={card} data-testid="documento" sx={{ borderRadius: 1 }}>
-              <DocumentoCard conteudo={conteudo} logoSrc={logoSrc} />
+              <DocumentoCard conteudo={conteudo} logoSrc={logoSrc ?? null} />
             </Card>
           </Stack>
         )}

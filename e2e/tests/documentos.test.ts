@@ -1,0 +1,379 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  appointmentDocs,
+  makePngFixture,
+  pngSize,
+  pushDocs,
+  readXlsx,
+  sessionOf,
+  sheetAsHtml,
+  statusesOf,
+} from '../src/documentos.ts';
+import {
+  browserAvailable,
+  expectAccessible,
+  expectNoPolicyViolation,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  startServer,
+  type RunningServer,
+} from '../src/harness.ts';
+
+const TEXTS = {
+  'pt-BR': {
+    heading: 'Crie sua conta de acesso',
+    password: 'Senha',
+    confirm: 'Confirmar Senha',
+    register: 'Registrar Conta',
+    calendar: 'Calendário',
+    editorShare: 'Compartilhar',
+    docTitle: 'Documento',
+    share: 'Compartilhar',
+    ready: 'Imagem pronta',
+    schedule: 'Agendamento',
+    customer: 'Cliente:',
+    services: 'Serviços',
+    discount: 'Desconto',
+    money: (s: string) => `R$ ${s}`,
+  },
+  'es-AR': {
+    heading: 'Crea tu cuenta de acceso',
+    password: 'Contraseña',
+    confirm: 'Confirmar seña',
+    register: 'Registrar Cuenta',
+    calendar: 'Calendario',
+    editorShare: 'Compartir',
+    docTitle: 'Documento',
+    share: 'Compartir',
+    ready: 'Imagen lista',
+    schedule: 'Horario',
+    customer: 'Cliente:',
+    services: 'Servicios',
+    discount: 'Descuento',
+    money: (s: string) => `$\u00a0${s}`,
+  },
+  'en-US': {
+    heading: 'Create your access account',
+    password: 'Password',
+    confirm: 'Confirm password',
+    register: 'Register Account',
+    calendar: 'Calendar',
+    editorShare: 'Share',
+    docTitle: 'Document',
+    share: 'Share',
+    ready: 'Image ready',
+    schedule: 'Schedule',
+    customer: 'Customer:',
+    services: 'Services',
+    discount: 'Discount',
+    money: (s: string) => `$${s}`,
+  },
+} as const;
+
+type Lang = keyof typeof TEXTS;
+
+const PASSWORD = 'segredo-123';
+let serial = 0;
+const newEmail = (tag: string) => `doc-${tag}-${Date.now()}-${++serial}@example.com`;
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  return page.screenshot({ path: path.join(screenshotDir, `documentos-${name}.png`) });
+}
+
+const top = (page: Page) => page.locator('[data-route]:not([hidden])');
+
+async function register(page: Page, lang: Lang, email: string): Promise<void> {
+  const t = TEXTS[lang];
+  await page.goto('/');
+  await page.getByRole('heading', { name: t.heading }).waitFor();
+  await top(page).getByLabel('E-mail', { exact: true }).fill(email);
+  await top(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
+  await top(page).getByLabel(t.confirm, { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: t.register }).click();
+  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+}
+
+/** Statuses are seeded unawaited after registration: wait until the server has them. */
+async function seededStatuses(server: RunningServer, page: Page) {
+  const session = await sessionOf(page);
+  await expect
+    .poll(async () => (await statusesOf(server.url, session)).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(4);
+  return { session, statuses: await statusesOf(server.url, session) };
+}
+
+/** Today at 10:00, so the calendar lists it under the selected day. */
+function todayAt(hour: number): Date {
+  const d = new Date();
+  d.setHours(hour, 0, 0, 0);
+  return d;
+}
+
+/** Opens the appointment from the calendar, then its document through the editor's button. */
+async function openDocument(page: Page, lang: Lang, assunto: string): Promise<void> {
+  const t = TEXTS[lang];
+  await page.getByRole('tab', { name: t.calendar }).click();
+  await expect
+    .poll(async () => top(page).getByText(assunto).count(), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await top(page).getByText(assunto).first().click();
+  await top(page).getByRole('button', { name: t.editorShare }).click();
+  await top(page).getByRole('heading', { name: t.docTitle }).waitFor();
+  await top(page).getByTestId('documento').waitFor();
+}
+
+async function download(
+  page: Page,
+  tap: () => Promise<void>,
+): Promise<{ name: string; bytes: Buffer }> {
+  const [d] = await Promise.all([page.waitForEvent('download'), tap()]);
+  const file = await d.path();
+  return { name: d.suggestedFilename(), bytes: fs.readFileSync(file) };
+}
+
+describe.runIf(browserAvailable())('documents and reports', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  async function newPage(lang: Lang): Promise<Page> {
+    const context = await phoneContext(browser, server.url, lang);
+    contexts.push(context);
+    const p = await context.newPage();
+    return p;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('pt: business name and logo, the document and its PNG, both reports as XLSX', async () => {
+    const page = await newPage('pt-BR');
+    await register(page, 'pt-BR', newEmail('pt'));
+    const { session, statuses } = await seededStatuses(server, page);
+    const seeded = appointmentDocs(session.uid, statuses[0]!, {
+      when: todayAt(10),
+      cliente: 'Maria Souza',
+      assunto: 'Unhas de gel',
+    });
+    // One more on the first of next month at 00:00: it belongs to next month only.
+    const next = new Date();
+    const nextMonth = new Date(next.getFullYear(), next.getMonth() + 1, 1, 0, 0);
+    const borda = appointmentDocs(session.uid, statuses[1]!, {
+      when: nextMonth,
+      cliente: 'Joana Lima',
+      assunto: 'Virada do mês',
+    });
+    await pushDocs(server.url, session, [...seeded.docs, ...borda.docs]);
+
+    // Settings: name and logo.
+    await top(page).getByText('Configuração', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).click();
+    await top(page).getByRole('heading', { name: 'Configurar' }).waitFor();
+    await top(page).getByLabel('Nome do negócio').waitFor();
+    await expectAccessible(page, 'config_documento');
+    await shot(page, 'pt-config-empty');
+    const fixture = await makePngFixture(page);
+    await top(page).getByTestId('logo-arquivo').setInputFiles({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: fixture,
+    });
+    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    await cropper.waitFor();
+    await cropper.getByRole('button', { name: 'Concluir' }).waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'logo cropper');
+    await shot(page, 'pt-cropper');
+    await cropper.getByRole('button', { name: 'Concluir' }).click();
+    await top(page).getByRole('button', { name: 'Remover Logo' }).waitFor({ timeout: 20_000 });
+    expect(await top(page).getByTestId('logo-imagem').getAttribute('data-logo')).toBe('sim');
+    await top(page).getByLabel('Nome do negócio').fill('Studio Velva Unhas');
+    await top(page).getByLabel('Telefone').fill('(13) 3222-1000');
+    await shot(page, 'pt-config-logo');
+    await top(page).getByRole('button', { name: 'Salvar' }).click();
+    await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+
+    // The document.
+    await openDocument(page, 'pt-BR', 'Unhas de gel');
+    const card = top(page).getByTestId('documento');
+    await expect
+      .poll(() => card.getByTestId('documento-empresa').innerText())
+      .toBe('Studio Velva Unhas');
+    const text = await card.innerText();
+    for (const want of [
+      'Agendamento',
+      'Cliente: Maria Souza',
+      'Assunto: Unhas de gel',
+      'Trazer o esmalte preferido',
+      'Serviços',
+      '2 x Manicure',
+      '1 x Pedicure',
+      'Desconto',
+      TEXTS['pt-BR'].money('-12,00'),
+      'Total',
+      TEXTS['pt-BR'].money('108,00'),
+    ]) {
+      expect(text).toContain(want);
+    }
+    await expect.poll(() => card.locator('img').count()).toBe(1);
+    await expectAccessible(page, 'agenda_documento');
+    await shot(page, 'pt-document');
+
+    const box = await card.boundingBox();
+    await top(page).getByRole('button', { name: 'Compartilhar' }).click();
+    const ready = page.getByRole('dialog', { name: 'Imagem pronta' });
+    await ready.waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'document ready');
+    await shot(page, 'pt-document-ready');
+    const png = await download(page, () =>
+      ready.getByRole('button', { name: 'Compartilhar' }).click(),
+    );
+    expect(png.name).toBe('document.png');
+    const size = pngSize(png.bytes);
+    expect(Math.abs(size.width - 2 * box!.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(size.height - 2 * box!.height)).toBeLessThanOrEqual(2);
+    fs.writeFileSync(path.join(screenshotDir, 'documentos-pt-shared.png'), png.bytes);
+
+    // Reports.
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await top(page).getByText('Relatórios', { exact: true }).click();
+    await top(page).getByRole('heading', { name: 'Relatórios' }).waitFor();
+    await expectAccessible(page, 'relatorio_home');
+    await shot(page, 'pt-reports');
+
+    await top(page).getByRole('button', { name: 'Relatórios de Clientes' }).click();
+    const clientTable = top(page).getByRole('table', { name: 'Relatório de Clientes' });
+    await clientTable.waitFor();
+    await expect.poll(() => clientTable.getByRole('row').count()).toBe(3);
+    await expectAccessible(page, 'relatorio_clientes_geral');
+    await shot(page, 'pt-client-report');
+    await top(page).getByRole('button', { name: 'Excel' }).click();
+    const sheetReady = page.getByRole('dialog', { name: 'Planilha pronta' });
+    await sheetReady.waitFor({ timeout: 30_000 });
+    const clientsFile = await download(page, () =>
+      sheetReady.getByRole('button', { name: 'Compartilhar planilha' }).click(),
+    );
+    expect(clientsFile.name).toBe('file.xlsx');
+    const clients = await readXlsx(clientsFile.bytes);
+    expect([1, 2, 3, 4, 5, 6].map((c) => clients.getCell(1, c).value)).toEqual([
+      'Nome',
+      'Telefone 1',
+      'Telefone 2',
+      'E-mail',
+      'Data Nasc.',
+      'Endereço',
+    ]);
+    for (const col of 'ABCDEFGHI') expect(clients.getCell(`${col}1`).font?.bold).toBe(true);
+    const names = [clients.getCell('A2').value, clients.getCell('A3').value].sort();
+    expect(names).toEqual(['Joana Lima', 'Maria Souza']);
+    const maria = clients.getCell('A2').value === 'Maria Souza' ? 2 : 3;
+    expect(clients.getCell(`E${maria}`).value).toBe('04/07/1990');
+    expect(clients.getCell(`F${maria}`).value).toBe('Rua das Flores, 10\nCentro\nSantos/SP');
+
+    const sheetPage = await newPage('pt-BR');
+    await sheetPage.setContent(sheetAsHtml(clients));
+    await shot(sheetPage, 'pt-client-xlsx');
+
+    await page.goBack();
+    await top(page).getByRole('button', { name: 'Relatórios de Agendamentos' }).click();
+    const table = top(page).getByRole('table', { name: 'Relatório de Agendamentos' });
+    await table.waitFor();
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    expect(await table.getByRole('row').nth(1).innerText()).toContain('Unhas de gel');
+    await top(page).getByRole('figure', { name: 'Total por situação' }).waitFor();
+    await top(page).getByRole('figure', { name: 'Total por dia' }).waitFor();
+    await page.waitForTimeout(500);
+    await expectAccessible(page, 'relatorio_agendas_geral');
+    await shot(page, 'pt-month-report');
+    await top(page).getByRole('button', { name: 'Excel' }).click();
+    await sheetReady.waitFor({ timeout: 30_000 });
+    const monthFile = await download(page, () =>
+      sheetReady.getByRole('button', { name: 'Compartilhar planilha' }).click(),
+    );
+    const month = await readXlsx(monthFile.bytes);
+    expect(month.getRow(1).values).toEqual([
+      undefined,
+      'Assunto',
+      'Data da agenda',
+      'Hora da agenda',
+      'Situação',
+      'Cliente',
+      'Observação',
+      'Serviços',
+      'Desconto',
+      'Total',
+    ]);
+    expect(month.getCell('A1').font?.bold).toBe(true);
+    expect(month.getCell('A2').value).toBe('Unhas de gel');
+    expect(month.getCell('C2').value).toBe('10:00');
+    expect(month.getCell('E2').value).toBe('Maria Souza');
+    expect([
+      month.getCell('G2').value,
+      month.getCell('H2').value,
+      month.getCell('I2').value,
+    ]).toEqual([120, 12, 108]);
+    expect(month.rowCount).toBe(2);
+    await sheetPage.setContent(sheetAsHtml(month));
+    await shot(sheetPage, 'pt-month-xlsx');
+
+    // Next month lists the appointment at 00:00 of its first day, and only there.
+    await top(page).getByRole('button', { name: 'Próximo mês' }).click();
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    expect(await table.getByRole('row').nth(1).innerText()).toContain('Virada do mês');
+    expectNoPolicyViolation(page);
+  });
+
+  it.each(['es-AR', 'en-US'] as const)(
+    '%s: the document in the language of the device',
+    async (lang) => {
+      const t = TEXTS[lang];
+      const page = await newPage(lang);
+      await register(page, lang, newEmail(lang));
+      const { session, statuses } = await seededStatuses(server, page);
+      const seeded = appointmentDocs(session.uid, statuses[0]!, {
+        when: todayAt(11),
+        cliente: 'Maria Souza',
+        assunto: 'Gel',
+      });
+      await pushDocs(server.url, session, seeded.docs);
+      await openDocument(page, lang, 'Gel');
+      const card = top(page).getByTestId('documento');
+      const text = await card.innerText();
+      for (const want of [
+        t.schedule,
+        `${t.customer} Maria Souza`,
+        t.services,
+        t.discount,
+        'Total',
+      ]) {
+        expect(text).toContain(want);
+      }
+      await expectAccessible(page, `agenda_documento ${lang}`);
+      await shot(page, `${lang}-document`);
+      await top(page).getByRole('button', { name: t.share }).click();
+      const ready = page.getByRole('dialog', { name: t.ready });
+      await ready.waitFor({ timeout: 20_000 });
+      const png = await download(page, () => ready.getByRole('button', { name: t.share }).click());
+      expect(png.name).toBe('document.png');
+      pngSize(png.bytes);
+    },
+  );
+});
