@@ -41,6 +41,9 @@ export const EDITOR_TEXTS = {
     hour: /^9 horas?$/,
     minute: /^30 minutos?$/,
     ok: 'Ok',
+    date: 'Data da agenda',
+    cancel: 'Cancelar',
+    editTitle: 'Editar Item',
   },
   'es-AR': {
     heading: 'Crea tu cuenta de acceso',
@@ -81,6 +84,9 @@ export const EDITOR_TEXTS = {
     hour: /^9 horas?$/,
     minute: /^30 minutos?$/,
     ok: 'Ok',
+    date: 'Fecha del horario',
+    cancel: 'Cancelar',
+    editTitle: 'Editar Item',
   },
   'en-US': {
     heading: 'Create your access account',
@@ -121,6 +127,9 @@ export const EDITOR_TEXTS = {
     hour: /^9 hours?$/,
     minute: /^30 minutes?$/,
     ok: 'Ok',
+    date: 'Schedule date',
+    cancel: 'Cancel',
+    editTitle: 'Editar Item',
   },
 } as const;
 

@@ -110,6 +110,16 @@ describe.runIf(browserAvailable())('appointment editor', () => {
     if (checkAxe) {
       await shot(page, `new-${lang}`);
       await expectAccessible(page, 'editor (new)');
+      const before = await top(page).getByLabel(t.date, { exact: true }).inputValue();
+      await top(page).getByLabel(t.date, { exact: true }).click();
+      const calendar = page.getByRole('dialog', { name: t.date });
+      await calendar.waitFor();
+      await settled(page);
+      await shot(page, `date-${lang}`);
+      await expectAccessible(page, 'date picker');
+      await calendar.getByRole('button', { name: t.cancel }).click();
+      await calendar.waitFor({ state: 'detached' });
+      expect(await top(page).getByLabel(t.date, { exact: true }).inputValue()).toBe(before);
     }
 
     await valueCard(page, t.services).click();
@@ -132,6 +142,12 @@ describe.runIf(browserAvailable())('appointment editor', () => {
     if (checkAxe) {
       await shot(page, `lines-${lang}`);
       await expectAccessible(page, 'service lines');
+      await top(page).getByText('Manicure').click();
+      await top(page).getByRole('heading', { name: t.editTitle }).waitFor();
+      await shot(page, `line-edit-${lang}`);
+      await expectAccessible(page, 'line editor');
+      await top(page).getByRole('button', { name: t.back }).click();
+      await top(page).getByRole('heading', { name: t.linesTitle }).waitFor();
     }
     await top(page).getByRole('button', { name: t.back }).click();
     await top(page).getByRole('heading', { name: t.titleNew }).waitFor();
