@@ -40,7 +40,7 @@ async function call(
   headers: Record<string, string> = {},
 ) {
   const init: RequestInit = { method, headers: { ...version, ...headers } };
-  if (Buffer.isBuffer(body)) init.body = body;
+  if (Buffer.isBuffer(body)) init.body = new Uint8Array(body);
   else if (body !== undefined) {
     init.body = JSON.stringify(body);
     (init.headers as Record<string, string>)['content-type'] = 'application/json';
