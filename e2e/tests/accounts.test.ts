@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   browserAvailable,
+  expectAccessible,
   launchBrowser,
   phoneContext,
   screenshotDir,
@@ -63,7 +64,9 @@ const PASSWORD = 'segredo-123';
 let serial = 0;
 const newEmail = (tag: string) => `${tag}-${Date.now()}-${++serial}@example.com`;
 
-function shot(page: Page, name: string): Promise<Buffer> {
+/** Checks the screen shown with axe, then keeps a screenshot of it. */
+async function shot(page: Page, name: string): Promise<Buffer> {
+  await expectAccessible(page, name);
   fs.mkdirSync(screenshotDir, { recursive: true });
   return page.screenshot({ path: path.join(screenshotDir, `accounts-${name}.png`) });
 }
@@ -89,6 +92,7 @@ async function register(page: Page, lang: Lang, email: string): Promise<void> {
   const t = TEXTS[lang];
   await page.goto('/');
   await page.getByRole('heading', { name: t.heading }).waitFor();
+  await expectAccessible(page, `registrar ${lang}`);
   await top(page).getByLabel('E-mail', { exact: true }).fill(email);
   await top(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
   await top(page).getByLabel(t.confirm, { exact: true }).fill(PASSWORD);
@@ -106,6 +110,7 @@ async function login(page: Page, lang: Lang, email: string, password: string): P
 async function openLoginFromRegistration(page: Page, lang: Lang): Promise<void> {
   await page.getByRole('button', { name: TEXTS[lang].haveAccount }).click();
   await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
+  await expectAccessible(page, `login ${lang}`);
 }
 
 /** The status names listed on the summary tab's amount card. */
@@ -222,9 +227,12 @@ describe.runIf(browserAvailable())('accounts', () => {
     const link = resetLinkFor(server, email)!;
     const resetPage = await page.context().newPage();
     await resetPage.goto(link);
+    await resetPage.getByLabel('Nova senha', { exact: true }).waitFor();
+    await expectAccessible(resetPage, 'reset page');
     const newPassword = 'outra-senha-456';
-    await resetPage.getByLabel('Nova senha', { exact: true }).fill(newPassword);
-    await resetPage.getByLabel('Confirmar a nova senha', { exact: true }).fill(newPassword);
+    // Trailing blanks are trimmed, as at sign-in, so the new password works there.
+    await resetPage.getByLabel('Nova senha', { exact: true }).fill(`${newPassword} `);
+    await resetPage.getByLabel('Confirmar a nova senha', { exact: true }).fill(` ${newPassword}`);
     await resetPage.getByRole('button', { name: 'Salvar' }).click();
     await resetPage.getByText('Senha alterada.', { exact: false }).waitFor();
     await resetPage.close();
