@@ -155,7 +155,7 @@ describe('AgendaSituacaoCadastrarPage', () => {
     renderApp('agenda_situacao_cadastrar');
     await userEvent.type(await screen.findByLabelText(/Nome da situação/), 'Cor');
     await userEvent.click(screen.getByRole('tab', { name: c.page }));
-    await userEvent.click(screen.getByRole('button', { name: c.swatch, exact: true }));
+    await userEvent.click(screen.getByRole('button', { name: c.swatch }));
     if (c.shade) await userEvent.click(screen.getByRole('button', { name: c.shade }));
     await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
     await waitFor(async () => expect((await all())[0]?.cor).toBe(c.cor));
