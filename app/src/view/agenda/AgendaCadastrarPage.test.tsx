@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Agenda, AgendaServico } from '../../model/agenda/index.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
+import { Cliente } from '../../model/cliente/cliente.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { findMessage, harnessPerTest, routeStack, topRoute } from '../testing/screen-harness.tsx';
@@ -213,6 +214,21 @@ describe('AgendaCadastrarPage, stored appointment', () => {
     const saved = await stored(a.id);
     expect(saved?.assunto).toBe('Pé');
     expect(saved?.dataCadastro?.getTime()).toBe(a.dataCadastro?.getTime());
+  });
+
+  it("a tap on the client takes the client's current record and opens its editor", async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    const a = await storedAgenda();
+    const atual = Cliente.fromJson(a.clienteRef!.toJson(), a.clienteRef!.id);
+    atual.nome = 'Maria Souza Lima';
+    await new ClienteRepository().update(atual);
+    function FakeClienteEditor({ arg }: { arg: Cliente | undefined }) {
+      return <main>editando {arg?.nome}</main>;
+    }
+    await openWith('agenda_cadastrar', { cliente_cadastrar: { component: FakeClienteEditor } }, a);
+    await userEvent.click(await screen.findByDisplayValue('Maria Souza'));
+    expect(await screen.findByText('editando Maria Souza Lima')).toBeInTheDocument();
+    expect(routeStack()).toEqual(['/', 'agenda_cadastrar', 'cliente_cadastrar']);
   });
 
   it('an appointment without a client shows no client field and cannot be saved', async () => {
