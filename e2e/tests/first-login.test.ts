@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  browserAvailable,
+  expectAccessible,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type RunningServer,
+} from '../src/harness.ts';
+import { seedAccount, type SeededAccount } from '../src/seed.ts';
+
+/** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+async function slow4g(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+describe.skipIf(!browserAvailable())('first login on a new device', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let account: SeededAccount;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    account = await seedAccount(server.url, `busy-${Date.now()}@example.com`, {
+      clientes: 500,
+      agendas: 2995,
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens home with a progress bar while the first sync is still running', async () => {
+    expect(account.documents).toBe(3500);
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Já tenho cadastro' }).click();
+    await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
+    await slow4g(page);
+    const form = page.locator('[data-route="login"]');
+    await form.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await form.getByLabel('Senha', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Acessar Conta' }).click();
+
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+    // The login did not wait for the whole first sync: it is still going, and shows how far.
+    const bar = page.getByRole('progressbar', { name: 'Sincronizando dados' });
+    await bar.waitFor();
+    const first = Number(await bar.getAttribute('aria-valuenow'));
+    expect(first).toBeLessThan(100);
+    await expectAccessible(page, 'home during the first sync');
+    await expect
+      .poll(async () => Number((await bar.getAttribute('aria-valuenow')) ?? 100), {
+        timeout: 60_000,
+      })
+      .toBeGreaterThan(first);
+    await bar.waitFor({ state: 'detached', timeout: 90_000 });
+
+    await page.getByRole('tab', { name: 'Clientes' }).click();
+    await page.getByText('Ana Cliente 0', { exact: true }).waitFor();
+    await expectAccessible(page, 'clients tab with 500 clients');
+    await context.close();
+  });
+});
