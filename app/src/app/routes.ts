@@ -8,8 +8,8 @@ function onDemand<M, A>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ 
   return { component: lazy(async () => ({ default: pick(await load()) })) };
 }
 
-/** Screens of a later version: the route opens a page that says so. */
-const placeholder = onDemand(
+/** For a route whose screen comes in a later version: it opens a page that says so. */
+export const placeholder = onDemand(
   () => import('../view/placeholder/PlaceholderPage.tsx'),
   (m) => m.PlaceholderPage,
 );
