@@ -103,16 +103,22 @@ describe('AgendaCadastrarPage, new appointment', () => {
       return <main>picker</main>;
     }
     const dia = new Date(2027, 2, 9, 3, 4, 5);
-    await openWith(
+    const opened = await openWith(
       'agenda_cadastrar',
       { cliente_selecionar: { component: Picker } },
-      new Agenda({ clienteRef: cliente, cliente: new ClienteRepository().ref(cliente), data: dia }),
+      new Agenda({ clienteRef: cliente, data: dia }),
     );
     await waitFor(() => expect(field('Cliente')).toHaveValue('Bia'));
     await userEvent.click(field('Cliente'));
     expect(pick).not.toHaveBeenCalled();
     expect(field('Data da agenda')).toHaveValue('09/03/2027');
     expect(field('Hora da agenda')).toHaveValue(DateUtil.formatTime(new Date()));
+    // The template held only the client's record: the stored appointment refers to it too.
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(opened.closed).toBe(true));
+    const saved = await stored((opened.result as Agenda).id);
+    expect(saved?.cliente?.id).toBe(cliente.id);
+    expect(saved?.clienteRef?.nome).toBe('Bia');
   });
 
   it('saves with the picked client and status, closes with the stored appointment', async () => {

@@ -68,7 +68,16 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
   const context = useAppContext();
   const { l10n, navigator } = context;
   const t = l10n.agendaEditor;
-  const [{ agenda, modo, clienteFixo }] = useState(() => abrirAgenda(arg, new Date()));
+  const [{ agenda, modo, clienteFixo }] = useState(() => {
+    const aberta = abrirAgenda(arg, new Date());
+    const c = aberta.agenda.clienteRef;
+    // A template may bring only the client's record: its reference is made here.
+    if (c !== null && aberta.agenda.cliente === null && c.id !== '') {
+      aberta.agenda.cliente = new ClienteRepository().ref(c);
+    }
+    return aberta;
+  });
+  const salvando = useRef(false);
   const [, setVersao] = useState(0);
   const redraw = () => setVersao((v) => v + 1);
   const [assunto, setAssunto] = useState(modo === 'editar' ? agenda.assunto : 'Agenda');
@@ -175,6 +184,8 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
       setAssuntoErro(t.required);
       return;
     }
+    if (salvando.current) return;
+    salvando.current = true;
     setAssuntoErro(null);
     setLoading(true);
     agenda.assunto = assunto;
@@ -186,6 +197,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
       else await repo.create(agenda);
     } catch (e) {
       if (modo === 'novo') agenda.id = '';
+      salvando.current = false;
       setLoading(false);
       showLoadError(context, e);
       return;
