@@ -20,15 +20,18 @@ export async function writeXlsx(
     ws.getColumn(i + 1).width = w;
   });
   const total = sheet.rows.length;
-  sheet.rows.forEach((row, r) => {
-    row.forEach((value, c) => {
-      if (value === null) return;
-      const cell = ws.getCell(r + 1, c + 1);
-      cell.value = value;
-      if (typeof value === 'string' && value.includes('\n')) cell.alignment = { wrapText: true };
-    });
-    if (onProgress && r % PROGRESS_EVERY === 0) onProgress((r / Math.max(1, total)) * FILL_SHARE);
-  });
+  for (let start = 0; start < total; start += PROGRESS_EVERY) {
+    const chunk = sheet.rows.slice(start, start + PROGRESS_EVERY);
+    ws.addRows(chunk.map((row) => row.map((v) => v ?? undefined)));
+    chunk.forEach((row, i) =>
+      row.forEach((v, c) => {
+        if (typeof v === 'string' && v.includes('\n')) {
+          ws.getCell(start + i + 1, c + 1).alignment = { wrapText: true };
+        }
+      }),
+    );
+    onProgress?.((start / Math.max(1, total)) * FILL_SHARE);
+  }
   for (let c = 1; c <= sheet.boldHeaderColumns; c++) ws.getCell(1, c).font = { bold: true };
   onProgress?.(FILL_SHARE);
   const buffer = await workbook.xlsx.writeBuffer();
