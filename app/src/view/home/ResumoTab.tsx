@@ -10,6 +10,8 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useL10n } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { StatusSquare } from '../../components/StatusSquare.tsx';
+import { StatusTotalsChart } from '../../components/charts/LazyCharts.tsx';
+import { statusCss } from '../../components/charts/status-color.ts';
 import type { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
@@ -27,7 +29,8 @@ export interface ResumoTabProps {
 
 /** The Summary tab: count and money total per status for one day or one month. */
 export function ResumoTab(props: ResumoTabProps) {
-  const t = useL10n().home;
+  const l10n = useL10n();
+  const t = l10n.home;
   const mensal = props.periodo === PERIODO_MENSAL;
   return (
     <Box sx={{ p: 1.5 }}>
@@ -61,6 +64,19 @@ export function ResumoTab(props: ResumoTabProps) {
             situacoes={props.situacoes}
             value={(s) => Currency.format(s.total)}
           />
+          {props.situacoes.some((s) => s.total !== 0) && (
+            <StatusTotalsChart
+              title={l10n.relatorio.perStatus}
+              bars={props.situacoes.map((s) => ({
+                id: s.id,
+                label: s.nome,
+                color: statusCss(s.cor),
+                value: s.total,
+              }))}
+              format={(v) => Currency.format(v)}
+              height={180}
+            />
+          )}
         </Stack>
       )}
     </Box>

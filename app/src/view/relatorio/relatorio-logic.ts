@@ -1,7 +1,7 @@
 import type { Agenda } from '../../model/agenda/agenda.ts';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import type { XlsxSheet, XlsxValue } from '../../platform/xlsx.ts';
-import { ColorUtil } from '../../util/color/color.ts';
+import { NO_STATUS_COLOR, statusCss } from '../../components/charts/status-color.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
 
@@ -86,16 +86,6 @@ export interface ChartItem {
   value: number;
 }
 
-const SEM_SITUACAO_COR = '#9e9e9e';
-
-function cssColor(hex: string): string {
-  try {
-    return ColorUtil.fromHex(hex).toCss();
-  } catch {
-    return SEM_SITUACAO_COR;
-  }
-}
-
 /**
  * The month's totals per status, in the statuses' order and colours, from the appointments the
  * table lists (an appointment without a status is counted under `semSituacao`).
@@ -110,7 +100,7 @@ export function totaisPorSituacao(agendas: readonly Agenda[], semSituacao: strin
       g = {
         id,
         label: s ? s.nome : semSituacao,
-        color: s ? cssColor(s.cor) : SEM_SITUACAO_COR,
+        color: s ? statusCss(s.cor) : NO_STATUS_COLOR,
         value: 0,
         ordem: s ? s.ordem : Number.MAX_SAFE_INTEGER,
       };
