@@ -3,7 +3,12 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '../..');
-const eslint = new ESLint({ cwd: root });
+// Only the layer rule runs, without type information, so the check stays quick.
+const eslint = new ESLint({
+  cwd: root,
+  ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports',
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+});
 
 /** The layer findings of the project's own lint configuration for `code` placed at `file`. */
 async function layerFindings(file: string, code: string): Promise<string[]> {
