@@ -19,6 +19,11 @@ import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
 import { registerSyncRoutes } from './sync/routes.ts';
+import { registerCalendarRoutes } from './calendar/routes.ts';
+import { registerPushRoutes } from './push/routes.ts';
+import { ReminderScheduler, type ReminderTimers } from './push/scheduler.ts';
+import { webPushSender, type PushSender } from './push/sender.ts';
+import { vapidKeys } from './push/vapid.ts';
 import { registerSecurityHeaders } from './web/security-headers.ts';
 import { registerWeb } from './web/web.ts';
 import http from 'node:http';
@@ -29,6 +34,8 @@ export interface BuiltServer {
   storage: Storage;
   /** Waits for mail still being sent. */
   mailIdle(): Promise<void>;
+  /** Sends the reminders of subscribed accounts. */
+  reminders: ReminderScheduler;
   /** Stops taking requests, lets those in flight finish, then closes storage. */
   close(): Promise<void>;
 }
@@ -43,6 +50,10 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How often the change stream sends a heartbeat (tests shorten it). */
   eventHeartbeatMs?: number;
+  /** The reminder scheduler's timers (tests drive them with their clock). */
+  reminderTimers?: ReminderTimers;
+  /** Sends a reminder (tests may watch or replace it). */
+  pushSender?: PushSender;
 }
 
 const HOUR = 3_600_000;
@@ -174,7 +185,28 @@ export async function buildServer(
     options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {},
   );
   await registerFileRoutes(app, ctx);
+  const keys = await vapidKeys(
+    {
+      publicKey: config.push.vapidPublicKey,
+      privateKey: config.push.vapidPrivateKey,
+      subject: config.push.vapidSubject,
+    },
+    storage,
+  );
+  const policy = { allowInsecure: config.push.allowInsecureEndpoints };
+  const reminders = new ReminderScheduler(
+    storage,
+    options.pushSender ?? webPushSender(keys, policy),
+    {
+      now,
+      ...(options.reminderTimers ? { timers: options.reminderTimers } : {}),
+      onError: (err) => app.log.warn({ err }, 'reminder failed'),
+    },
+  );
+  registerPushRoutes(app, ctx, keys.publicKey, reminders, policy);
+  registerCalendarRoutes(app, ctx);
   await registerWeb(app, config);
+  await reminders.start();
 
   const purge = () => {
     storage.purgeExpired(now()).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
@@ -187,9 +219,12 @@ export async function buildServer(
     app,
     storage,
     mailIdle: () => mail.idle(),
+    reminders,
     close() {
       closing ??= (async () => {
         clearInterval(timer);
+        reminders.stop();
+        await reminders.idle();
         await app.close();
         await mail.idle();
         mail.close();

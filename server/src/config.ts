@@ -46,8 +46,44 @@ export interface ServerConfig {
   fileQuotaBytes: number;
   /** Throttles of sign-in, password reset and sign-up (see the THROTTLE_* variables). */
   throttle: ThrottleConfig;
+  /** Reminders sent by Web Push (see PushConfig). */
+  push: PushConfig;
   /** Settings handed to the app at /config.json. */
   app: AppConfig;
+}
+
+export interface PushConfig {
+  /**
+   * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: the server's Web Push key pair (base64url, as
+   * `npx web-push generate-vapid-keys` prints). Unset: a pair is generated at the first start and
+   * kept in storage. Set both or neither.
+   */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** VAPID_SUBJECT: a mailto: or https: contact for push services (PUBLIC_URL when https). */
+  vapidSubject: string;
+  /** PUSH_ALLOW_INSECURE_ENDPOINTS=1: loopback endpoints, plain http too. For tests only. */
+  allowInsecureEndpoints: boolean;
+}
+
+function pushSetting(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): PushConfig {
+  const pub = env.VAPID_PUBLIC_KEY || undefined;
+  const priv = env.VAPID_PRIVATE_KEY || undefined;
+  if ((pub === undefined) !== (priv === undefined)) {
+    throw new Error('bad VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY: set both or neither');
+  }
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  const subject =
+    env.VAPID_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : `mailto:${address}`);
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error('bad VAPID_SUBJECT: expected a mailto: or https: address');
+  }
+  return {
+    vapidPublicKey: pub,
+    vapidPrivateKey: priv,
+    vapidSubject: subject,
+    allowInsecureEndpoints: env.PUSH_ALLOW_INSECURE_ENDPOINTS === '1',
+  };
 }
 
 export interface TimeoutConfig {
@@ -188,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       resetPerAddress: limitSetting(env, 'THROTTLE_RESET_ADDRESS', 20, 60),
       signUpPerAddress: limitSetting(env, 'THROTTLE_SIGNUP_ADDRESS', 20, 60),
     },
+    push: pushSetting(env, publicUrl, env.MAIL_FROM ?? 'Velvora <no-reply@localhost>'),
     app: {
       // CEP_BASE_URL: the postal-code lookup service.
       cepBaseUrl: env.CEP_BASE_URL ?? 'https://viacep.com.br/ws',

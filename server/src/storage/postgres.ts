@@ -15,9 +15,11 @@ import {
   type PullResult,
   type PushItem,
   type PushResult,
+  type PushSubscriptionRecord,
   type SessionRecord,
   type Storage,
   type StoredChange,
+  type StoredDocument,
 } from './storage.ts';
 import {
   checkSchemaVersion,
@@ -100,6 +102,33 @@ const MIGRATIONS: string[] = [
   ALTER TABLE user_seq ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
   UPDATE documents SET size = octet_length(data::text);
   UPDATE user_seq SET bytes = (SELECT COALESCE(SUM(size), 0) FROM documents d WHERE d.uid = user_seq.uid);
+  `,
+  `
+  CREATE TABLE server_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_uid ON push_subscriptions(uid);
+  CREATE TABLE reminder_claims (
+    endpoint TEXT NOT NULL,
+    reminder_key TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    claimed_at BIGINT NOT NULL,
+    PRIMARY KEY (endpoint, reminder_key)
+  );
+  CREATE TABLE calendar_feeds (
+    uid TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL
+  );
   `,
 ];
 
@@ -421,6 +450,9 @@ export class PostgresStorage implements Storage {
       await c.query('DELETE FROM client_marks WHERE uid = $1', [uid]);
       await c.query('DELETE FROM client_refusals WHERE uid = $1', [uid]);
       await c.query('DELETE FROM files WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM push_subscriptions WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM reminder_claims WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM calendar_feeds WHERE uid = $1', [uid]);
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       return true;
     });
@@ -616,5 +648,113 @@ export class PostgresStorage implements Storage {
     await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM throttle WHERE window_end <= $1', [now]);
+  }
+
+  async settingGetOrCreate(key: string, value: string): Promise<string> {
+    await this.pool.query(
+      'INSERT INTO server_settings (key, value) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [key, value],
+    );
+    const r = await this.pool.query<{ value: string }>(
+      'SELECT value FROM server_settings WHERE key = $1',
+      [key],
+    );
+    return r.rows[0]?.value ?? value;
+  }
+
+  async putPushSubscription(p: PushSubscriptionRecord): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+         auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
+      [p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt],
+    );
+  }
+
+  async deletePushSubscription(uid: string, endpoint: string): Promise<boolean> {
+    const r = await this.pool.query(
+      'DELETE FROM push_subscriptions WHERE uid = $1 AND endpoint = $2',
+      [uid, endpoint],
+    );
+    return r.rowCount === 1;
+  }
+
+  async dropPushSubscription(endpoint: string): Promise<void> {
+    await this.pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+  }
+
+  async pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]> {
+    const sql = `SELECT endpoint, uid, p256dh, auth, time_zone, created_at FROM push_subscriptions`;
+    const r = await this.pool.query<{
+      endpoint: string;
+      uid: string;
+      p256dh: string;
+      auth: string;
+      time_zone: string;
+      created_at: string;
+    }>(
+      uid === undefined
+        ? `${sql} ORDER BY uid, endpoint`
+        : `${sql} WHERE uid = $1 ORDER BY endpoint`,
+      uid === undefined ? [] : [uid],
+    );
+    return r.rows.map((row) => ({
+      endpoint: row.endpoint,
+      uid: row.uid,
+      p256dh: row.p256dh,
+      auth: row.auth,
+      timeZone: row.time_zone,
+      createdAt: Number(row.created_at),
+    }));
+  }
+
+  async claimReminder(uid: string, endpoint: string, key: string, now: number): Promise<boolean> {
+    const r = await this.pool.query(
+      `INSERT INTO reminder_claims (endpoint, reminder_key, uid, claimed_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT DO NOTHING`,
+      [endpoint, key, uid, now],
+    );
+    return r.rowCount === 1;
+  }
+
+  async releaseReminder(endpoint: string, key: string): Promise<void> {
+    await this.pool.query('DELETE FROM reminder_claims WHERE endpoint = $1 AND reminder_key = $2', [
+      endpoint,
+      key,
+    ]);
+  }
+
+  async purgeReminderClaims(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM reminder_claims WHERE claimed_at < $1', [before]);
+  }
+
+  async documentsUnder(uid: string, prefix: string): Promise<StoredDocument[]> {
+    const r = await this.pool.query<{ path: string; data: string }>(
+      'SELECT path, data::text AS data FROM documents WHERE uid = $1 AND left(path, length($2)) = $2',
+      [uid, prefix],
+    );
+    return r.rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as WireMap }));
+  }
+
+  async setCalendarFeed(uid: string, tokenHash: string, now: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO calendar_feeds (uid, token_hash, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (uid) DO UPDATE SET token_hash = excluded.token_hash,
+         created_at = excluded.created_at`,
+      [uid, tokenHash, now],
+    );
+  }
+
+  async deleteCalendarFeed(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM calendar_feeds WHERE uid = $1', [uid]);
+  }
+
+  async calendarFeedOwner(tokenHash: string): Promise<string | null> {
+    const r = await this.pool.query<{ uid: string }>(
+      'SELECT uid FROM calendar_feeds WHERE token_hash = $1',
+      [tokenHash],
+    );
+    return r.rows[0]?.uid ?? null;
   }
 }

@@ -11,9 +11,11 @@ import {
   type PullResult,
   type PushItem,
   type PushResult,
+  type PushSubscriptionRecord,
   type SessionRecord,
   type Storage,
   type StoredChange,
+  type StoredDocument,
 } from './storage.ts';
 import {
   checkSchemaVersion,
@@ -95,6 +97,33 @@ const MIGRATIONS: string[] = [
   ALTER TABLE user_seq ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
   UPDATE documents SET size = length(CAST(data AS BLOB));
   UPDATE user_seq SET bytes = (SELECT COALESCE(SUM(size), 0) FROM documents d WHERE d.uid = user_seq.uid);
+  `,
+  `
+  CREATE TABLE server_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_uid ON push_subscriptions(uid);
+  CREATE TABLE reminder_claims (
+    endpoint TEXT NOT NULL,
+    reminder_key TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    claimed_at INTEGER NOT NULL,
+    PRIMARY KEY (endpoint, reminder_key)
+  );
+  CREATE TABLE calendar_feeds (
+    uid TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
   `,
 ];
 
@@ -280,6 +309,9 @@ export class SqliteStorage implements Storage {
       s.deleteMarksOf.run(uid);
       s.deleteRefusalsOf.run(uid);
       s.deleteFilesOf.run(uid);
+      db.prepare('DELETE FROM push_subscriptions WHERE uid = ?').run(uid);
+      db.prepare('DELETE FROM reminder_claims WHERE uid = ?').run(uid);
+      db.prepare('DELETE FROM calendar_feeds WHERE uid = ?').run(uid);
       s.deleteAccount.run(uid);
       return true;
     });
@@ -498,5 +530,121 @@ export class SqliteStorage implements Storage {
         this.stmt.purgeThrottle.run(now);
       })();
     });
+  }
+
+  settingGetOrCreate(key: string, value: string): Promise<string> {
+    return this.run(() => {
+      this.db
+        .prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING')
+        .run(key, value);
+      const row = this.db
+        .prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?')
+        .get(key);
+      return row?.value ?? value;
+    });
+  }
+
+  putPushSubscription(p: PushSubscriptionRecord): Promise<void> {
+    return this.run(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+             auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
+        )
+        .run(p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt);
+    });
+  }
+
+  deletePushSubscription(uid: string, endpoint: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.db
+          .prepare('DELETE FROM push_subscriptions WHERE uid = ? AND endpoint = ?')
+          .run(uid, endpoint).changes === 1,
+    );
+  }
+
+  dropPushSubscription(endpoint: string): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+    });
+  }
+
+  pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]> {
+    return this.run(() => {
+      const sql = `SELECT endpoint, uid, p256dh, auth, time_zone AS timeZone, created_at AS createdAt
+        FROM push_subscriptions`;
+      return uid === undefined
+        ? this.db.prepare<[], PushSubscriptionRecord>(`${sql} ORDER BY uid, endpoint`).all()
+        : this.db
+            .prepare<[string], PushSubscriptionRecord>(`${sql} WHERE uid = ? ORDER BY endpoint`)
+            .all(uid);
+    });
+  }
+
+  claimReminder(uid: string, endpoint: string, key: string, now: number): Promise<boolean> {
+    return this.run(
+      () =>
+        this.db
+          .prepare(
+            `INSERT INTO reminder_claims (endpoint, reminder_key, uid, claimed_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT DO NOTHING`,
+          )
+          .run(endpoint, key, uid, now).changes === 1,
+    );
+  }
+
+  releaseReminder(endpoint: string, key: string): Promise<void> {
+    return this.run(() => {
+      this.db
+        .prepare('DELETE FROM reminder_claims WHERE endpoint = ? AND reminder_key = ?')
+        .run(endpoint, key);
+    });
+  }
+
+  purgeReminderClaims(before: number): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM reminder_claims WHERE claimed_at < ?').run(before);
+    });
+  }
+
+  documentsUnder(uid: string, prefix: string): Promise<StoredDocument[]> {
+    return this.run(() =>
+      this.db
+        .prepare<[string, string, string], { path: string; data: string }>(
+          'SELECT path, data FROM documents WHERE uid = ? AND substr(path, 1, length(?)) = ?',
+        )
+        .all(uid, prefix, prefix)
+        .map((r) => ({ path: r.path, data: JSON.parse(r.data) as WireMap })),
+    );
+  }
+
+  setCalendarFeed(uid: string, tokenHash: string, now: number): Promise<void> {
+    return this.run(() => {
+      this.db
+        .prepare(
+          `INSERT INTO calendar_feeds (uid, token_hash, created_at) VALUES (?, ?, ?)
+           ON CONFLICT (uid) DO UPDATE SET token_hash = excluded.token_hash,
+             created_at = excluded.created_at`,
+        )
+        .run(uid, tokenHash, now);
+    });
+  }
+
+  deleteCalendarFeed(uid: string): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM calendar_feeds WHERE uid = ?').run(uid);
+    });
+  }
+
+  calendarFeedOwner(tokenHash: string): Promise<string | null> {
+    return this.run(
+      () =>
+        this.db
+          .prepare<[string], { uid: string }>('SELECT uid FROM calendar_feeds WHERE token_hash = ?')
+          .get(tokenHash)?.uid ?? null,
+    );
   }
 }

@@ -50,6 +50,24 @@ export interface FileRecord {
   updatedAt: number;
 }
 
+/** A browser's push subscription (its endpoint and the keys that encrypt what is sent to it). */
+export interface PushSubscriptionRecord {
+  uid: string;
+  endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The browser's auth secret, base64url. */
+  auth: string;
+  /** The IANA zone the reminder titles are written in. */
+  timeZone: string;
+  createdAt: number;
+}
+
+export interface StoredDocument {
+  path: string;
+  data: WireMap;
+}
+
 /**
  * Everything the server keeps, apart from file bytes. Each method is one transaction.
  * Implementations: SqliteStorage (default) and PostgresStorage.
@@ -85,7 +103,7 @@ export interface Storage {
   /**
    * Marks the company document `empresa/<uid>` (when present) with `excluido: true` and
    * `dataExclusao`, and removes the account with its sessions, reset tokens, client marks and
-   * file records (so every file link answers 404 at once). Business documents stay. Answers false
+   * file records (so every file link answers 404 at once), push subscriptions and calendar feed. Business documents stay. Answers false
    * when there was no such account.
    */
   deleteAccount(uid: string, now: number): Promise<boolean>;
@@ -120,6 +138,32 @@ export interface Storage {
 
   /** Drops expired sessions, reset tokens and throttle windows. */
   purgeExpired(now: number): Promise<void>;
+
+  /** The stored value of a server setting; `value` is stored first when there is none. */
+  settingGetOrCreate(key: string, value: string): Promise<string>;
+  /** Stores a subscription; an endpoint belongs to one account (the last to subscribe it). */
+  putPushSubscription(sub: PushSubscriptionRecord): Promise<void>;
+  /** Removes one of the account's subscriptions; answers whether there was one. */
+  deletePushSubscription(uid: string, endpoint: string): Promise<boolean>;
+  /** Removes a subscription whoever owns it (its push service said it is gone). */
+  dropPushSubscription(endpoint: string): Promise<void>;
+  /** The subscriptions of one account, or of all accounts. */
+  pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]>;
+  /**
+   * Claims the sending of one reminder to one endpoint: true for exactly one caller, in any
+   * process sharing this storage, until released.
+   */
+  claimReminder(uid: string, endpoint: string, key: string, now: number): Promise<boolean>;
+  releaseReminder(endpoint: string, key: string): Promise<void>;
+  /** Forgets claims made before `before` (their appointments are over). */
+  purgeReminderClaims(before: number): Promise<void>;
+  /** The account's documents whose path starts with `prefix`. */
+  documentsUnder(uid: string, prefix: string): Promise<StoredDocument[]>;
+  /** Sets the account's calendar feed secret (by its hash), replacing any earlier one. */
+  setCalendarFeed(uid: string, tokenHash: string, now: number): Promise<void>;
+  deleteCalendarFeed(uid: string): Promise<void>;
+  /** The account whose calendar feed has this secret hash, or null. */
+  calendarFeedOwner(tokenHash: string): Promise<string | null>;
 }
 
 /** The fields an account deletion puts into the company document. */

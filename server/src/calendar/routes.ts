@@ -1,0 +1,54 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth/session.ts';
+import type { ServerContext } from '../context.ts';
+import { appointmentsPrefix } from '../push/scheduler.ts';
+import { buildCalendar, feedEvent, type FeedEvent } from './ics.ts';
+
+export const CALENDAR_PATHS = {
+  feed: '/v1/calendar/feed',
+} as const;
+
+function hashOf(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** The feed's secret address: only its hash is stored, a new one replaces the old. */
+export function registerCalendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { storage, sessions } = ctx;
+
+  app.post(CALENDAR_PATHS.feed, { onRequest: sessions.require }, async (req) => {
+    const { uid } = sessionOf(req);
+    const token = crypto.randomBytes(32).toString('base64url');
+    await storage.setCalendarFeed(uid, hashOf(token), ctx.now());
+    return { url: `${ctx.config.publicUrl}${CALENDAR_PATHS.feed}/${token}.ics` };
+  });
+
+  app.delete(CALENDAR_PATHS.feed, { onRequest: sessions.require }, async (req, reply) => {
+    await storage.deleteCalendarFeed(sessionOf(req).uid);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { file: string } }>(`${CALENDAR_PATHS.feed}/:file`, async (req, reply) => {
+    const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec(req.params.file);
+    const uid = m?.[1] ? await storage.calendarFeedOwner(hashOf(m[1])) : null;
+    if (uid === null) {
+      return reply
+        .code(404)
+        .header('cache-control', 'no-store')
+        .send({ code: 'not-found', message: 'No such calendar' });
+    }
+    const now = ctx.now();
+    const events: FeedEvent[] = [];
+    for (const d of await storage.documentsUnder(uid, appointmentsPrefix(uid))) {
+      const e = feedEvent(d.path.slice(d.path.lastIndexOf('/') + 1), d.data, now);
+      if (e) events.push(e);
+    }
+    events.sort((a, b) => a.start - b.start || (a.uid < b.uid ? -1 : 1));
+    return reply
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', 'inline; filename="velvora.ics"')
+      .type('text/calendar; charset=utf-8')
+      .send(buildCalendar(events, now));
+  });
+}
