@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../platform/http.ts';
+import { MemoryKeyValueStore } from '../../platform/key-value.ts';
+import { LOGO_KEY, LogoRecusadoError, LogoService } from './logo-service.ts';
+import { StoreError } from '../../backend/store.ts';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250]);
+
+function http(status: number, body = JPEG): HttpClient & { urls: string[] } {
+  const urls: string[] = [];
+  return {
+    urls,
+    get: (url) => {
+      urls.push(url);
+      return Promise.resolve({
+        status,
+        headers: new Headers({ 'content-type': 'image/jpeg' }),
+        body,
+        text: () => '',
+        json: () => null,
+      });
+    },
+  };
+}
+
+const bytes = async (b: Blob | null) => (b ? [...new Uint8Array(await b.arrayBuffer())] : null);
+
+describe('LogoService', () => {
+  it('keeps the bytes as standard Base64 under "logoBase64" and reads them back', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const s = new LogoService({ prefs: () => prefs, http: http(200) });
+    await s.saveImage(new Blob([JPEG]));
+    expect(prefs.get(LOGO_KEY)).toBe(btoa(String.fromCharCode(...JPEG)));
+    expect(await bytes(s.getImage())).toEqual([...JPEG]);
+    prefs.set(LOGO_KEY, '%%% not base64');
+    expect(s.getImage()).toBeNull();
+  });
+
+  it.each([
+    {
+      caso: 'no address: no logo, no request',
+      url: '',
+      cached: true,
+      status: 200,
+      want: null,
+      asks: 0,
+    },
+    {
+      caso: 'the cached copy first',
+      url: 'http://x/l',
+      cached: true,
+      status: 500,
+      want: JPEG,
+      asks: 0,
+    },
+    {
+      caso: 'no copy: the download',
+      url: 'http://x/l',
+      cached: false,
+      status: 200,
+      want: JPEG,
+      asks: 1,
+    },
+    {
+      caso: 'no copy, no file: none',
+      url: 'http://x/l',
+      cached: false,
+      status: 404,
+      want: null,
+      asks: 1,
+    },
+  ])('forDocument: $caso', async ({ url, cached, status, want, asks }) => {
+    const prefs = new MemoryKeyValueStore();
+    if (cached) prefs.set(LOGO_KEY, btoa(String.fromCharCode(...JPEG)));
+    const h = http(status);
+    const s = new LogoService({ prefs: () => prefs, http: h });
+    expect(await bytes(await s.forDocument(url))).toEqual(want ? [...want] : null);
+    expect(h.urls).toHaveLength(asks);
+  });
+
+  it.each([
+    { caso: 'stored', fail: null, want: 'url' },
+    {
+      caso: 'refused by the server',
+      fail: new StoreError('payload-too-large', 'big'),
+      want: LogoRecusadoError,
+    },
+    { caso: 'server unreachable', fail: new StoreError('unavailable', 'down'), want: StoreError },
+  ])('upload to arquivo/<uid>/logotipo.jpg: $caso', async ({ fail, want }) => {
+    const paths: string[] = [];
+    const s = new LogoService({
+      uid: () => 'u1',
+      upload: (path) => {
+        paths.push(path);
+        return fail ? Promise.reject(fail) : Promise.resolve('url');
+      },
+    });
+    const result = s.upload(new Blob([JPEG]));
+    if (typeof want === 'string') await expect(result).resolves.toBe(want);
+    else await expect(result).rejects.toBeInstanceOf(want);
+    expect(paths).toEqual(['arquivo/u1/logotipo.jpg']);
+  });
+});
