@@ -154,6 +154,27 @@ describe('AgendaCadastrarPage, new appointment', () => {
     expect(saved?.agendaSituacao?.id).toBe(confirmado.id);
   });
 
+  it('shows only the spinner while the save is written, then closes', async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    const cliente = await addCliente('Eli');
+    let finish: () => void = () => undefined;
+    vi.spyOn(AgendaRepository.prototype, 'create').mockImplementation(
+      () => new Promise<void>((r) => (finish = r)),
+    );
+    const opened = await openWith('agenda_cadastrar', {
+      cliente_selecionar: { component: fakePicker(cliente) },
+    });
+    await userEvent.click(await screen.findByLabelText('Cliente'));
+    await userEvent.click(await screen.findByRole('button', { name: 'escolher' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Salvar' })).toBeNull();
+    expect(screen.queryByLabelText('Assunto')).toBeNull();
+    expect(opened.closed).toBe(false);
+    finish();
+    await waitFor(() => expect(opened.closed).toBe(true));
+  });
+
   it('a failed save shows "Error" with its text and keeps the form', async () => {
     await newHarness('pt-BR', { signedIn: true });
     const cliente = await addCliente('Dora');
