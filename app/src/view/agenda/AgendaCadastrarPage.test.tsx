@@ -291,6 +291,20 @@ describe('AgendaCadastrarPage, stored appointment', () => {
     }
   });
 
+  it('a failed delete shows "Error" with its text and keeps the appointment', async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    const a = await storedAgenda();
+    vi.spyOn(AgendaRepository.prototype, 'softDelete').mockRejectedValue(new Error('sem espaço'));
+    const opened = await openWith('agenda_cadastrar', {}, a);
+    await userEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    await userEvent.click(
+      within(await findMessage('Excluir')).getByRole('button', { name: 'Sim' }),
+    );
+    expect(await findMessage('Error')).toHaveTextContent('Error: sem espaço');
+    expect(opened.closed).toBe(false);
+    expect((await stored(a.id))?.isAtivo).toBe(true);
+  });
+
   it('lines from the catalog and a 10 % discount: R$ 80,00, R$ 8,00 (10.0%), R$ 72,00', async () => {
     await newHarness('pt-BR', { signedIn: true });
     const a = await storedAgenda();
