@@ -76,7 +76,7 @@ describe('calendar feed', () => {
     for (const line of res.body.split('\r\n'))
       expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
 
-    const cal = new ICAL.Component(ICAL.parse(res.body));
+    const cal = new ICAL.Component(ICAL.parse(res.body) as unknown[]);
     const events = cal.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
     expect(events.map((e) => e.uid)).toEqual(['past@velvora', 'soon@velvora', 'long@velvora']);
     const soon = events[1]!;
