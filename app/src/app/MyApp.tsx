@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, lazy, Suspense, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AccountService } from '../service/account/account-service.ts';
+import { updateRequired } from '../service/sync/sync-status-service.ts';
 import { followAccountState } from './account-state.ts';
 import { AppHost } from './AppHost.tsx';
 import { chooseLanguage, deviceLanguages, loadLocalizations } from './l10n/app-localizations.ts';
@@ -9,7 +10,11 @@ import { Navigator, type RouteTable } from './navigator.ts';
 import type { AppRoutes, RouteName } from './route-map.ts';
 import { routes as appRoutes } from './routes.ts';
 import { createAppTheme } from './theme.ts';
-import { UpdateRequiredDialog } from './UpdateRequiredDialog.tsx';
+
+// Needed only once the server stops serving this version: fetched then (and precached at idle).
+const UpdateRequiredDialog = lazy(async () => ({
+  default: (await import('./UpdateRequiredDialog.tsx')).UpdateRequiredDialog,
+}));
 
 export interface MyAppProps {
   /** Reports each change of the current screen, by route name. */
@@ -32,6 +37,10 @@ export function MyApp({
   );
   const l10n = loadLocalizations(lang);
   const theme = useMemo(() => createAppTheme(lang), [lang]);
+  const mustUpdate = useSyncExternalStore(
+    (onChange) => updateRequired.subscribe(onChange),
+    () => updateRequired.get(),
+  );
 
   useEffect(() => {
     const onLanguageChange = () => setLang(chooseLanguage(deviceLanguages()));
@@ -57,7 +66,11 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppHost l10n={l10n} navigator={navigator} />
-      <UpdateRequiredDialog lang={lang} />
+      {mustUpdate && (
+        <Suspense fallback={null}>
+          <UpdateRequiredDialog lang={lang} />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -12,7 +12,6 @@ import {
   watchRefusedWrites,
   type RefusedWrite,
 } from '../service/sync/sync-status-service.ts';
-import { RefusedWritesDialog } from './RefusedWritesDialog.tsx';
 
 /** Follows a backend watch while mounted; `initial` until its first answer. */
 function useWatch<T>(watch: (onChange: (v: T) => void) => () => void, initial: T): T {
@@ -28,6 +27,10 @@ function useWatch<T>(watch: (onChange: (v: T) => void) => () => void, initial: T
 }
 
 const NO_REFUSALS: RefusedWrite[] = [];
+
+const RefusedWritesDialog = lazy(async () => ({
+  default: (await import('./RefusedWritesDialog.tsx')).RefusedWritesDialog,
+}));
 
 /**
  * List items of the options sheet: how many changes wait to be sent, and the changes the server
@@ -53,7 +56,11 @@ export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }
             aria-haspopup="dialog"
             onClick={() => {
               onCloseSheet();
-              void context.showDialog((close) => <RefusedWritesDialog onClose={() => close()} />);
+              void context.showDialog((close) => (
+                <Suspense fallback={null}>
+                  <RefusedWritesDialog onClose={() => close()} />
+                </Suspense>
+              ));
             }}
           >
             <ListItemIcon>

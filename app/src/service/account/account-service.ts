@@ -7,7 +7,6 @@ import { AuthError, type AuthUser } from '../../backend/types.ts';
 import { Empresa } from '../../model/empresa/empresa.ts';
 import type { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
-import { ConfigurarEmpresaService } from '../empresa/configurar-empresa-service.ts';
 
 export { AuthError, type AuthUser };
 export { EmpresaNotFoundError } from '../../repository/empresa-repository.ts';
@@ -85,7 +84,10 @@ export class AccountService {
   /** Writes the new account's company and starts the seeding; neither is awaited. */
   criarEmpresa(user: AuthUser, moeda: EmpresaMoeda, language: string, agora = new Date()): void {
     void this.empresas.criar(novaEmpresa(user.uid, user.email, moeda, agora), NOVA_EMPRESA_CAMPOS);
-    void new ConfigurarEmpresaService().configurar(language);
+    // The seeding runs once per account: its code is fetched when needed.
+    void import('../empresa/configurar-empresa-service.ts').then((m) =>
+      new m.ConfigurarEmpresaService().configurar(language),
+    );
   }
 
   /** Signs out when someone is signed in. Queued writes stay for the account's next sign-in. */
