@@ -14,6 +14,10 @@ export interface ServerConfig {
   dataDir: string;
   /** DATABASE_URL: unset for SQLite; a postgres:// address for PostgreSQL. */
   databaseUrl: string | undefined;
+  /** DATABASE_POOL_SIZE: connections each server process keeps open to PostgreSQL (20). */
+  databasePoolSize: number;
+  /** DATABASE_SCHEMA: a PostgreSQL schema of its own, created when missing (unset: the default). */
+  databaseSchema: string | undefined;
   /** SMTP_URL: unset writes mail as .eml files under DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   /** MAIL_FROM: the sender of account mail. */
@@ -197,6 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // By default the project's own data folder, wherever the server is started from.
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(here, '../../data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Velvora <no-reply@localhost>',
     publicUrl,

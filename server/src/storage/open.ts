@@ -20,14 +20,19 @@ function ownerOnly(dir: string, file: string): void {
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
 export async function openStorage(
   config: Pick<ServerConfig, 'databaseUrl' | 'dataDir'> &
-    Partial<Pick<ServerConfig, 'documentQuotaBytes'>>,
+    Partial<Pick<ServerConfig, 'documentQuotaBytes' | 'databasePoolSize' | 'databaseSchema'>>,
 ): Promise<Storage> {
   const quota =
     config.documentQuotaBytes === undefined
       ? {}
       : { documentQuotaBytes: config.documentQuotaBytes };
   if (config.databaseUrl) {
-    return PostgresStorage.open({ connectionString: config.databaseUrl, ...quota });
+    return PostgresStorage.open({
+      connectionString: config.databaseUrl,
+      ...quota,
+      ...(config.databasePoolSize ? { maxConnections: config.databasePoolSize } : {}),
+      ...(config.databaseSchema ? { schema: config.databaseSchema } : {}),
+    });
   }
   const file = path.join(config.dataDir, 'velvora.sqlite');
   ownerOnly(config.dataDir, file);
