@@ -253,6 +253,12 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     await page.goBack();
     await page.goBack();
     await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+    // The summary tab shows the same per-status chart under its cards.
+    await page.getByRole('tab', { name: 'Resumo' }).click();
+    await top(page).getByRole('figure', { name: 'Total por situação' }).waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'summary tab with chart');
+    await shot(page, 'pt-summary-chart');
     await page.getByRole('tab', { name: 'Home' }).click();
     await top(page).getByText('Relatórios', { exact: true }).click();
     await top(page).getByRole('heading', { name: 'Relatórios' }).waitFor();
