@@ -21,7 +21,7 @@ export function canShareFile(
 }
 
 function globalNavigator(): ShareNavigator | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator);
+  return typeof navigator === 'undefined' ? undefined : navigator;
 }
 
 /** Saves the file through the browser's download, under its own name. */

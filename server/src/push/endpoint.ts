@@ -29,7 +29,7 @@ for (const [addr, prefix] of [
   blocked.addSubnet(addr, prefix, 'ipv4');
 }
 for (const [addr, prefix] of [
-  ['::', 128], // unspecified
+  ['::', 128], // the unset address
   ['::1', 128], // loopback
   ['64:ff9b::', 96], // NAT64
   ['100::', 64], // discard
@@ -150,7 +150,7 @@ export function guardedLookup(policy: EndpointPolicy): net.LookupFunction {
         callback(new EndpointRefused('endpoint must be on a public address'), '', 0);
         return;
       }
-      if ((options).all) {
+      if (options.all) {
         (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, list);
       } else {
         callback(null, list[0]!.address, list[0]!.family);

@@ -88,8 +88,7 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
 
   const logoLoading = logo === null || logo.url !== logoUrl;
   const logoSrc = useDataUrl(logo?.blob ?? null);
-  const loading =
-    !failed && (empresa.data == null || logoLoading || logoSrc === undefined);
+  const loading = !failed && (empresa.data == null || logoLoading || logoSrc === undefined);
   const card = useRef<HTMLDivElement>(null);
   const share = useShareFile(
     context,

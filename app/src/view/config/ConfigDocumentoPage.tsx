@@ -95,8 +95,8 @@ export function ConfigDocumentoPage() {
             title: t.cropTitle,
             confirm: t.cropConfirm,
             cancel: l10n.common.cancel,
-            square: t.aspectSquare,
-            original: t.aspectOriginal,
+            square: t.ratioSquare,
+            original: t.ratioOriginal,
             zoom: t.zoom,
           }}
           onClose={(area) => close(area)}

@@ -41,7 +41,7 @@ export function LogoCropper(props: {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [own, setOwn] = useState(1);
-  const [aspect, setAspect] = useState<'1' | '3:2' | 'own' | '4:3' | '16:9'>('1');
+  const [chosen, setChosen] = useState<'1' | '3:2' | 'own' | '4:3' | '16:9'>('1');
   const [area, setArea] = useState<Area | null>(null);
   const ratios = [
     { key: '1', label: texts.square, value: 1 },
@@ -50,7 +50,7 @@ export function LogoCropper(props: {
     { key: '4:3', label: '4:3', value: 4 / 3 },
     { key: '16:9', label: '16:9', value: 16 / 9 },
   ] as const;
-  const ratio = ratios.find((r) => r.key === aspect)?.value ?? 1;
+  const ratio = ratios.find((r) => r.key === chosen)?.value ?? 1;
 
   return (
     <Dialog fullScreen open onClose={() => props.onClose(null)} aria-labelledby="crop-title">
@@ -97,10 +97,10 @@ export function LogoCropper(props: {
             <Chip
               key={r.key}
               label={r.label}
-              color={aspect === r.key ? 'primary' : 'default'}
-              variant={aspect === r.key ? 'filled' : 'outlined'}
-              onClick={() => setAspect(r.key)}
-              aria-pressed={aspect === r.key}
+              color={chosen === r.key ? 'primary' : 'default'}
+              variant={chosen === r.key ? 'filled' : 'outlined'}
+              onClick={() => setChosen(r.key)}
+              aria-pressed={chosen === r.key}
               sx={{ minHeight: 44 }}
             />
           ))}

@@ -27,8 +27,8 @@ export interface DocumentoTexts {
   loadImageFailure: string;
   cropTitle: string;
   cropConfirm: string;
-  aspectSquare: string;
-  aspectOriginal: string;
+  ratioSquare: string;
+  ratioOriginal: string;
   zoom: string;
 }
 
@@ -64,8 +64,8 @@ export const documentoTexts: LangTable<DocumentoTexts> = {
     removeLogoQuestion: 'Confirma a exclusão do logo?',
     loadImageFailure: 'Falha ao carregar a imagem. [4]',
     cropConfirm: 'Concluir',
-    aspectSquare: 'Quadrado',
-    aspectOriginal: 'Original',
+    ratioSquare: 'Quadrado',
+    ratioOriginal: 'Original',
     zoom: 'Zoom',
   },
   es: {
@@ -92,8 +92,8 @@ export const documentoTexts: LangTable<DocumentoTexts> = {
     removeLogoQuestion: '¿Confirmas la eliminación del logo?',
     loadImageFailure: 'No se pudo cargar la imagen. [4]',
     cropConfirm: 'Listo',
-    aspectSquare: 'Cuadrado',
-    aspectOriginal: 'Original',
+    ratioSquare: 'Cuadrado',
+    ratioOriginal: 'Original',
     zoom: 'Zoom',
   },
   en: {
@@ -120,8 +120,8 @@ export const documentoTexts: LangTable<DocumentoTexts> = {
     removeLogoQuestion: 'Confirma a exclusão do logo?',
     loadImageFailure: 'Falha ao carregar a imagem. [4]',
     cropConfirm: 'Done',
-    aspectSquare: 'Square',
-    aspectOriginal: 'Original',
+    ratioSquare: 'Square',
+    ratioOriginal: 'Original',
     zoom: 'Zoom',
   },
 };
