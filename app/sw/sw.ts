@@ -3,6 +3,7 @@
 // entry files and the deployment settings), so the app starts offline. The rest of the build is
 // fetched when the page says it is idle; rarely used heavy parts are cached when first used.
 import './notification-click.ts';
+import './push.ts';
 
 interface PrecacheEntry {
   url: string;

@@ -6,7 +6,7 @@ import { HttpAuthClient, type SessionStorage } from './auth.ts';
 import { liveQuery } from 'dexie';
 import type { MutationOp } from '@velvora/protocol';
 import { HttpFileStorageClient } from './files.ts';
-import type { FetchFn } from './http.ts';
+import { joinUrl, request, type FetchFn } from './http.ts';
 import { Observable, type ObservableValue } from './observable.ts';
 import { ChangeStream } from './pokes.ts';
 import { appUpdateRequired } from './progress.ts';
@@ -150,6 +150,16 @@ export class Backend {
     });
     this.unsubscribe = auth.onAuthStateChanged((user) => this.bindTo(user));
     this.bindTo(auth.currentUser);
+  }
+
+  /** One call to the server's API with the session (push subscriptions, calendar feed). */
+  call<T>(method: string, path: string, json?: unknown, timeoutMs = 15_000): Promise<T> {
+    return request<T>(this.fetchFn, joinUrl(this.o.baseUrl ?? '', path), {
+      method,
+      token: this.auth.getToken(),
+      ...(json === undefined ? {} : { json }),
+      timeoutMs,
+    });
   }
 
   /** The store of the signed-in user; throws when nobody is signed in. */

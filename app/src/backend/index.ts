@@ -4,7 +4,8 @@ import type { ObservableValue } from './observable.ts';
 import { appSyncProgress, appUpdateRequired } from './progress.ts';
 import type { RefusedWrite } from './backend.ts';
 import { currentBackend, setBackend } from './registry.ts';
-import type { AuthClient, DocumentStore, FileStorageClient } from './types.ts';
+import type { AuthClient, DocumentData, DocumentStore, FileStorageClient } from './types.ts';
+import { decodeValue, type WireMap } from '@velvora/protocol';
 
 export { Backend, type BackendOptions, type RefusedWrite } from './backend.ts';
 export type { ObservableValue } from './observable.ts';
@@ -91,4 +92,38 @@ export function getFileStorage(): FileStorageClient {
 
 export function getBackend(): Backend {
   return requireBackend();
+}
+
+/** One call to the server's API with the signed-in account's session. */
+export function apiCall<T>(
+  method: string,
+  path: string,
+  json?: unknown,
+  timeoutMs?: number,
+): Promise<T> {
+  return requireBackend().call<T>(method, path, json, timeoutMs);
+}
+
+/** A document as it travels: path and tagged JSON. */
+export interface WireDocument {
+  path: string;
+  data: WireMap;
+}
+
+/** Every document of the signed-in account's replica, as it travels (works offline). */
+export async function replicaDocuments(): Promise<WireDocument[]> {
+  const store = requireBackend().getStore();
+  await store.flushed();
+  const rows = await store.db.docs.toArray();
+  return rows.map((r) => ({ path: r.path, data: r.data }));
+}
+
+/** Writes whole documents given as they travel, through the replica and its outbox. */
+export async function writeWireDocuments(docs: readonly WireDocument[]): Promise<void> {
+  const store = requireBackend().getStore();
+  const writes = docs.map((d) =>
+    store.setDoc(d.path, decodeValue(d.data, store.kinds) as DocumentData),
+  );
+  await Promise.all(writes);
+  await store.flushed();
 }

@@ -7,6 +7,7 @@ import { AuthError, type AuthUser } from '../../backend/types.ts';
 import { Empresa } from '../../model/empresa/empresa.ts';
 import type { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
+import { PushService } from '../push/push-service.ts';
 
 export { AuthError, type AuthUser };
 export { EmpresaNotFoundError } from '../../repository/empresa-repository.ts';
@@ -90,10 +91,15 @@ export class AccountService {
     );
   }
 
-  /** Signs out when someone is signed in. Queued writes stay for the account's next sign-in. */
+  /**
+   * Signs out when someone is signed in; the device stops receiving the account's reminders.
+   * Queued writes stay for the account's next sign-in.
+   */
   async signOut(): Promise<void> {
     const auth = getAuth();
-    if (auth.currentUser) await auth.signOut();
+    if (!auth.currentUser) return;
+    await PushService.unregister();
+    await auth.signOut();
   }
 
   /** Confirms the password again, then deletes the account (the server marks the company deleted). */
@@ -102,6 +108,8 @@ export class AccountService {
     const email = auth.currentUser?.email ?? '';
     await auth.signInWithEmailAndPassword(email, password);
     await auth.deleteAccount(password);
+    // The server dropped the account's subscriptions; the browser's own ends here.
+    await PushService.unregister({ tellServer: false });
     await auth.signOut().catch(() => undefined);
   }
 

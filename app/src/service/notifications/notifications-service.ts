@@ -6,6 +6,7 @@ import {
   type NotificationsPlatform,
 } from '../../platform/notifications.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
+import { PushService } from '../push/push-service.ts';
 
 /**
  * Shows the explanation before the browser's question; `request` asks the browser and must be
@@ -78,6 +79,7 @@ export class NotificationsService {
   async sync(): Promise<void> {
     await this.initializeNotificationsChannel();
     if (this.platform.permission() !== 'granted') return;
+    void PushService.register(this.platform.timeZone());
     await this.reprogramar();
   }
 

@@ -1,0 +1,69 @@
+import { apiCall, getAuth } from '../../backend/index.ts';
+import { dropPushSubscription, pushSubscription } from '../../platform/push.ts';
+
+const PUSH_KEY_PATH = '/v1/push/key';
+const PUSH_SUBSCRIPTIONS_PATH = '/v1/push/subscriptions';
+/** Sign-out waits this long at most for the server to forget the device. */
+const UNREGISTER_WAIT_MS = 3_000;
+
+/**
+ * Hands the browser's push subscription to the server with the device's time zone, so that
+ * reminders come while the app is closed. Failures leave the in-app reminders as they are.
+ */
+export class PushService {
+  private static running: Promise<boolean> | null = null;
+  private static done = new Set<string>();
+
+  /** Once per account, time zone and page load; again after a failure. */
+  static register(timeZone: string, uid = currentUid()): Promise<boolean> {
+    if (uid === '') return Promise.resolve(false);
+    if (PushService.done.has(`${uid} ${timeZone}`)) return Promise.resolve(true);
+    PushService.running ??= PushService.registerOnce(uid, timeZone).finally(() => {
+      PushService.running = null;
+    });
+    return PushService.running;
+  }
+
+  /**
+   * Before sign-out, while the session still works: the device stops receiving this account's
+   * reminders. Offline, the browser's subscription still ends, and the server drops it when the
+   * push service answers that it is gone.
+   */
+  static async unregister({ tellServer = true } = {}): Promise<void> {
+    PushService.done.clear();
+    await PushService.running?.catch(() => false);
+    let endpoint: string | null;
+    try {
+      endpoint = await dropPushSubscription();
+    } catch {
+      return;
+    }
+    if (endpoint === null || !tellServer) return;
+    await apiCall<void>('DELETE', PUSH_SUBSCRIPTIONS_PATH, { endpoint }, UNREGISTER_WAIT_MS).catch(
+      () => undefined,
+    );
+  }
+
+  private static async registerOnce(uid: string, timeZone: string): Promise<boolean> {
+    try {
+      const { publicKey } = await apiCall<{ publicKey: string }>('GET', PUSH_KEY_PATH);
+      const sub = await pushSubscription(publicKey);
+      if (sub === null) return false;
+      await apiCall<void>('POST', PUSH_SUBSCRIPTIONS_PATH, { ...sub, timeZone });
+      // Another account signed in meanwhile: its own run registers it.
+      if (currentUid() !== uid) return false;
+      PushService.done.add(`${uid} ${timeZone}`);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function currentUid(): string {
+  try {
+    return getAuth().currentUser?.uid ?? '';
+  } catch {
+    return '';
+  }
+}
