@@ -1,0 +1,31 @@
+// The compiled server SIGKILLed again and again while devices push: nothing it acknowledged is
+// missing after a restart, nothing is applied twice. A short run; bench/server-kill.ts is the long one.
+import { describe, expect, it } from 'vitest';
+import { runServerKills } from '../src/server-kill.ts';
+import { storageKinds } from '../src/server-process.ts';
+
+const ROUNDS = Number(process.env.KILL_ROUNDS ?? 6);
+
+describe.each(storageKinds())('the server killed during concurrent pushes, on %s', (storage) => {
+  it(
+    `keeps every acknowledged mutation, once, over ${ROUNDS} kills`,
+    { timeout: 120_000 },
+    async () => {
+      const report = await runServerKills({ storage, rounds: ROUNDS });
+      console.log(
+        `${storage}: ${report.rounds} kills, ${report.acknowledged} mutations acknowledged, ` +
+          `${report.cutOff} pushes cut off and ${report.dropped} answers dropped ` +
+          `(${report.unanswered} mutations sent again), ` +
+          `${report.lost} lost, ${report.doubled} doubled, ${report.ms} ms`,
+      );
+      expect(report.faults).toEqual([]);
+      expect(report.rounds).toBe(ROUNDS);
+      expect(report.lost).toBe(0);
+      expect(report.doubled).toBe(0);
+      // The kills really landed among pushes.
+      expect(report.cutOff).toBeGreaterThan(0);
+      expect(report.dropped).toBeGreaterThan(0);
+      expect(report.acknowledged).toBeGreaterThan(ROUNDS * 20);
+    },
+  );
+});
