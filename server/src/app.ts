@@ -14,6 +14,7 @@ import { Throttle } from './auth/throttle.ts';
 import type { ServerConfig, TimeoutConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { registerFileRoutes } from './files/routes.ts';
+import { fileBytesFor } from './files/store.ts';
 import { ApiError, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
 import { openStorage } from './storage/open.ts';
@@ -132,7 +133,10 @@ export async function buildServer(
     sessions: new Sessions(storage, now, config.sessionDays),
     throttle: new Throttle(storage, now),
     mail,
+    files: fileBytesFor(storage, config.dataDir),
   };
+  const adopted = await ctx.files.start();
+  if (adopted > 0) app.log.info({ files: adopted }, 'files moved from disk into the database');
 
   await registerSecurityHeaders(app, config);
   Sessions.decorate(app);

@@ -1,4 +1,5 @@
 import type { Sessions } from './auth/session.ts';
+import type { FileBytes } from './files/store.ts';
 import type { Throttle } from './auth/throttle.ts';
 import type { ServerConfig } from './config.ts';
 import type { MailQueue } from './mail/mailer.ts';
@@ -12,4 +13,5 @@ export interface ServerContext {
   sessions: Sessions;
   throttle: Throttle;
   mail: MailQueue;
+  files: FileBytes;
 }

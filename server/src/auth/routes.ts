@@ -10,7 +10,6 @@ import {
   type ResetRequest,
 } from '@velvora/protocol';
 import type { ServerContext } from '../context.ts';
-import { FileStore } from '../files/store.ts';
 import { ApiError } from '../http/errors.ts';
 import { isValidEmail, normalizeEmail } from './email.ts';
 import { deviceMark, markedDevice } from './device-mark.ts';
@@ -60,7 +59,6 @@ const tooMany = () => new ApiError('too-many-requests', 'Too many attempts; try 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { storage, sessions, throttle, config, now } = ctx;
   const limits = config.throttle;
-  const files = new FileStore(config.dataDir);
   const authed = { onRequest: sessions.require, bodyLimit: AUTH_BODY_LIMIT };
 
   const guesses = new GuessLimiter(storage, now, limits.signInMaxDelayMs);
@@ -262,7 +260,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!account) throw new ApiError('user-not-found', 'No such account');
       await checkPassword(account, req.body.password, null, null);
       await storage.deleteAccount(uid, now());
-      await files.removeUser(uid);
+      await ctx.files.removeUser(uid);
       return reply.code(204).send();
     },
   );

@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from '../../test/harness.ts';
 import zlib from 'node:zlib';
+import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
 import { checkImage, imageType } from './image.ts';
 
 describe('image check', () => {
@@ -61,9 +62,12 @@ describe('uploads are decoded', () => {
   });
 });
 
-describe('file quota', () => {
+const backends = storageBackends();
+
+describe.each(backends)('file quota on $name', (backend) => {
   it("refuses an upload past the account's quota; replacing a file counts once", async () => {
-    const t = await startTestServer({ FILE_QUOTA_MB: '1' });
+    const opened = await backend.open();
+    const t = await startTestServer({ FILE_QUOTA_MB: '1' }, { storage: opened.storage });
     try {
       const ana = await signUp(t.app, 'ana@example.com');
       // Noise does not compress: about 480 KB each.
@@ -81,20 +85,26 @@ describe('file quota', () => {
       expect((await put('a.png')).statusCode).toBe(204);
     } finally {
       await t.cleanup();
+      await opened.cleanup();
     }
   });
 });
 
-describe('files over HTTP', () => {
+describe.each(backends)('files over HTTP on $name', (backend) => {
+  let opened: OpenedBackend;
   let t: TestServer;
   let ana: AccountAnswer;
+  // With PostgreSQL the bytes are in the database, and nothing is on disk.
+  const onDisk = backend.name === 'sqlite';
 
   beforeAll(async () => {
-    t = await startTestServer({ MAX_UPLOAD_BYTES: String(64 * 1024) });
+    opened = await backend.open();
+    t = await startTestServer({ MAX_UPLOAD_BYTES: String(64 * 1024) }, { storage: opened.storage });
     ana = await signUp(t.app, 'ana@example.com');
   });
   afterAll(async () => {
     await t.cleanup();
+    await opened.cleanup();
   });
 
   const logoUrl = (uid = ana.uid) => `/v1/files/arquivo/${uid}/logotipo.jpg`;
@@ -120,12 +130,12 @@ describe('files over HTTP', () => {
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers['content-length']).toBe(String(JPEG.length));
+    expect(got.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(got.rawPayload.equals(JPEG)).toBe(true);
-    expect(
-      fs
-        .readFileSync(path.join(t.dataDir, 'files', ana.uid, 'arquivo', 'logotipo.jpg'))
-        .equals(JPEG),
-    ).toBe(true);
+    const file = path.join(t.dataDir, 'files', ana.uid, 'arquivo', 'logotipo.jpg');
+    if (onDisk) expect(fs.readFileSync(file).equals(JPEG)).toBe(true);
+    else expect(fs.existsSync(file)).toBe(false);
   });
 
   it('replaces the file and the address on a new upload', async () => {
@@ -142,9 +152,8 @@ describe('files over HTTP', () => {
     expect(got.headers['content-type']).toBe('image/png');
     expect(got.rawPayload.equals(PNG)).toBe(true);
     // No temporary file is left behind.
-    expect(fs.readdirSync(path.join(t.dataDir, 'files', ana.uid, 'arquivo'))).toEqual([
-      'logotipo.jpg',
-    ]);
+    const dir = path.join(t.dataDir, 'files', ana.uid, 'arquivo');
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual(onDisk ? ['logotipo.jpg'] : []);
   });
 
   it.each([

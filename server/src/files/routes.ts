@@ -5,7 +5,6 @@ import { hashToken, isTokenShaped, newToken, sameHash } from '../auth/tokens.ts'
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { checkImage, ImageRefused } from './image.ts';
-import { FileStore } from './store.ts';
 
 interface UidParams {
   uid: string;
@@ -17,8 +16,7 @@ interface PhotoParams extends UidParams {
 const LOGO_NAME = `arquivo/${LOGO_FILE_NAME}`;
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { storage, sessions, config, now } = ctx;
-  const store = new FileStore(config.dataDir);
+  const { storage, sessions, config, now, files: store } = ctx;
 
   /** Session, then ownership: both before a byte of the body is read. */
   async function owner(req: FastifyRequest): Promise<void> {
@@ -56,26 +54,18 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     body: { bytes: Buffer; type: string },
     tokenHash: string | null,
   ) {
-    // One upload of an account at a time, so parallel uploads cannot pass the quota together.
-    await store.serial(uid, async () => {
-      const replaced = (await storage.getFile(uid, name))?.size ?? 0;
-      const used = (await storage.filesBytes(uid)) - replaced;
-      if (used + body.bytes.length > config.fileQuotaBytes) {
-        throw new ApiError(
-          'quota-exceeded',
-          `The account's files would use more than ${config.fileQuotaBytes} bytes`,
-        );
-      }
-      await store.write(uid, name, body.bytes);
-      await storage.putFile({
-        uid,
-        name,
-        contentType: body.type,
-        size: body.bytes.length,
-        tokenHash,
-        updatedAt: now(),
-      });
-    });
+    const outcome = await store.save(
+      { uid, name, contentType: body.type, size: body.bytes.length, tokenHash, updatedAt: now() },
+      body.bytes,
+      config.fileQuotaBytes,
+    );
+    if (outcome === 'over-quota') {
+      throw new ApiError(
+        'quota-exceeded',
+        `The account's files would use more than ${config.fileQuotaBytes} bytes`,
+      );
+    }
+    if (outcome === 'no-account') throw new ApiError('user-not-found', 'No such account');
   }
 
   async function serve(
@@ -85,14 +75,15 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     contentType: string,
     cache: string,
   ) {
-    const bytes = await store.read(uid, name);
-    if (!bytes) throw new ApiError('not-found', 'No such file');
+    const file = await store.read(uid, name);
+    if (!file) throw new ApiError('not-found', 'No such file');
     return reply
-      .type(contentType)
+      .type(file.contentType ?? contentType)
+      .header('content-length', file.size)
       .header('cache-control', cache)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
-      .send(bytes);
+      .send(file.body);
   }
 
   await app.register((files, _opts, done) => {

@@ -1,10 +1,77 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { PostgresStorage } from '../storage/postgres.ts';
+import type { SaveOutcome } from '../storage/postgres-files.ts';
+import type { FileRecord, Storage } from '../storage/storage.ts';
+
+/** Where logo and photo bytes live: on disk beside SQLite, in the database with PostgreSQL. */
+export interface FileBytes {
+  /** Stores the bytes and their record unless the account's files would pass `quotaBytes`. */
+  save(record: FileRecord, bytes: Buffer, quotaBytes: number): Promise<SaveOutcome>;
+  /** The bytes (with the type stored with them, where known), or null. */
+  read(
+    uid: string,
+    name: string,
+  ): Promise<{ size: number; body: Buffer | Readable; contentType?: string } | null>;
+  /** After the account's deletion: removes whatever of its files is left. */
+  removeUser(uid: string): Promise<void>;
+  /** At start: takes over what an earlier version left; answers how many files. */
+  start(): Promise<number>;
+}
+
+export function fileBytesFor(storage: Storage, dataDir: string): FileBytes {
+  const disk = new FileStore(dataDir);
+  if (!(storage instanceof PostgresStorage)) return new DiskFiles(disk, storage);
+  const db = storage.fileStore();
+  return {
+    save: (record, bytes, quotaBytes) => db.save(record, bytes, quotaBytes),
+    read: (uid, name) => db.read(uid, name),
+    // The bytes went with the records, in the deletion's transaction; a copy on disk left by
+    // an earlier version goes too.
+    removeUser: (uid) => disk.removeUser(uid),
+    start: () => db.adoptFromDisk(disk.root),
+  };
+}
+
+/** Files on disk, their records in the storage; one process, so uploads queue in memory. */
+class DiskFiles implements FileBytes {
+  constructor(
+    private readonly disk: FileStore,
+    private readonly storage: Storage,
+  ) {}
+
+  save(record: FileRecord, bytes: Buffer, quotaBytes: number): Promise<SaveOutcome> {
+    const { uid, name } = record;
+    // One upload of an account at a time, so parallel uploads cannot pass the quota together.
+    return this.disk.serial(uid, async () => {
+      const replaced = (await this.storage.getFile(uid, name))?.size ?? 0;
+      const used = (await this.storage.filesBytes(uid)) - replaced;
+      if (used + bytes.length > quotaBytes) return 'over-quota';
+      await this.disk.write(uid, name, bytes);
+      await this.storage.putFile({ ...record, size: bytes.length });
+      return 'saved';
+    });
+  }
+
+  async read(uid: string, name: string) {
+    const bytes = await this.disk.read(uid, name);
+    return bytes && { size: bytes.length, body: bytes };
+  }
+
+  removeUser(uid: string): Promise<void> {
+    return this.disk.removeUser(uid);
+  }
+
+  start(): Promise<number> {
+    return Promise.resolve(0);
+  }
+}
 
 /** File bytes under DATA_DIR/files/<uid>/<name>; names are checked by the routes, and again here. */
 export class FileStore {
-  private readonly root: string;
+  readonly root: string;
   private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(dataDir: string) {

@@ -31,6 +31,7 @@ import {
   type FileRow,
   type SessionRow,
 } from './shared.ts';
+import { FILE_CHUNKS_MIGRATION, PostgresFileStore } from './postgres-files.ts';
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
 const MIGRATIONS: string[] = [
@@ -130,6 +131,7 @@ const MIGRATIONS: string[] = [
     created_at BIGINT NOT NULL
   );
   `,
+  FILE_CHUNKS_MIGRATION,
 ];
 
 /** Any constant: the advisory lock that serialises migrations of several starting processes. */
@@ -159,6 +161,7 @@ export class PostgresStorage implements Storage {
   private listener: pg.Client | null = null;
   private listening: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private files: PostgresFileStore | undefined;
 
   private constructor(
     pool: pg.Pool,
@@ -307,6 +310,11 @@ export class PostgresStorage implements Storage {
       const seq = await this.headSeq(uid).catch(() => null);
       if (seq !== null) this.listeners.emit(uid, seq);
     }
+  }
+
+  /** The logo and photo bytes, kept in this database beside their records. */
+  fileStore(): PostgresFileStore {
+    return (this.files ??= new PostgresFileStore(this.pool));
   }
 
   /** Resolves once changes are being listened for (tests wait for it). */

@@ -1,0 +1,198 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type pg from 'pg';
+import type { FileRecord } from './storage.ts';
+
+/**
+ * Schema version 5. File bytes in parts of at most FILE_CHUNK_BYTES, under a generation that
+ * changes on every upload; the parts go with their record (account deletion removes the records
+ * in its transaction). Images are compressed already: no TOAST compression. Never edit it.
+ */
+export const FILE_CHUNKS_MIGRATION = `
+  CREATE SEQUENCE file_generations;
+  CREATE TABLE file_chunks (
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    generation BIGINT NOT NULL,
+    part INTEGER NOT NULL,
+    bytes BYTEA NOT NULL,
+    PRIMARY KEY (uid, name, generation, part),
+    FOREIGN KEY (uid, name) REFERENCES files (uid, name) ON DELETE CASCADE
+  );
+  ALTER TABLE file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
+  `;
+
+/** Each part is one row and one statement: a file is never one large parameter or value. */
+export const FILE_CHUNK_BYTES = 256 * 1024;
+
+export type SaveOutcome = 'saved' | 'over-quota' | 'no-account';
+
+export interface StoredBody {
+  contentType: string;
+  size: number;
+  /** The bytes, read one part at a time as the reader takes them. */
+  body: Readable;
+}
+
+/** A part went missing while being read: a new upload replaced the file. */
+export class FileChanged extends Error {
+  override readonly name = 'FileChanged';
+}
+
+/**
+ * Logo and photo bytes in PostgreSQL, so that every server process on the database serves the
+ * same files and keeps nothing on its own disk.
+ */
+export class PostgresFileStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Stores the record and its bytes in one transaction, unless the account's files would then
+   * use more than `quotaBytes` (a replaced file counts once). The account row is locked, so
+   * uploads through any process, and the account's deletion, take their turns.
+   */
+  save(record: FileRecord, bytes: Buffer, quotaBytes: number): Promise<SaveOutcome> {
+    return this.tx(async (c) => {
+      const acct = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [record.uid]);
+      if (acct.rowCount === 0) return 'no-account';
+      const used = await c.query<{ bytes: string }>(
+        'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = $1 AND name <> $2',
+        [record.uid, record.name],
+      );
+      if (Number(used.rows[0]?.bytes ?? 0) + bytes.length > quotaBytes) return 'over-quota';
+      await c.query(
+        `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (uid, name) DO UPDATE SET content_type = excluded.content_type,
+           size = excluded.size, token_hash = excluded.token_hash, updated_at = excluded.updated_at`,
+        [
+          record.uid,
+          record.name,
+          record.contentType,
+          bytes.length,
+          record.tokenHash,
+          record.updatedAt,
+        ],
+      );
+      await this.writeParts(c, record.uid, record.name, bytes);
+      return 'saved';
+    });
+  }
+
+  /** Writes a new generation of the file's parts and drops the earlier ones. */
+  private async writeParts(c: pg.PoolClient, uid: string, name: string, bytes: Buffer) {
+    const g = await c.query<{ g: string }>("SELECT nextval('file_generations') AS g");
+    const generation = g.rows[0]!.g;
+    let part = 0;
+    for (let at = 0; part === 0 || at < bytes.length; at += FILE_CHUNK_BYTES, part++) {
+      await c.query(
+        'INSERT INTO file_chunks (uid, name, generation, part, bytes) VALUES ($1, $2, $3, $4, $5)',
+        [uid, name, generation, part, bytes.subarray(at, at + FILE_CHUNK_BYTES)],
+      );
+    }
+    await c.query('DELETE FROM file_chunks WHERE uid = $1 AND name = $2 AND generation <> $3', [
+      uid,
+      name,
+      generation,
+    ]);
+  }
+
+  /**
+   * The file, or null. Its record and first part are read together, so the type and size belong
+   * to the bytes; a later part missing (a new upload committed meanwhile) fails the stream
+   * rather than mixing two files.
+   */
+  async read(uid: string, name: string): Promise<StoredBody | null> {
+    const r = await this.pool.query<{
+      content_type: string;
+      size: string;
+      generation: string;
+      bytes: Buffer;
+    }>(
+      `SELECT f.content_type, f.size, c.generation, c.bytes
+       FROM files f JOIN file_chunks c ON c.uid = f.uid AND c.name = f.name AND c.part = 0
+       WHERE f.uid = $1 AND f.name = $2`,
+      [uid, name],
+    );
+    const row = r.rows[0];
+    if (!row) return null;
+    const size = Number(row.size);
+    const { generation, bytes: first } = row;
+    const pool = this.pool;
+    async function* parts(): AsyncGenerator<Buffer> {
+      let sent = first.length;
+      yield first;
+      for (let part = 1; sent < size; part++) {
+        const next = await pool.query<{ bytes: Buffer }>(
+          `SELECT bytes FROM file_chunks
+           WHERE uid = $1 AND name = $2 AND generation = $3 AND part = $4`,
+          [uid, name, generation, part],
+        );
+        const bytes = next.rows[0]?.bytes;
+        if (!bytes || bytes.length === 0) throw new FileChanged('the file was replaced');
+        sent += bytes.length;
+        yield bytes;
+      }
+      if (sent !== size) throw new FileChanged('the file was replaced');
+    }
+    return {
+      contentType: row.content_type,
+      size,
+      body: Readable.from(parts(), { objectMode: false }),
+    };
+  }
+
+  /**
+   * Moves files kept on disk by an earlier version (records without bytes here) into the
+   * database, then removes them from disk. Safe to run in several processes at once.
+   */
+  async adoptFromDisk(root: string): Promise<number> {
+    const r = await this.pool.query<{ uid: string; name: string }>(
+      `SELECT uid, name FROM files f WHERE NOT EXISTS
+         (SELECT 1 FROM file_chunks c WHERE c.uid = f.uid AND c.name = f.name)`,
+    );
+    let adopted = 0;
+    for (const { uid, name } of r.rows) {
+      const file = path.resolve(root, uid, name);
+      if (!file.startsWith(path.resolve(root) + path.sep)) continue;
+      let bytes: Buffer;
+      try {
+        bytes = await fs.readFile(file);
+      } catch {
+        continue;
+      }
+      const done = await this.tx(async (c) => {
+        const locked = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [uid]);
+        const still = await c.query(
+          `SELECT 1 FROM files f WHERE uid = $1 AND name = $2 AND size = $3 AND NOT EXISTS
+             (SELECT 1 FROM file_chunks c WHERE c.uid = f.uid AND c.name = f.name)`,
+          [uid, name, bytes.length],
+        );
+        if (locked.rowCount === 0 || still.rowCount === 0) return false;
+        await this.writeParts(c, uid, name, bytes);
+        return true;
+      });
+      if (done) {
+        adopted += 1;
+        await fs.rm(file, { force: true });
+      }
+    }
+    return adopted;
+  }
+}
