@@ -61,6 +61,8 @@ export interface AppRoutes {
   config_conta: Plain;
   config_conta_excluir: Plain;
   config_documento: Plain;
+  config_calendario: Plain;
+  config_backup: Plain;
 }
 
 export type RouteName = keyof AppRoutes;

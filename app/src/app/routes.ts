@@ -127,4 +127,12 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/config/ConfigDocumentoPage.tsx'),
     (m) => m.ConfigDocumentoPage,
   ),
+  config_calendario: onDemand(
+    () => import('../view/config/ConfigCalendarioPage.tsx'),
+    (m) => m.ConfigCalendarioPage,
+  ),
+  config_backup: onDemand(
+    () => import('../view/config/ConfigBackupPage.tsx'),
+    (m) => m.ConfigBackupPage,
+  ),
 };

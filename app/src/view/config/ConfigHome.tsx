@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BackupIcon from '@mui/icons-material/Backup';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import PaletteIcon from '@mui/icons-material/Palette';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useAppContext } from '../../app/context.ts';
@@ -25,6 +27,16 @@ export function ConfigHome() {
           icon={<PaletteIcon color="primary" />}
           label={l10n.situacao.settingsEntry}
           onClick={() => void openRoute(navigator, 'agenda_situacao_pesquisar')}
+        />
+        <MenuCard
+          icon={<EventAvailableIcon color="primary" />}
+          label={l10n.calendarFeed.title}
+          onClick={() => void openRoute(navigator, 'config_calendario')}
+        />
+        <MenuCard
+          icon={<BackupIcon color="primary" />}
+          label={l10n.backup.title}
+          onClick={() => void openRoute(navigator, 'config_backup')}
         />
         <MenuCard
           icon={<AccountCircleIcon color="primary" />}

@@ -1,5 +1,7 @@
 import { agendaEditorTexts } from './agenda-editor.ts';
 import { agendaListsTexts } from './agenda-lists.ts';
+import { backupTexts } from './backup.ts';
+import { calendarFeedTexts } from './calendar-feed.ts';
 import { clienteTexts } from './cliente.ts';
 import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
@@ -33,4 +35,6 @@ export const textTables = {
   documento: documentoTexts,
   relatorio: relatorioTexts,
   update: updateTexts,
+  calendarFeed: calendarFeedTexts,
+  backup: backupTexts,
 };
