@@ -164,7 +164,7 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
 
   beforeAll(async () => {
     // About 480 KB each (noise does not compress): two fit in 1 MiB, three do not, and each is
-    // stored in more than one part.
+    // stored in more than one chunk.
     noisy = await Promise.all([1, 2, 3].map(() => makeImage('png', 400, 400, true)));
     const env = { FILE_QUOTA_MB: '1' };
     // The first migrates the schema; the second finds it current.
@@ -198,7 +198,12 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
       'content-security-policy': "default-src 'none'",
     });
 
-    // A photo in several parts, replaced through B while A serves it.
+    const head = await call(b, 'HEAD', downloadUrl.replace('http://velvora.test', ''));
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(JPEG.length));
+    expect(head.bytes.length).toBe(0);
+
+    // A photo in several chunks, replaced through B while A serves it.
     expect((await call(a, 'PUT', photo(ana.uid, 'f.png'), ana.token, noisy[0])).status).toBe(204);
     const first = await call(b, 'GET', photo(ana.uid, 'f.png'), ana.token);
     expect(first.status).toBe(200);

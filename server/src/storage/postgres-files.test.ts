@@ -11,12 +11,12 @@ import type { FileRecord } from './storage.ts';
 const backend = storageBackends().find((b) => b.name === 'postgres');
 
 async function drain(body: Readable): Promise<{ bytes: Buffer; error: unknown }> {
-  const parts: Buffer[] = [];
+  const chunks: Buffer[] = [];
   try {
-    for await (const chunk of body) parts.push(chunk as Buffer);
-    return { bytes: Buffer.concat(parts), error: null };
+    for await (const chunk of body) chunks.push(chunk as Buffer);
+    return { bytes: Buffer.concat(chunks), error: null };
   } catch (error) {
-    return { bytes: Buffer.concat(parts), error };
+    return { bytes: Buffer.concat(chunks), error };
   }
 }
 

@@ -5,8 +5,8 @@ import type pg from 'pg';
 import type { FileRecord } from './storage.ts';
 
 /**
- * Schema version 5. File bytes in parts of at most FILE_CHUNK_BYTES, under a generation that
- * changes on every upload; the parts go with their record (account deletion removes the records
+ * Schema version 5. File bytes in chunks of at most FILE_CHUNK_BYTES, under a generation that
+ * changes on every upload; the chunks go with their record (account deletion removes the records
  * in its transaction). Images are compressed already: no TOAST compression. Never edit it.
  */
 export const FILE_CHUNKS_MIGRATION = `
@@ -15,15 +15,15 @@ export const FILE_CHUNKS_MIGRATION = `
     uid TEXT NOT NULL,
     name TEXT NOT NULL,
     generation BIGINT NOT NULL,
-    part INTEGER NOT NULL,
+    chunk INTEGER NOT NULL,
     bytes BYTEA NOT NULL,
-    PRIMARY KEY (uid, name, generation, part),
+    PRIMARY KEY (uid, name, generation, chunk),
     FOREIGN KEY (uid, name) REFERENCES files (uid, name) ON DELETE CASCADE
   );
   ALTER TABLE file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
   `;
 
-/** Each part is one row and one statement: a file is never one large parameter or value. */
+/** Each chunk is one row and one statement: a file is never one large parameter or value. */
 export const FILE_CHUNK_BYTES = 256 * 1024;
 
 export type SaveOutcome = 'saved' | 'over-quota' | 'no-account';
@@ -31,11 +31,11 @@ export type SaveOutcome = 'saved' | 'over-quota' | 'no-account';
 export interface StoredBody {
   contentType: string;
   size: number;
-  /** The bytes, read one part at a time as the reader takes them. */
+  /** The bytes, read one chunk at a time as the reader takes them. */
   body: Readable;
 }
 
-/** A part went missing while being read: a new upload replaced the file. */
+/** A chunk went missing while being read: a new upload replaced the file. */
 export class FileChanged extends Error {
   override readonly name = 'FileChanged';
 }
@@ -90,20 +90,20 @@ export class PostgresFileStore {
           record.updatedAt,
         ],
       );
-      await this.writeParts(c, record.uid, record.name, bytes);
+      await this.writeChunks(c, record.uid, record.name, bytes);
       return 'saved';
     });
   }
 
-  /** Writes a new generation of the file's parts and drops the earlier ones. */
-  private async writeParts(c: pg.PoolClient, uid: string, name: string, bytes: Buffer) {
+  /** Writes a new generation of the file's chunks and drops the earlier ones. */
+  private async writeChunks(c: pg.PoolClient, uid: string, name: string, bytes: Buffer) {
     const g = await c.query<{ g: string }>("SELECT nextval('file_generations') AS g");
     const generation = g.rows[0]!.g;
-    let part = 0;
-    for (let at = 0; part === 0 || at < bytes.length; at += FILE_CHUNK_BYTES, part++) {
+    let chunk = 0;
+    for (let at = 0; chunk === 0 || at < bytes.length; at += FILE_CHUNK_BYTES, chunk++) {
       await c.query(
-        'INSERT INTO file_chunks (uid, name, generation, part, bytes) VALUES ($1, $2, $3, $4, $5)',
-        [uid, name, generation, part, bytes.subarray(at, at + FILE_CHUNK_BYTES)],
+        'INSERT INTO file_chunks (uid, name, generation, chunk, bytes) VALUES ($1, $2, $3, $4, $5)',
+        [uid, name, generation, chunk, bytes.subarray(at, at + FILE_CHUNK_BYTES)],
       );
     }
     await c.query('DELETE FROM file_chunks WHERE uid = $1 AND name = $2 AND generation <> $3', [
@@ -114,8 +114,8 @@ export class PostgresFileStore {
   }
 
   /**
-   * The file, or null. Its record and first part are read together, so the type and size belong
-   * to the bytes; a later part missing (a new upload committed meanwhile) fails the stream
+   * The file, or null. Its record and first chunk are read together, so the type and size belong
+   * to the bytes; a later chunk missing (a new upload committed meanwhile) fails the stream
    * rather than mixing two files.
    */
   async read(uid: string, name: string): Promise<StoredBody | null> {
@@ -126,7 +126,7 @@ export class PostgresFileStore {
       bytes: Buffer;
     }>(
       `SELECT f.content_type, f.size, c.generation, c.bytes
-       FROM files f JOIN file_chunks c ON c.uid = f.uid AND c.name = f.name AND c.part = 0
+       FROM files f JOIN file_chunks c ON c.uid = f.uid AND c.name = f.name AND c.chunk = 0
        WHERE f.uid = $1 AND f.name = $2`,
       [uid, name],
     );
@@ -135,14 +135,14 @@ export class PostgresFileStore {
     const size = Number(row.size);
     const { generation, bytes: first } = row;
     const pool = this.pool;
-    async function* parts(): AsyncGenerator<Buffer> {
+    async function* chunks(): AsyncGenerator<Buffer> {
       let sent = first.length;
       yield first;
-      for (let part = 1; sent < size; part++) {
+      for (let chunk = 1; sent < size; chunk++) {
         const next = await pool.query<{ bytes: Buffer }>(
           `SELECT bytes FROM file_chunks
-           WHERE uid = $1 AND name = $2 AND generation = $3 AND part = $4`,
-          [uid, name, generation, part],
+           WHERE uid = $1 AND name = $2 AND generation = $3 AND chunk = $4`,
+          [uid, name, generation, chunk],
         );
         const bytes = next.rows[0]?.bytes;
         if (!bytes || bytes.length === 0) throw new FileChanged('the file was replaced');
@@ -154,7 +154,7 @@ export class PostgresFileStore {
     return {
       contentType: row.content_type,
       size,
-      body: Readable.from(parts(), { objectMode: false }),
+      body: Readable.from(chunks(), { objectMode: false }),
     };
   }
 
@@ -185,7 +185,7 @@ export class PostgresFileStore {
           [uid, name, bytes.length],
         );
         if (locked.rowCount === 0 || still.rowCount === 0) return false;
-        await this.writeParts(c, uid, name, bytes);
+        await this.writeChunks(c, uid, name, bytes);
         return true;
       });
       if (done) {
