@@ -2,7 +2,6 @@ import { createElement, useEffect } from 'react';
 import { useAppContext } from '../../app/context.ts';
 import { NotificationsService } from '../../service/notifications/notifications-service.ts';
 import { openRoute } from '../navigation.ts';
-import { ReminderPermissionDialog } from './ReminderPermissionDialog.tsx';
 
 /**
  * While the home screen lives: the reminders left pending are armed again, a tapped reminder
@@ -12,6 +11,8 @@ export function useReminders(): void {
   const context = useAppContext();
   useEffect(() => {
     NotificationsService.setPermissionPrompt(async (request) => {
+      // Asked once per device: its code stays out of the first screen.
+      const { ReminderPermissionDialog } = await import('./ReminderPermissionDialog.tsx');
       await context.showDialog((close) =>
         createElement(ReminderPermissionDialog, {
           texts: context.l10n.agendaLists,

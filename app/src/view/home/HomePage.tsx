@@ -28,10 +28,9 @@ import { Agenda } from '../../model/agenda/agenda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { openRoute } from '../navigation.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { CalendarioTab } from './CalendarioTab.tsx';
-import { ClientesTab } from './ClientesTab.tsx';
 import { HomeMenuTab } from './HomeMenuTab.tsx';
-import { ResumoTab } from './ResumoTab.tsx';
 import { useCalendarioTab } from './use-calendario-tab.ts';
 import { useClientesTab } from './use-clientes-tab.ts';
 import { useFirstSyncProgress } from './use-first-sync-progress.ts';
@@ -39,6 +38,17 @@ import { useResumoTab } from './use-resumo-tab.ts';
 
 // Opened now and then, so its code is fetched when first needed.
 const Drawer = lazy(() => import('@mui/material/Drawer'));
+// The other tabs stay out of the first screen's JavaScript; fetched once it shows, at idle.
+const loadClientesTab = () => import('./ClientesTab.tsx');
+const loadResumoTab = () => import('./ResumoTab.tsx');
+const ClientesTab = lazy(async () => ({ default: (await loadClientesTab()).ClientesTab }));
+const ResumoTab = lazy(async () => ({ default: (await loadResumoTab()).ResumoTab }));
+
+/** Fetches the tabs' code ahead of their first opening. */
+export function preloadHomeTabs(): void {
+  void loadClientesTab();
+  void loadResumoTab();
+}
 
 export const TAB_HOME = 0;
 export const TAB_CALENDARIO = 1;
@@ -76,6 +86,7 @@ export function HomePage() {
       return;
     }
     void carregarEmpresa(empresaRepo);
+    window.setTimeout(preloadHomeTabs, 1000);
   }, [navigator, empresaRepo, user]);
 
   const novaAgenda = async () => {
@@ -134,28 +145,30 @@ export function HomePage() {
 
       <Box component="main">
         <Box role="tabpanel" id="home-tabpanel" aria-labelledby={`home-tab-${tab}`}>
-          {tab === TAB_CALENDARIO ? (
-            <CalendarioTab {...calendario} />
-          ) : tab === TAB_CLIENTES ? (
-            <ClientesTab
-              loading={clientes.loading}
-              clientes={clientes.clientes}
-              busca={clientes.busca}
-              onBusca={(texto) => clientes.pesquisarCliente(texto)}
-              onSelecionar={clientes.selecionarCliente}
-            />
-          ) : tab === TAB_RESUMO ? (
-            <ResumoTab
-              loading={resumo.loading}
-              periodo={resumo.periodo}
-              referencia={resumo.referencia}
-              situacoes={resumo.situacoes}
-              onAlterarPeriodo={() => resumo.alterarPeriodoResumo()}
-              onAlterarData={(forward) => resumo.alterarDataResumo(forward)}
-            />
-          ) : (
-            <HomeMenuTab />
-          )}
+          <Suspense fallback={<LoadingIndicator top />}>
+            {tab === TAB_CALENDARIO ? (
+              <CalendarioTab {...calendario} />
+            ) : tab === TAB_CLIENTES ? (
+              <ClientesTab
+                loading={clientes.loading}
+                clientes={clientes.clientes}
+                busca={clientes.busca}
+                onBusca={(texto) => clientes.pesquisarCliente(texto)}
+                onSelecionar={clientes.selecionarCliente}
+              />
+            ) : tab === TAB_RESUMO ? (
+              <ResumoTab
+                loading={resumo.loading}
+                periodo={resumo.periodo}
+                referencia={resumo.referencia}
+                situacoes={resumo.situacoes}
+                onAlterarPeriodo={() => resumo.alterarPeriodoResumo()}
+                onAlterarData={(forward) => resumo.alterarDataResumo(forward)}
+              />
+            ) : (
+              <HomeMenuTab />
+            )}
+          </Suspense>
         </Box>
       </Box>
 
