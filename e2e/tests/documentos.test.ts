@@ -25,6 +25,33 @@ import {
 
 const TEXTS = {
   'pt-BR': {
+    configure: 'Configurar',
+    businessName: 'Nome do negócio',
+    addLogo: 'Adicionar logo',
+    cropConfirm: 'Concluir',
+    cancel: 'Cancelar',
+    summary: 'Resumo',
+    perStatus: 'Total por situação',
+    perDay: 'Total por dia',
+    reports: 'Relatórios',
+    clientsReports: 'Relatórios de Clientes',
+    appointmentsReports: 'Relatórios de Agendamentos',
+    clientReportTitle: 'Relatório de Clientes',
+    appointmentReportTitle: 'Relatório de Agendamentos',
+    clientHeaders: ['Nome', 'Telefone 1', 'Telefone 2', 'E-mail', 'Data Nasc.', 'Endereço'],
+    appointmentHeaders: [
+      'Assunto',
+      'Data da agenda',
+      'Hora da agenda',
+      'Situação',
+      'Cliente',
+      'Observação',
+      'Serviços',
+      'Desconto',
+      'Total',
+    ],
+    sheetReady: 'Planilha pronta',
+    shareSheet: 'Compartilhar planilha',
     heading: 'Crie sua conta de acesso',
     password: 'Senha',
     confirm: 'Confirmar Senha',
@@ -41,6 +68,33 @@ const TEXTS = {
     money: (s: string) => `R$ ${s}`,
   },
   'es-AR': {
+    configure: 'Configurar',
+    businessName: 'Nombre del Negocio',
+    addLogo: 'Añadir logotipo',
+    cropConfirm: 'Listo',
+    cancel: 'Cancelar',
+    summary: 'Resumen',
+    perStatus: 'Total por situación',
+    perDay: 'Total por día',
+    reports: 'Informes',
+    clientsReports: 'Informes de clientes',
+    appointmentsReports: 'Informes de horarios',
+    clientReportTitle: 'Informe del cliente',
+    appointmentReportTitle: 'Informes de horarios',
+    clientHeaders: ['Nombre', 'Teléfono 1', 'Teléfono 2', 'E-mail', 'Nacimiento', 'Dirección'],
+    appointmentHeaders: [
+      'Asunto',
+      'Fecha del horario',
+      'Hora',
+      'Situación',
+      'Cliente',
+      'Observación',
+      'Servicios',
+      'Descuento',
+      'Total',
+    ],
+    sheetReady: 'Hoja lista',
+    shareSheet: 'Compartir hoja',
     heading: 'Crea tu cuenta de acceso',
     password: 'Contraseña',
     confirm: 'Confirmar seña',
@@ -57,6 +111,33 @@ const TEXTS = {
     money: (s: string) => `$\u00a0${s}`,
   },
   'en-US': {
+    configure: 'Configure',
+    businessName: 'Business name',
+    addLogo: 'Adicionar logo',
+    cropConfirm: 'Done',
+    cancel: 'Cancel',
+    summary: 'Summary',
+    perStatus: 'Total per status',
+    perDay: 'Total per day',
+    reports: 'Relatórios',
+    clientsReports: 'Relatórios de Clientes',
+    appointmentsReports: 'Relatórios de Agendamentos',
+    clientReportTitle: 'Relatório de Clientes',
+    appointmentReportTitle: 'Relatório de Agendamentos',
+    clientHeaders: ['Nome', 'Telefone 1', 'Telefone 2', 'E-mail', 'Data Nasc.', 'Endereço'],
+    appointmentHeaders: [
+      'Subject',
+      'Schedule date',
+      'Schedule time',
+      'Status',
+      'Customer',
+      'Note',
+      'Services',
+      'Discount',
+      'Total',
+    ],
+    sheetReady: 'Spreadsheet ready',
+    shareSheet: 'Share spreadsheet',
     heading: 'Create your access account',
     password: 'Password',
     confirm: 'Confirm password',
@@ -125,6 +206,48 @@ async function openDocument(page: Page, lang: Lang, assunto: string): Promise<vo
   await top(page).getByRole('button', { name: t.editorShare }).click();
   await top(page).getByRole('heading', { name: t.docTitle }).waitFor();
   await top(page).getByTestId('documento').waitFor();
+}
+
+interface SharedFile {
+  names: string[];
+  types: string[];
+  /** The share was asked for within the tap's activation. */
+  fresh: boolean;
+  text: string | null;
+  title: string | null;
+  png: boolean;
+}
+
+/** A share sheet that takes images, as a phone's does, and records what it was handed. */
+async function fakeShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shares: unknown[] = [];
+    (window as unknown as { __shares: unknown[] }).__shares = shares;
+    const images = (d?: { files?: File[] }) =>
+      !!d?.files?.length && d.files.every((f) => f.type.startsWith('image/'));
+    Object.defineProperty(navigator, 'canShare', { value: images, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (d: { files?: File[]; text?: string; title?: string }) => {
+        const fresh = navigator.userActivation.isActive;
+        if (!images(d)) throw new TypeError('not shareable');
+        const files = d.files ?? [];
+        const head = new Uint8Array(await files[0]!.slice(0, 8).arrayBuffer());
+        shares.push({
+          names: files.map((f) => f.name),
+          types: files.map((f) => f.type),
+          fresh,
+          text: d.text ?? null,
+          title: d.title ?? null,
+          png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => head[i] === b),
+        });
+      },
+    });
+  });
+}
+
+function sharesOf(page: Page): Promise<SharedFile[]> {
+  return page.evaluate(() => (window as unknown as { __shares: SharedFile[] }).__shares);
 }
 
 async function download(
@@ -348,10 +471,11 @@ describe.runIf(browserAvailable())('documents and reports', () => {
   });
 
   it.each(['es-AR', 'en-US'] as const)(
-    '%s: the document in the language of the device',
+    '%s: the document, its settings and the reports in the language of the device',
     async (lang) => {
       const t = TEXTS[lang];
       const page = await newPage(lang);
+      if (lang === 'en-US') await fakeShareSheet(page);
       await register(page, lang, newEmail(lang));
       const { session, statuses } = await seededStatuses(server, page);
       const seeded = appointmentDocs(session.uid, statuses[0]!, {
@@ -377,9 +501,99 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       await top(page).getByRole('button', { name: t.share }).click();
       const ready = page.getByRole('dialog', { name: t.ready });
       await ready.waitFor({ timeout: 20_000 });
-      const png = await download(page, () => ready.getByRole('button', { name: t.share }).click());
-      expect(png.name).toBe('document.png');
-      pngSize(png.bytes);
+      await shot(page, `${lang}-document-ready`);
+      if (lang === 'en-US') {
+        // Nothing is handed on until the person taps the ready dialog's button.
+        expect(await sharesOf(page)).toEqual([]);
+        await ready.getByRole('button', { name: t.share }).click();
+        await expect.poll(() => sharesOf(page)).toHaveLength(1);
+        const [shared] = await sharesOf(page);
+        expect(shared).toMatchObject({
+          names: ['document.png'],
+          types: ['image/png'],
+          fresh: true,
+          text: null,
+          title: null,
+        });
+        expect(shared!.png).toBe(true);
+      } else {
+        const png = await download(page, () =>
+          ready.getByRole('button', { name: t.share }).click(),
+        );
+        expect(png.name).toBe('document.png');
+        pngSize(png.bytes);
+      }
+
+      // The settings, opened from the document; a cancelled crop changes nothing.
+      await top(page).getByRole('button', { name: t.configure }).click();
+      await top(page).getByRole('heading', { name: t.configure }).waitFor();
+      await top(page).getByLabel(t.businessName).waitFor();
+      await expectAccessible(page, `config_documento ${lang}`);
+      await shot(page, `${lang}-config`);
+      await top(page)
+        .getByTestId('logo-arquivo')
+        .setInputFiles({
+          name: 'logo.png',
+          mimeType: 'image/png',
+          buffer: await makePngFixture(page),
+        });
+      const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+      await cropper.getByRole('button', { name: t.cropConfirm }).waitFor();
+      await page.waitForTimeout(300);
+      await expectAccessible(page, `logo cropper ${lang}`);
+      await shot(page, `${lang}-cropper`);
+      await cropper.getByRole('button', { name: t.cancel }).click();
+      await cropper.waitFor({ state: 'detached' });
+      await top(page).getByRole('button', { name: t.addLogo }).waitFor();
+      expect(await top(page).getByTestId('logo-imagem').getAttribute('data-logo')).toBe('nao');
+      await page.goBack();
+      await top(page).getByRole('heading', { name: t.docTitle }).waitFor();
+      await page.goBack();
+      await page.goBack();
+      await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+
+      await page.getByRole('tab', { name: t.summary }).click();
+      await top(page).getByRole('figure', { name: t.perStatus }).waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, `${lang}-summary-chart`);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await top(page).getByText(t.reports, { exact: true }).click();
+      await top(page).getByRole('heading', { name: t.reports }).waitFor();
+      await expectAccessible(page, `relatorio_home ${lang}`);
+      await shot(page, `${lang}-reports`);
+
+      await top(page).getByRole('button', { name: t.clientsReports }).click();
+      const clientTable = top(page).getByRole('table', { name: t.clientReportTitle });
+      await clientTable.waitFor();
+      expect(await clientTable.getByRole('columnheader').allInnerTexts()).toEqual(t.clientHeaders);
+      await expectAccessible(page, `relatorio_clientes_geral ${lang}`);
+      await shot(page, `${lang}-client-report`);
+      await page.goBack();
+
+      await top(page).getByRole('button', { name: t.appointmentsReports }).click();
+      const table = top(page).getByRole('table', { name: t.appointmentReportTitle });
+      await table.waitFor();
+      await expect.poll(() => table.getByRole('row').count()).toBe(2);
+      expect(await table.getByRole('columnheader').allInnerTexts()).toEqual(t.appointmentHeaders);
+      await top(page).getByRole('figure', { name: t.perDay }).waitFor();
+      await page.waitForTimeout(500);
+      await expectAccessible(page, `relatorio_agendas_geral ${lang}`);
+      await shot(page, `${lang}-month-report`);
+      await top(page).getByRole('button', { name: 'Excel' }).click();
+      const sheetReady = page.getByRole('dialog', { name: t.sheetReady });
+      await sheetReady.waitFor({ timeout: 30_000 });
+      // A browser that cannot share this kind of file downloads it.
+      const monthFile = await download(page, () =>
+        sheetReady.getByRole('button', { name: t.shareSheet }).click(),
+      );
+      expect(monthFile.name).toBe('file.xlsx');
+      const month = await readXlsx(monthFile.bytes);
+      expect(month.getRow(1).values).toEqual([undefined, ...t.appointmentHeaders]);
+      expect(month.getCell('I2').value).toBe(108);
+      const sheetPage = await newPage(lang);
+      await sheetPage.setContent(sheetAsHtml(month));
+      await shot(sheetPage, `${lang}-month-xlsx`);
+      expectNoPolicyViolation(page);
     },
   );
 });
