@@ -121,6 +121,19 @@ describe.skipIf(!backend)('file bytes in PostgreSQL', () => {
     expect(await files.read(uid, 'servico/a.png')).toBeNull();
   });
 
+  it('leaves nothing behind when an upload races the deletion', async () => {
+    for (let i = 0; i < 5; i++) {
+      const uid = await account();
+      const [saved] = await Promise.all([
+        files.save(record(uid, 'servico/a.png'), crypto.randomBytes(2 * FILE_CHUNK_BYTES), 1e9),
+        storage.deleteAccount(uid, 2),
+      ]);
+      expect(['saved', 'no-account']).toContain(saved);
+      expect(await storage.getFile(uid, 'servico/a.png')).toBeNull();
+      expect(await storage.filesBytes(uid)).toBe(0);
+    }
+  });
+
   it('moves files an earlier version kept on disk into the database, once', async () => {
     const uid = await account();
     const root = tempDir();

@@ -65,11 +65,14 @@ export class PostgresFileStore {
   /**
    * Stores the record and its bytes in one transaction, unless the account's files would then
    * use more than `quotaBytes` (a replaced file counts once). The account row is locked, so
-   * uploads through any process, and the account's deletion, take their turns.
+   * uploads through any process, and the account's deletion, take their turns; the lock is one
+   * that new sessions (which only reference the row) do not wait for.
    */
   save(record: FileRecord, bytes: Buffer, quotaBytes: number): Promise<SaveOutcome> {
     return this.tx(async (c) => {
-      const acct = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [record.uid]);
+      const acct = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR NO KEY UPDATE', [
+        record.uid,
+      ]);
       if (acct.rowCount === 0) return 'no-account';
       const used = await c.query<{ bytes: string }>(
         'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = $1 AND name <> $2',
@@ -178,7 +181,9 @@ export class PostgresFileStore {
         continue;
       }
       const done = await this.tx(async (c) => {
-        const locked = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [uid]);
+        const locked = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR NO KEY UPDATE', [
+          uid,
+        ]);
         const still = await c.query(
           `SELECT 1 FROM files f WHERE uid = $1 AND name = $2 AND size = $3 AND NOT EXISTS
              (SELECT 1 FROM file_chunks c WHERE c.uid = f.uid AND c.name = f.name)`,
