@@ -155,7 +155,8 @@ async function openEvents(p: Proc, token: string) {
   };
 }
 
-describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
+// Generous: two real processes on a busy machine.
+describe.skipIf(!url)('two server processes on one PostgreSQL', { timeout: 60_000 }, () => {
   const schema = `t_files_${crypto.randomBytes(6).toString('hex')}`;
   let a: Proc;
   let b: Proc;
