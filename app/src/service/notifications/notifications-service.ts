@@ -56,9 +56,14 @@ export class NotificationsService {
     prompt = p;
   }
 
-  /** Arms again the reminders the last run left pending (the app was closed meanwhile). */
+  /**
+   * Arms again the reminders the last run left pending (the app was closed meanwhile) and hands
+   * the push subscription to the server, for reminders while the app is closed.
+   */
   static restore(platform: NotificationsPlatform = getNotificationsPlatform()): void {
-    if (platform.permission() === 'granted') platform.restore();
+    if (platform.permission() !== 'granted') return;
+    platform.restore();
+    void PushService.register(platform.timeZone());
   }
 
   /** Calls back with the appointment of each tapped reminder (null when it no longer exists). */
