@@ -24,6 +24,12 @@ import { MessageUtil } from '../../util/message/message.tsx';
 import { errorText } from '../../util/message/error-text.ts';
 import { useShareFile } from '../relatorio/use-share-file.tsx';
 
+/** The kinds in the order the texts list them (company first), unknown ones last. */
+function byKindOrder(counts: Map<string, number>, order: string[]): [string, number][] {
+  const rank = (k: string) => (order.includes(k) ? order.indexOf(k) : order.length);
+  return [...counts].sort((a, b) => rank(a[0]) - rank(b[0]));
+}
+
 /** Exports every record of the account to a file, and restores such a file into the account. */
 export function ConfigBackupPage() {
   const context = useAppContext();
@@ -134,7 +140,7 @@ export function ConfigBackupPage() {
               {t.backupOf(DateUtil.formatDateTime(new Date(preview.exportedAt)))}
             </DialogContentText>
             <List dense aria-labelledby="restore-summary">
-              {[...preview.counts].map(([kind, n]) => (
+              {byKindOrder(preview.counts, Object.keys(t.kinds)).map(([kind, n]) => (
                 <ListItem key={kind} disableGutters>
                   <ListItemText primary={t.kinds[kind] ?? kind} />
                   <Typography variant="body2" sx={{ fontWeight: 500 }}>
