@@ -1,0 +1,407 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ICAL from 'ical.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { formatDateTimeInZone, type WireMap } from '@velvora/protocol';
+import { appSession, OtherDevice } from '../src/agenda-lists.ts';
+import { CATALOGO_TEXTS, register, top, type CatalogoLang } from '../src/catalogo.ts';
+import {
+  browserAvailable,
+  expectAccessible,
+  launchBrowser,
+  screenshotDir,
+  startServer,
+  watchPolicyViolations,
+  type RunningServer,
+} from '../src/harness.ts';
+import {
+  browserKeys,
+  decryptPush,
+  deliverPush,
+  loopbackPushService,
+  stubPushManager,
+} from '../src/push.ts';
+
+const TEXTS = {
+  'pt-BR': {
+    calendar: 'Lembretes no calendário',
+    create: 'Criar endereço',
+    address: 'Endereço do calendário',
+    copy: 'Copiar endereço',
+    copied: 'Endereço copiado.',
+    subscribe: 'Assinar no calendário',
+    renew: 'Gerar novo endereço',
+    offline: /Sem conexão com a internet/,
+    backup: 'Cópia de segurança',
+    exportBackup: 'Exportar cópia',
+    restoreBackup: 'Restaurar cópia',
+    ready: 'Cópia pronta',
+    share: 'Salvar ou compartilhar',
+    overwrite: 'Substituir pelos da cópia',
+    restore: 'Restaurar',
+    nothing: 'A conta já tem todos os registros da cópia.',
+    refused: 'Arquivo recusado',
+    foreign: 'Este arquivo não é uma cópia de segurança do Velvora. Nada foi alterado.',
+    damaged:
+      'O arquivo está danificado ou incompleto e não pode ser restaurado. Nada foi alterado.',
+    clientes: 'Clientes',
+    agendas: 'Agendas',
+    yes: 'Sim',
+    ok: 'Ok',
+  },
+  'es-AR': {
+    calendar: 'Recordatorios en el calendario',
+    create: 'Crear dirección',
+    address: 'Dirección del calendario',
+    backup: 'Copia de seguridad',
+    exportBackup: 'Exportar copia',
+    restoreBackup: 'Restaurar copia',
+  },
+  'en-US': {
+    calendar: 'Calendar reminders',
+    create: 'Create address',
+    address: 'Calendar address',
+    backup: 'Backup',
+    exportBackup: 'Export backup',
+    restoreBackup: 'Restore backup',
+  },
+} as const;
+const pt = TEXTS['pt-BR'];
+const ZONE = 'America/Sao_Paulo';
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  return page.screenshot({ path: path.join(screenshotDir, `reminders-backup-${name}.png`) });
+}
+
+/** The page's record of what the stubbed PushManager was asked. */
+type PushWindow = { __push: { subscribed: number; unsubscribed: number } };
+
+/** Dialogs fade in: axe reads colours once the transitions end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+let counter = 0;
+const newEmail = () => `rb${Date.now()}${counter++}@example.com`;
+
+describe.skipIf(!browserAvailable())('reminders outside the app and backup', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ PUSH_ALLOW_INSECURE_ENDPOINTS: '1' });
+    browser = await launchBrowser();
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A phone in São Paulo's time zone, notifications allowed. */
+  async function phone(lang: CatalogoLang, setUp?: (c: BrowserContext) => Promise<void>) {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: lang,
+      timezoneId: ZONE,
+      serviceWorkers: 'allow',
+      acceptDownloads: true,
+    });
+    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
+      origin: server.url,
+    });
+    watchPolicyViolations(context);
+    await setUp?.(context);
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  async function openSettings(page: Page, lang: CatalogoLang, entry: string) {
+    await top(page).getByRole('button', { name: CATALOGO_TEXTS[lang].menuSettings }).click();
+    await top(page).getByRole('button', { name: entry }).click();
+    await top(page).getByRole('heading', { name: entry }).waitFor();
+  }
+
+  async function seededAgenda(page: Page, inMs: number) {
+    const device = new OtherDevice(server.url, await appSession(page));
+    const statuses = await device.statuses();
+    const situacao = statuses
+      .filter((s) => s.data.isCancelado !== true)
+      .sort((a, b) => Number(a.data.ordem) - Number(b.data.ordem))[0]!;
+    const cliente = await device.addCliente('Bia Lima');
+    const when = new Date(Date.now() + inMs);
+    const id = await device.addAgenda({ data: when, assunto: 'Unhas de gel', cliente, situacao });
+    return { device, when, id };
+  }
+
+  it('a reminder pushed by the server while the app is closed: sent on time in the device zone, shown by the service worker, a tap opens it', async () => {
+    const push = await loopbackPushService();
+    try {
+      const keys = browserKeys();
+      const endpoint = push.url(`e2e-${Date.now()}`);
+      const page = await phone('pt-BR', (c) => stubPushManager(c, endpoint, keys.json));
+      await register(page, 'pt-BR', newEmail());
+      // Allowed already: home hands the subscription to the server with the device's zone.
+      await page.waitForFunction(() => (window as unknown as PushWindow).__push.subscribed === 1);
+
+      // Ten minutes and a few seconds ahead: the server sends it a few seconds from now.
+      const { when, id } = await seededAgenda(page, 10 * 60_000 + 4_000);
+      for (let i = 0; i < 150 && push.received.length === 0; i++) await page.waitForTimeout(200);
+      expect(push.received).toHaveLength(1);
+      const sent = push.received[0]!;
+      expect(sent.path).toBe(new URL(endpoint).pathname);
+      expect(sent.headers['content-encoding']).toBe('aes128gcm');
+      expect(Number(sent.headers.ttl)).toBeGreaterThan(0);
+      expect(Number(sent.headers.ttl)).toBeLessThanOrEqual(10 * 60 + 5);
+      expect(Math.abs(sent.at - (when.getTime() - 10 * 60_000))).toBeLessThan(5_000);
+      const payload = JSON.parse(decryptPush(sent.body, keys)) as Record<string, unknown>;
+      expect(payload).toEqual({
+        title: `Agenda: ${formatDateTimeInZone(when.getTime(), ZONE)}`,
+        body: 'Unhas de gel\nBia Lima',
+        tag: `agenda-${id}`,
+        agendaId: id,
+      });
+
+      // The push service hands it to the browser: the service worker shows it.
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        for (const n of await reg.getNotifications()) n.close();
+      });
+      await deliverPush(page, server.url, JSON.stringify(payload));
+      let shown: { title: string; body: string; tag: string }[] = [];
+      for (let i = 0; i < 50 && shown.length === 0; i++) {
+        shown = await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.ready;
+          return (await reg.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+          }));
+        });
+        if (shown.length === 0) await page.waitForTimeout(200);
+      }
+      expect(shown).toEqual([
+        { title: payload.title, body: 'Unhas de gel\nBia Lima', tag: `agenda-${id}` },
+      ]);
+
+      // A tap: the worker's click handler brings the open app to the appointment.
+      const [worker] = page.context().serviceWorkers();
+      expect(worker).toBeDefined();
+      // waitUntil refuses an event made by script; the handler's work has started by then.
+      await worker!.evaluate(`(async () => {
+        const [n] = await self.registration.getNotifications();
+        try {
+          self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+        } catch {}
+      })()`);
+      await top(page).getByLabel('Assunto').waitFor();
+      expect(await top(page).getByLabel('Assunto').inputValue()).toBe('Unhas de gel');
+
+      // Sign-out: the device's subscription ends and the server is told first.
+      await page.goBack();
+      await top(page).getByRole('button', { name: 'Configuração' }).click();
+      await top(page).getByRole('button', { name: 'Gerenciar Conta' }).click();
+      const forgotten = page.waitForResponse(
+        (r) => r.request().method() === 'DELETE' && r.url().endsWith('/v1/push/subscriptions'),
+      );
+      await top(page).getByRole('button', { name: 'Ir para a Tela de Login' }).click();
+      const answer = await forgotten;
+      expect(answer.status()).toBe(204);
+      expect(answer.request().postDataJSON()).toEqual({ endpoint });
+      await page.waitForFunction(() => (window as unknown as PushWindow).__push.unsubscribed === 1);
+    } finally {
+      await push.close();
+    }
+  }, 120_000);
+
+  it('the calendar feed screen: an address that serves the appointments with alarms, copy, subscribe, offline message; three languages', async () => {
+    const page = await phone('pt-BR');
+    await register(page, 'pt-BR', newEmail());
+    const { when, id } = await seededAgenda(page, 3 * 3600_000);
+    await openSettings(page, 'pt-BR', pt.calendar);
+    await expectAccessible(page, 'calendar feed, no address yet');
+    await shot(page, 'calendar-empty-pt');
+    await top(page).getByRole('button', { name: pt.create }).click();
+    const field = top(page).getByLabel(pt.address);
+    await field.waitFor();
+    const url = await field.inputValue();
+    expect(url).toMatch(new RegExp(`^${server.url}/v1/calendar/feed/[A-Za-z0-9_-]{43}\\.ics$`));
+    await expectAccessible(page, 'calendar feed');
+    await shot(page, 'calendar-pt');
+
+    const link = top(page).getByRole('link', { name: pt.subscribe });
+    expect(await link.getAttribute('href')).toBe(url.replace(/^http:/, 'webcal:'));
+    await top(page).getByRole('button', { name: pt.copy }).click();
+    await page.getByText(pt.copied).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+
+    // What a calendar app reads there.
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/calendar/);
+    const cal = new ICAL.Component(ICAL.parse(await res.text()) as unknown[]);
+    const events = cal.getAllSubcomponents('vevent');
+    expect(events).toHaveLength(1);
+    const ev = new ICAL.Event(events[0]);
+    expect(ev.summary).toContain('Bia Lima');
+    expect(ev.description).toContain('Unhas de gel');
+    expect(ev.uid).toContain(id);
+    expect(ev.startDate.toJSDate().getTime()).toBe(Math.floor(when.getTime() / 1000) * 1000);
+    const alarm = events[0]!.getFirstSubcomponent('valarm')!;
+    expect(alarm.getFirstPropertyValue('trigger')!.toString()).toBe('-PT10M');
+
+    // Offline: a new address cannot be made; the screen says why and keeps the old one.
+    await page.context().setOffline(true);
+    await top(page).getByRole('button', { name: pt.renew }).click();
+    await page.getByRole('dialog').getByRole('button', { name: pt.yes }).click();
+    await top(page).getByRole('alert').filter({ hasText: pt.offline }).waitFor();
+    await settled(page);
+    expect(await field.inputValue()).toBe(url);
+    await expectAccessible(page, 'calendar feed offline');
+    await shot(page, 'calendar-offline-pt');
+    await page.context().setOffline(false);
+    expect((await fetch(url)).status).toBe(200);
+
+    for (const lang of ['es-AR', 'en-US'] as const) {
+      const t = TEXTS[lang];
+      const p = await phone(lang);
+      await register(p, lang, newEmail());
+      await openSettings(p, lang, t.calendar);
+      await top(p).getByRole('button', { name: t.create }).click();
+      await top(p).getByLabel(t.address).waitFor();
+      await expectAccessible(p, `calendar feed ${lang}`);
+      await shot(p, `calendar-${lang}`);
+    }
+  }, 180_000);
+
+  it('backup made offline, restored into a fresh account gives the same documents; a second restore adds nothing; other files are refused', async () => {
+    const page = await phone('pt-BR');
+    await register(page, 'pt-BR', newEmail());
+    const { device } = await seededAgenda(page, 2 * 24 * 3600_000);
+    const source = await device.documents();
+    // Wait until the phone holds what the other device wrote.
+    await page.getByRole('tab', { name: 'Clientes' }).click();
+    await top(page)
+      .getByRole('button', { name: /Bia Lima/ })
+      .waitFor();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await openSettings(page, 'pt-BR', pt.backup);
+    await expectAccessible(page, 'backup');
+    await shot(page, 'backup-pt');
+
+    await page.context().setOffline(true);
+    await top(page).getByRole('button', { name: pt.exportBackup }).click();
+    const ready = page.getByRole('dialog', { name: pt.ready });
+    await ready.waitFor();
+    await settled(page);
+    await expectAccessible(page, 'backup ready');
+    const downloaded = page.waitForEvent('download');
+    await ready.getByRole('button', { name: pt.share }).click();
+    const download = await downloaded;
+    await page.context().setOffline(false);
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: ZONE });
+    expect(download.suggestedFilename()).toBe(`velvora-backup-${today}.json`);
+    const file = path.join(screenshotDir, '..', `backup-${Date.now()}.json`);
+    await download.saveAs(file);
+    const backup = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      format: string;
+      version: number;
+      uid: string;
+      documents: { path: string; data: WireMap }[];
+    };
+    expect(backup.format).toBe('velvora-backup');
+    expect(backup.version).toBe(1);
+    expect(new Map(backup.documents.map((d) => [d.path, d.data]))).toEqual(source);
+
+    // A fresh account restores it.
+    const fresh = await phone('pt-BR');
+    await register(fresh, 'pt-BR', newEmail());
+    const session = await appSession(fresh);
+    const target = new OtherDevice(server.url, session);
+    await target.statuses();
+    await openSettings(fresh, 'pt-BR', pt.backup);
+    await top(fresh).getByTestId('backup-input').setInputFiles(file);
+    const dialog = fresh.getByRole('dialog', { name: pt.restoreBackup });
+    await dialog.waitFor();
+    const count = (kind: string) =>
+      backup.documents.filter((d) => d.path.startsWith(`${kind}/`)).length;
+    expect(await dialog.getByRole('listitem').filter({ hasText: pt.clientes }).innerText()).toMatch(
+      new RegExp(`${count('clientes')}$`),
+    );
+    expect(await dialog.getByRole('listitem').filter({ hasText: pt.agendas }).innerText()).toMatch(
+      new RegExp(`${count('agendas')}$`),
+    );
+    // The fresh account's own company was written after the backup: kept unless replaced.
+    await dialog.getByText(/1 registro foi alterado nesta conta/).waitFor();
+    await settled(fresh);
+    await expectAccessible(fresh, 'restore dialog');
+    await shot(fresh, 'restore-pt');
+    await dialog.getByLabel(pt.overwrite).check();
+    await dialog.getByRole('button', { name: pt.restore }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await fresh.getByText(/registros restaurados/).waitFor();
+
+    const moved = (s: string) => s.split(backup.uid).join(session.uid);
+    const expected = new Map(
+      backup.documents.map((d) => [moved(d.path), JSON.parse(moved(JSON.stringify(d.data)))]),
+    );
+    let after = new Map<string, WireMap>();
+    for (let i = 0; i < 100; i++) {
+      after = await target.documents();
+      if ([...expected.keys()].every((p) => after.has(p))) break;
+      await fresh.waitForTimeout(200);
+    }
+    for (const [p, data] of expected) expect(after.get(p), p).toEqual(data);
+    const total = after.size;
+
+    // Again: nothing is written, nothing duplicated.
+    await top(fresh).getByTestId('backup-input').setInputFiles(file);
+    await dialog.waitFor();
+    expect(await dialog.getByLabel(pt.overwrite).count()).toBe(0);
+    await dialog.getByRole('button', { name: pt.restore }).click();
+    await fresh.getByText(pt.nothing).waitFor();
+
+    // Other files: refused with a message, nothing written.
+    const text = fs.readFileSync(file, 'utf8');
+    const cases: [string, string, string][] = [
+      ['contatos.json', JSON.stringify({ contacts: [{ name: 'Bia' }] }), pt.foreign],
+      ['cortado.json', text.slice(0, Math.floor(text.length / 2)), pt.damaged],
+    ];
+    for (const [name, content, message] of cases) {
+      await top(fresh)
+        .getByTestId('backup-input')
+        .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+      const refused = fresh.getByRole('dialog', { name: pt.refused });
+      await refused.getByText(message).waitFor();
+      await settled(fresh);
+      await expectAccessible(fresh, `refused ${name}`);
+      await shot(fresh, `refused-${name}`);
+      await refused.getByRole('button', { name: pt.ok }).click();
+      await refused.waitFor({ state: 'detached' });
+    }
+    await fresh.waitForTimeout(500);
+    expect((await target.documents()).size).toBe(total);
+    fs.rmSync(file);
+
+    for (const lang of ['es-AR', 'en-US'] as const) {
+      const t = TEXTS[lang];
+      const p = await phone(lang);
+      await register(p, lang, newEmail());
+      await openSettings(p, lang, t.backup);
+      await top(p).getByRole('button', { name: t.exportBackup }).waitFor();
+      await top(p).getByRole('button', { name: t.restoreBackup }).waitFor();
+      await expectAccessible(p, `backup ${lang}`);
+      await shot(p, `backup-${lang}`);
+    }
+  }, 240_000);
+});
