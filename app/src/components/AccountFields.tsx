@@ -1,4 +1,9 @@
-import TextField from '@mui/material/TextField';
+// The parts of a TextField without it: TextField brings the select menu and its popover along,
+// which the sign-up screen, the first a new visitor sees, has no use for.
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 
 export interface AccountFieldProps {
   id: string;
@@ -17,23 +22,30 @@ function AccountField({
   error,
   ...input
 }: AccountFieldProps & { type: string; autoComplete: string; inputMode?: 'email' }) {
+  const helperId = `${id}-helper-text`;
   return (
-    <TextField
-      id={id}
-      label={label}
-      type={input.type}
-      autoComplete={input.autoComplete}
-      slotProps={
-        input.inputMode && {
-          htmlInput: { inputMode: input.inputMode, autoCapitalize: 'none', spellCheck: false },
+    <FormControl fullWidth error={error !== null}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={input.type}
+        autoComplete={input.autoComplete}
+        inputProps={
+          input.inputMode && {
+            inputMode: input.inputMode,
+            autoCapitalize: 'none',
+            spellCheck: false,
+          }
         }
-      }
-      value={value}
-      onChange={(ev) => onChange(ev.target.value)}
-      error={error !== null}
-      helperText={error}
-      fullWidth
-    />
+        aria-describedby={error !== null ? helperId : undefined}
+        value={value}
+        onChange={(ev) => onChange(ev.target.value)}
+      />
+      {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
 
