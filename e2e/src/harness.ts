@@ -206,9 +206,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 /** Fails on any serious or critical axe finding on the screen shown now, naming what and where. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expectNoPolicyViolation(page);
-  const bad = (await axeFindings(page)).filter(
-    (f) => f.impact === 'serious' || f.impact === 'critical',
-  );
+  const findings = await axeFindings(page);
+  // AXE_LOG names a file that gets every screen's findings, one JSON line each (for bench/).
+  if (process.env.AXE_LOG) {
+    fs.appendFileSync(process.env.AXE_LOG, `${JSON.stringify({ screen, findings })}\n`);
+  }
+  const bad = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
   if (bad.length === 0) return;
   const lines = bad.map(
     (f) => `  ${f.id} (${f.impact}): ${f.help}\n    at ${f.targets.slice(0, 5).join(' | ')}`,
