@@ -68,8 +68,10 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
   const [reload, setReload] = useState(0);
   const [logo, setLogo] = useState<{ url: string; blob: Blob | null } | null>(null);
 
+  // No company document (null) shows as a company without a name, never an endless spinner.
+  const empresaLida = empresa.data !== undefined;
   useEffect(() => {
-    if (empresa.data === undefined || empresa.data === null) return undefined;
+    if (!empresaLida) return undefined;
     let active = true;
     logos.forDocument(logoUrl).then(
       (blob) => {
@@ -84,11 +86,11 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
     return () => {
       active = false;
     };
-  }, [context, logos, logoUrl, empresa.data, reload]);
+  }, [context, logos, logoUrl, empresaLida, reload]);
 
   const logoLoading = logo === null || logo.url !== logoUrl;
   const logoSrc = useDataUrl(logo?.blob ?? null);
-  const loading = !failed && (empresa.data == null || logoLoading || logoSrc === undefined);
+  const loading = !failed && (!empresaLida || logoLoading || logoSrc === undefined);
   const card = useRef<HTMLDivElement>(null);
   const share = useShareFile(
     context,
