@@ -402,6 +402,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     );
     expect(clientsFile.name).toBe('file.xlsx');
     const clients = await readXlsx(clientsFile.bytes);
+    fs.writeFileSync(path.join(screenshotDir, 'documentos-pt-clients.xlsx'), clientsFile.bytes);
     expect([1, 2, 3, 4, 5, 6].map((c) => clients.getCell(1, c).value)).toEqual([
       'Nome',
       'Telefone 1',
@@ -437,6 +438,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     const monthFile = await download(page, () =>
       sheetReady.getByRole('button', { name: 'Compartilhar planilha' }).click(),
     );
+    fs.writeFileSync(path.join(screenshotDir, 'documentos-pt-month.xlsx'), monthFile.bytes);
     const month = await readXlsx(monthFile.bytes);
     expect(month.getRow(1).values).toEqual([
       undefined,
