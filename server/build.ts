@@ -15,7 +15,8 @@ const external = Object.keys(pkg.dependencies ?? {}).filter((d) => !bundled.has(
 fs.rmSync(path.join(here, 'dist'), { recursive: true, force: true });
 await build({
   absWorkingDir: here,
-  entryPoints: ['src/main.ts'],
+  // The SQLite writer runs in a worker thread, from a file of its own beside main.js.
+  entryPoints: { main: 'src/main.ts', 'sqlite-writer': 'src/storage/sqlite-writer.ts' },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { pathsToRead, SYNC_LIMITS, type Refusal, type WireMap } from '@velvora/protocol';
+import { pathsToRead, SYNC_LIMITS, type WireMap } from '@velvora/protocol';
 import {
   ChangeListeners,
   pathsToWrite,
@@ -466,101 +466,104 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  /**
+   * Two round trips, whatever the number of documents: one locks the account's counter and reads
+   * every current row the plan needs, one writes the plan and commits. Values travel as quoted
+   * literals, so that each trip can hold several statements.
+   */
   async push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
-    return this.tx(async (c) => {
-      // The counter lock serialises every push of this user, so sequence numbers become
-      // visible in order and a concurrent retry of the same push waits and then skips.
-      const startSeq = await this.lockSeq(c, uid);
-      const m = await c.query<{ last_mutation_id: string }>(
-        'SELECT last_mutation_id FROM client_marks WHERE uid = $1 AND client_id = $2',
-        [uid, clientId],
+    const c = await this.pool.connect();
+    const lit = (v: string) => c.escapeLiteral(v);
+    const texts = (vs: readonly string[]) => `ARRAY[${vs.map(lit).join(',')}]::text[]`;
+    const first = items[0]?.id ?? 0;
+    const last = items.at(-1)?.id ?? 0;
+    const toRead = pathsToRead(items);
+    const toWrite = pathsToWrite(items, 0);
+    try {
+      // The counter lock serialises every push of this user, so sequence numbers become visible
+      // in order and a concurrent retry of the same push waits and then skips. The reads are a
+      // statement of their own, taken after the lock: they see every push committed before.
+      const results = (await c.query(
+        `BEGIN;
+         INSERT INTO user_seq (uid, seq, bytes) VALUES (${lit(uid)}, 0, 0)
+           ON CONFLICT (uid) DO UPDATE SET seq = user_seq.seq RETURNING seq, bytes;
+         SELECT
+           (SELECT last_mutation_id FROM client_marks
+             WHERE uid = ${lit(uid)} AND client_id = ${lit(clientId)}) AS mark,
+           (SELECT coalesce(jsonb_agg(jsonb_build_object(
+               'mutation_id', mutation_id, 'code', code, 'message', message)), '[]'::jsonb)
+             FROM client_refusals WHERE uid = ${lit(uid)} AND client_id = ${lit(clientId)}
+               AND mutation_id BETWEEN ${first} AND ${last}) AS refusals,
+           (SELECT coalesce(jsonb_agg(jsonb_build_object('path', path, 'size', size,
+               'data', CASE WHEN path = ANY(${texts(toRead)}) THEN data END)), '[]'::jsonb)
+             FROM documents WHERE uid = ${lit(uid)} AND path = ANY(${texts(toWrite)})) AS docs`,
+      )) as unknown as pg.QueryResult[];
+      const head = results[1]!.rows[0] as { seq: string; bytes: string };
+      const read = results[2]!.rows[0] as {
+        mark: string | null;
+        refusals: RefusalRow[];
+        docs: { path: string; size: number; data: WireMap | null }[];
+      };
+      const startSeq = Number(head.seq);
+      const mark = Number(read.mark ?? 0);
+      const before = refusalMap(read.refusals.filter((r) => Number(r.mutation_id) <= mark));
+      const stored = new Map(read.docs.map((d) => [d.path, d]));
+      const plan = planStoragePush(
+        mark,
+        startSeq,
+        items,
+        (p) => stored.get(p)?.data ?? null,
+        before,
+        {
+          // The total is kept even without a limit, so one set later holds from the start.
+          limitBytes: this.options.documentQuotaBytes ?? Number.POSITIVE_INFINITY,
+          usedBytes: Number(head.bytes),
+          storedBytes: (p) => Number(stored.get(p)?.size ?? 0),
+        },
       );
-      const mark = Number(m.rows[0]?.last_mutation_id ?? 0);
-      const fresh = items.filter((i) => i.id > mark);
-      const first = items[0]?.id ?? 0;
-      let before = new Map<number, Refusal>();
-      if (first > 0 && first <= mark) {
-        const r = await c.query<RefusalRow>(
-          `SELECT mutation_id, code, message FROM client_refusals
-           WHERE uid = $1 AND client_id = $2 AND mutation_id BETWEEN $3 AND $4`,
-          [uid, clientId, first, mark],
-        );
-        before = refusalMap(r.rows);
-      }
-      const stored = new Map<string, WireMap>();
-      const toRead = pathsToRead(fresh);
-      if (toRead.length > 0) {
-        const r = await c.query<{ path: string; data: WireMap }>(
-          'SELECT path, data FROM documents WHERE uid = $1 AND path = ANY($2::text[])',
-          [uid, toRead],
-        );
-        for (const row of r.rows) stored.set(row.path, row.data);
-      }
-      const sizes = new Map<string, number>();
-      const toWrite = pathsToWrite(items, mark);
-      if (toWrite.length > 0) {
-        const r = await c.query<{ path: string; size: string }>(
-          'SELECT path, size FROM documents WHERE uid = $1 AND path = ANY($2::text[])',
-          [uid, toWrite],
-        );
-        for (const row of r.rows) sizes.set(row.path, Number(row.size));
-      }
-      const used = await c.query<{ bytes: string }>('SELECT bytes FROM user_seq WHERE uid = $1', [
-        uid,
-      ]);
-      const plan = planStoragePush(mark, startSeq, items, (p) => stored.get(p) ?? null, before, {
-        // The total is kept even without a limit, so one set later holds from the start.
-        limitBytes: this.options.documentQuotaBytes ?? Number.POSITIVE_INFINITY,
-        usedBytes: Number(used.rows[0]?.bytes ?? 0),
-        storedBytes: (p) => sizes.get(p) ?? 0,
-      });
+      const steps: string[] = [];
       if (plan.forgetBelow > 0) {
-        await c.query(
-          'DELETE FROM client_refusals WHERE uid = $1 AND client_id = $2 AND mutation_id < $3',
-          [uid, clientId, plan.forgetBelow],
-        );
+        steps.push(`DELETE FROM client_refusals WHERE uid = ${lit(uid)}
+          AND client_id = ${lit(clientId)} AND mutation_id < ${plan.forgetBelow}`);
       }
       if (plan.newRefusals.length > 0) {
-        await c.query(
-          `INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
-           SELECT $1, $2, r.id, r.code, coalesce(r.message, '')
-           FROM jsonb_to_recordset($3::jsonb) AS r(id bigint, code text, message text)
-           ON CONFLICT DO NOTHING`,
-          [uid, clientId, JSON.stringify(plan.newRefusals)],
-        );
+        const rows = plan.newRefusals.map(({ id, code, message }) => ({ id, code, message }));
+        steps.push(`INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
+          SELECT ${lit(uid)}, ${lit(clientId)}, r.id, r.code, coalesce(r.message, '')
+          FROM jsonb_to_recordset(${lit(JSON.stringify(rows))}::jsonb)
+            AS r(id bigint, code text, message text)
+          ON CONFLICT DO NOTHING`);
       }
       if (plan.writes.length > 0) {
-        await c.query(
-          `INSERT INTO documents (uid, path, data, seq, size)
-           SELECT $1, w.path, w.data, w.seq, w.bytes
-           FROM jsonb_to_recordset($2::jsonb) AS w(path text, data jsonb, seq bigint, bytes bigint)
-           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
-             size = excluded.size`,
-          [
-            uid,
-            JSON.stringify(
-              plan.writes.map(({ path, data, seq, bytes }) => ({ path, data, seq, bytes })),
-            ),
-          ],
-        );
+        const rows = plan.writes.map(({ path, json, seq, bytes }) => ({ path, seq, bytes, json }));
+        // The JSON text of each document, as planned, becomes its JSONB value.
+        steps.push(`INSERT INTO documents (uid, path, data, seq, size)
+          SELECT ${lit(uid)}, w.path, w.json::jsonb, w.seq, w.bytes
+          FROM jsonb_to_recordset(${lit(JSON.stringify(rows))}::jsonb)
+            AS w(path text, json text, seq bigint, bytes bigint)
+          ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
+            size = excluded.size`);
       }
       if (plan.lastMutationId !== mark) {
-        await c.query(
-          `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES ($1, $2, $3)
-           ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
-          [uid, clientId, plan.lastMutationId],
-        );
+        steps.push(`INSERT INTO client_marks (uid, client_id, last_mutation_id)
+          VALUES (${lit(uid)}, ${lit(clientId)}, ${plan.lastMutationId})
+          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`);
       }
       if (plan.seq !== startSeq) {
-        await c.query('UPDATE user_seq SET seq = $2, bytes = $3 WHERE uid = $1', [
-          uid,
-          plan.seq,
-          plan.usedBytes,
-        ]);
-        await this.notify(c, uid, plan.seq);
+        steps.push(`UPDATE user_seq SET seq = ${plan.seq}, bytes = ${plan.usedBytes}
+          WHERE uid = ${lit(uid)}`);
+        // Sent at commit, and not at all on rollback.
+        steps.push(`SELECT pg_notify(${lit(this.channel)}, ${lit(`${uid}:${plan.seq}`)})`);
       }
+      steps.push('COMMIT');
+      await c.query(steps.join(';\n'));
       return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
-    });
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
   }
 
   async pull(uid: string, since: number, limit: number): Promise<PullResult> {

@@ -1,21 +1,24 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import type * as Esbuild from 'esbuild';
 import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
-import { ChangeListeners, planStoragePush, refusalMap, type RefusalRow } from './push.ts';
-import {
-  companyPath,
-  deletionMark,
-  type AccountRecord,
-  type FileRecord,
-  type PullResult,
-  type PushItem,
-  type PushResult,
-  type PushSubscriptionRecord,
-  type SessionRecord,
-  type Storage,
-  type StoredChange,
-  type StoredDocument,
+import { ChangeListeners } from './push.ts';
+import type {
+  AccountRecord,
+  FileRecord,
+  PullResult,
+  PushItem,
+  PushResult,
+  PushSubscriptionRecord,
+  SessionRecord,
+  Storage,
+  StoredChange,
+  StoredDocument,
 } from './storage.ts';
 import {
   checkSchemaVersion,
@@ -26,6 +29,13 @@ import {
   type FileRow,
   type SessionRow,
 } from './shared.ts';
+import {
+  tuneConnection,
+  type WriteReply,
+  type WriteRequest,
+  type WriterData,
+  type WriterOps,
+} from './sqlite-writer.ts';
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
 const MIGRATIONS: string[] = [
@@ -128,108 +138,111 @@ const MIGRATIONS: string[] = [
 ];
 
 export interface SqliteOptions {
-  /** A file path, or ":memory:". */
+  /** The database file. */
   file: string;
   /** The most bytes one account's documents may use; absent, no limit. */
   documentQuotaBytes?: number;
 }
 
+let fromSourceModule: URL | undefined;
+
+/**
+ * The writer's module: beside this one in the build; from the sources (tests, npm run dev) it
+ * is bundled once per process into node_modules/.cache, since a worker thread cannot load
+ * TypeScript by itself.
+ */
+function writerModule(): URL {
+  if (!import.meta.url.endsWith('.ts')) return new URL('./sqlite-writer.js', import.meta.url);
+  if (fromSourceModule) return fromSourceModule;
+  const require = createRequire(import.meta.url);
+  const esbuild = require('esbuild') as typeof Esbuild;
+  const out = esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL('./sqlite-writer.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    write: false,
+    external: ['better-sqlite3'],
+    sourcemap: 'inline',
+    logLevel: 'silent',
+  });
+  const code = out.outputFiles[0]!.text;
+  const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 16);
+  // Under the server's folder, so that the bundle finds better-sqlite3 in node_modules.
+  const dir = fileURLToPath(new URL('../../node_modules/.cache/velvora/', import.meta.url));
+  const file = path.join(dir, `sqlite-writer-${hash}.mjs`);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, code);
+    fs.renameSync(temp, file);
+  }
+  return (fromSourceModule = pathToFileURL(file));
+}
+
+function startWorker(data: WriterData): Worker {
+  return new Worker(writerModule(), { workerData: data });
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+function replyError(e: { message: string; code?: string }): Error {
+  const err = new Error(e.message);
+  if (e.code !== undefined) (err as Error & { code?: string }).code = e.code;
+  return err;
+}
+
+/**
+ * SQLite in WAL mode. Reads run here, on a connection of their own; every write goes to the
+ * writer thread (sqlite-writer.ts), which commits concurrent writes together, and a
+ * checkpointer thread copies the WAL into the database file without holding anyone up.
+ */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly stmt;
-  private readonly pushTx;
-  private readonly deleteTx;
-  private readonly consumeResetTx;
   private readonly listeners = new ChangeListeners();
+  private writer: Worker | null = null;
+  private readonly checkpointer: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly stats = { writes: 0, commits: 0, retried: 0, lastCommit: 0 };
+  private closed = false;
+  private closing: Promise<void> | null = null;
 
-  constructor(options: SqliteOptions) {
-    if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
+  constructor(private readonly options: SqliteOptions) {
+    fs.mkdirSync(path.dirname(options.file), { recursive: true });
     this.db = new Database(options.file);
-    this.db.pragma('journal_mode = WAL');
-    // An acknowledged write is on disk, not only in the WAL's page cache.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    tuneConnection(this.db);
     this.migrate();
+    // Writes belong to the writer thread; one here would wait for its lock on the event loop.
+    this.db.pragma('query_only = ON');
 
     const db = this.db;
     this.stmt = {
       ping: db.prepare('SELECT 1 AS one'),
-      insertAccount: db.prepare(
-        'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
       accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
       accountById: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
-      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
-      ),
       session: db.prepare<[string, number], SessionRow>(
         `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
-      extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
-      insertReset: db.prepare(
-        'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
-      ),
       resetOwner: db.prepare<[string, number], { uid: string }>(
         'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
       ),
-      deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ?'),
-      mark: db.prepare<[string, string], { last_mutation_id: number }>(
-        'SELECT last_mutation_id FROM client_marks WHERE uid = ? AND client_id = ?',
-      ),
-      setMark: db.prepare(
-        `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES (?, ?, ?)
-         ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
-      ),
-      deleteMarksOf: db.prepare('DELETE FROM client_marks WHERE uid = ?'),
-      refusals: db.prepare<[string, string, number, number], RefusalRow>(
-        `SELECT mutation_id, code, message FROM client_refusals
-         WHERE uid = ? AND client_id = ? AND mutation_id BETWEEN ? AND ?`,
-      ),
-      addRefusal: db.prepare(
-        `INSERT INTO client_refusals (uid, client_id, mutation_id, code, message) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      ),
-      forgetRefusals: db.prepare(
-        'DELETE FROM client_refusals WHERE uid = ? AND client_id = ? AND mutation_id < ?',
-      ),
-      deleteRefusalsOf: db.prepare('DELETE FROM client_refusals WHERE uid = ?'),
-      deleteFilesOf: db.prepare('DELETE FROM files WHERE uid = ?'),
-      seq: db.prepare<[string], { seq: number; bytes: number }>(
-        'SELECT seq, bytes FROM user_seq WHERE uid = ?',
-      ),
-      setSeqBytes: db.prepare(
-        `INSERT INTO user_seq (uid, seq, bytes) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET seq = excluded.seq, bytes = excluded.bytes`,
-      ),
-      docSize: db.prepare<[string, string], { size: number }>(
-        'SELECT size FROM documents WHERE uid = ? AND path = ?',
-      ),
+      seq: db.prepare<[string], { seq: number }>('SELECT seq FROM user_seq WHERE uid = ?'),
       doc: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE uid = ? AND path = ?',
       ),
       change: db.prepare<[string, string], StoredChange>(
         'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND path = ?',
       ),
-      putDoc: db.prepare(
-        `INSERT INTO documents (uid, path, data, seq, size) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
-           size = excluded.size`,
-      ),
       pull: db.prepare<[string, number, number], StoredChange & { size: number }>(
         'SELECT path, data AS dataJson, seq, size FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
-      ),
-      putFile: db.prepare(
-        `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (uid, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-           token_hash = excluded.token_hash, updated_at = excluded.updated_at`,
       ),
       getFile: db.prepare<[string, string], FileRow>(
         'SELECT * FROM files WHERE uid = ? AND name = ?',
@@ -237,95 +250,17 @@ export class SqliteStorage implements Storage {
       filesBytes: db.prepare<[string], { bytes: number }>(
         'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = ?',
       ),
-      throttleHit: db.prepare<[string, number, number, number, number], { count: number }>(
-        `INSERT INTO throttle (key, count, window_end) VALUES (?, 1, ?)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
-           window_end = CASE WHEN window_end <= ? THEN ? ELSE window_end END
-         RETURNING count`,
-      ),
       throttleCount: db.prepare<[string, number], { count: number }>(
         'SELECT count FROM throttle WHERE key = ? AND window_end > ?',
       ),
-      throttleClear: db.prepare('DELETE FROM throttle WHERE key = ?'),
       throttleWindowEnd: db.prepare<[string, number], { window_end: number }>(
         'SELECT window_end FROM throttle WHERE key = ? AND window_end > ?',
       ),
-      purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      purgeResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
-      purgeThrottle: db.prepare('DELETE FROM throttle WHERE window_end <= ?'),
     };
-
-    const s = this.stmt;
-    this.pushTx = db.transaction((uid: string, clientId: string, items: PushItem[]): PushResult => {
-      const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
-      const head = s.seq.get(uid);
-      const startSeq = head?.seq ?? 0;
-      // The total is kept even without a limit, so one set later holds from the start.
-      const quotaBytes = options.documentQuotaBytes ?? Number.POSITIVE_INFINITY;
-      const first = items[0]?.id ?? 0;
-      const before =
-        first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
-      const plan = planStoragePush(
-        mark,
-        startSeq,
-        items,
-        (p) => {
-          const row = s.doc.get(uid, p);
-          return row ? (JSON.parse(row.data) as WireMap) : null;
-        },
-        before,
-        {
-          limitBytes: quotaBytes,
-          usedBytes: head?.bytes ?? 0,
-          storedBytes: (p) => s.docSize.get(uid, p)?.size ?? 0,
-        },
-      );
-      if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
-      for (const r of plan.newRefusals) {
-        s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
-      }
-      for (const w of plan.writes) s.putDoc.run(uid, w.path, w.json, w.seq, w.bytes);
-      if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
-      if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
-      return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
-    });
-
-    this.deleteTx = db.transaction((uid: string, now: number): boolean => {
-      if (!s.accountById.get(uid)) return false;
-      const cpath = companyPath(uid);
-      const row = s.doc.get(uid, cpath);
-      if (row) {
-        const head = s.seq.get(uid);
-        const seq = (head?.seq ?? 0) + 1;
-        const json = JSON.stringify({ ...(JSON.parse(row.data) as WireMap), ...deletionMark(now) });
-        const size = Buffer.byteLength(json);
-        s.putDoc.run(uid, cpath, json, seq, size);
-        const bytes = (head?.bytes ?? 0) + size - Buffer.byteLength(row.data);
-        s.setSeqBytes.run(uid, seq, bytes);
-      }
-      s.deleteSessionsOf.run(uid);
-      s.deleteResetsOf.run(uid);
-      s.deleteMarksOf.run(uid);
-      s.deleteRefusalsOf.run(uid);
-      s.deleteFilesOf.run(uid);
-      db.prepare('DELETE FROM push_subscriptions WHERE uid = ?').run(uid);
-      db.prepare('DELETE FROM reminder_claims WHERE uid = ?').run(uid);
-      db.prepare('DELETE FROM calendar_feeds WHERE uid = ?').run(uid);
-      s.deleteAccount.run(uid);
-      return true;
-    });
-
-    this.consumeResetTx = db.transaction(
-      (tokenHash: string, now: number, passwordHash: string): string | null => {
-        const owner = s.resetOwner.get(tokenHash, now);
-        if (!owner) return null;
-        s.setPassword.run(passwordHash, owner.uid);
-        s.deleteResetsOf.run(owner.uid);
-        s.deleteSessionsOf.run(owner.uid);
-        return owner.uid;
-      },
-    );
+    this.checkpointer = startWorker({ role: 'checkpointer', file: options.file });
+    this.checkpointer.on('error', () => undefined);
+    this.checkpointer.unref();
+    this.startWriter();
   }
 
   private migrate(): void {
@@ -342,7 +277,69 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  private startWriter(): Worker {
+    const w = startWorker({
+      role: 'writer',
+      file: this.options.file,
+      ...(this.options.documentQuotaBytes === undefined
+        ? {}
+        : { documentQuotaBytes: this.options.documentQuotaBytes }),
+    });
+    w.on('message', (reply: WriteReply) => {
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) w.unref();
+      this.stats.writes += 1;
+      if (reply.commit !== this.stats.lastCommit) this.stats.commits += 1;
+      this.stats.lastCommit = reply.commit;
+      if (reply.retried) this.stats.retried += 1;
+      if ('error' in reply) p.reject(replyError(reply.error));
+      else p.resolve(reply.value);
+    });
+    // A writer that dies takes its uncommitted group with it (SQLite rolls it back): every
+    // write still waiting fails, and the next one starts a new writer.
+    const lost = (err?: Error): void => {
+      if (this.writer !== w) return;
+      this.writer = null;
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      for (const p of waiting) p.reject(err ?? new Error('the database writer stopped'));
+    };
+    w.on('error', lost);
+    w.on('exit', () => lost());
+    w.unref();
+    this.writer = w;
+    return w;
+  }
+
+  /** Runs one write on the writer thread; it is answered once its group is on disk. */
+  private write<K extends keyof WriterOps>(
+    op: K,
+    ...args: Parameters<WriterOps[K]>
+  ): Promise<ReturnType<WriterOps[K]>> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const w = this.writer ?? this.startWriter();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: (v) => resolve(v as ReturnType<WriterOps[K]>), reject });
+      if (this.pending.size === 1) w.ref();
+      const request: WriteRequest = { id, op, args };
+      w.postMessage(request);
+    });
+  }
+
+  /**
+   * Writes answered, the transactions they were committed in, and writes run again alone after
+   * their group failed to commit (for tests and diagnostics).
+   */
+  writeStats(): { writes: number; commits: number; retried: number } {
+    const { writes, commits, retried } = this.stats;
+    return { writes, commits, retried };
+  }
+
   ping(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
     try {
       return Promise.resolve(this.stmt.ping.get() !== undefined);
     } catch {
@@ -350,14 +347,30 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  /** Waits for the writes already sent, then closes every connection. */
   close(): Promise<void> {
-    if (this.db.open) this.db.close();
-    return Promise.resolve();
+    this.closed = true;
+    this.closing ??= (async () => {
+      const stopped = (w: Worker) => new Promise<void>((r) => w.once('exit', () => r()));
+      const writer = this.writer;
+      if (writer) {
+        const done = stopped(writer);
+        writer.ref();
+        writer.postMessage('close');
+        await done;
+      }
+      const done = stopped(this.checkpointer);
+      this.checkpointer.postMessage('close');
+      await done;
+      if (this.db.open) this.db.close();
+    })();
+    return this.closing;
   }
 
-  /** The methods below are synchronous underneath; this turns a thrown error into a rejection. */
+  /** The reads below are synchronous underneath; this turns a thrown error into a rejection. */
   private run<T>(fn: () => T): Promise<T> {
     try {
+      if (this.closed) throw new Error('the database is closed');
       return Promise.resolve(fn());
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
@@ -365,16 +378,7 @@ export class SqliteStorage implements Storage {
   }
 
   createAccount(a: AccountRecord): Promise<'created' | 'email-taken'> {
-    return this.run(() => {
-      const r = this.stmt.insertAccount.run(
-        a.uid,
-        a.email,
-        a.passwordHash,
-        a.displayName,
-        a.createdAt,
-      );
-      return r.changes === 1 ? 'created' : 'email-taken';
-    });
+    return this.write('createAccount', a);
   }
 
   accountByEmail(email: string): Promise<AccountRecord | null> {
@@ -386,15 +390,11 @@ export class SqliteStorage implements Storage {
   }
 
   setDisplayName(uid: string, displayName: string): Promise<void> {
-    return this.run(() => {
-      this.stmt.setDisplayName.run(displayName, uid);
-    });
+    return this.write('setDisplayName', uid, displayName);
   }
 
   createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    return this.run(() => {
-      this.stmt.insertSession.run(tokenHash, uid, expiresAt);
-    });
+    return this.write('createSession', tokenHash, uid, expiresAt);
   }
 
   sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
@@ -402,21 +402,15 @@ export class SqliteStorage implements Storage {
   }
 
   extendSession(tokenHash: string, expiresAt: number): Promise<void> {
-    return this.run(() => {
-      this.stmt.extendSession.run(expiresAt, tokenHash);
-    });
+    return this.write('extendSession', tokenHash, expiresAt);
   }
 
   deleteSession(tokenHash: string): Promise<void> {
-    return this.run(() => {
-      this.stmt.deleteSession.run(tokenHash);
-    });
+    return this.write('deleteSession', tokenHash);
   }
 
   createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    return this.run(() => {
-      this.stmt.insertReset.run(tokenHash, uid, expiresAt);
-    });
+    return this.write('createResetToken', tokenHash, uid, expiresAt);
   }
 
   resetTokenOwner(tokenHash: string, now: number): Promise<string | null> {
@@ -424,33 +418,20 @@ export class SqliteStorage implements Storage {
   }
 
   consumeResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | null> {
-    return this.run(() => this.consumeResetTx.immediate(tokenHash, now, passwordHash));
+    return this.write('consumeResetToken', tokenHash, now, passwordHash);
   }
 
-  deleteAccount(uid: string, now: number): Promise<boolean> {
-    return this.run(() => {
-      const before = this.stmt.seq.get(uid)?.seq ?? 0;
-      const done = this.deleteTx.immediate(uid, now);
-      this.changed(uid, before);
-      return done;
-    });
+  async deleteAccount(uid: string, now: number): Promise<boolean> {
+    const { done, seq } = await this.write('deleteAccount', uid, now);
+    if (seq !== null) this.listeners.emit(uid, seq);
+    return done;
   }
 
-  push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
-    return this.run(() => {
-      // Synchronous: nothing else runs between this read and the transaction.
-      const before = this.stmt.seq.get(uid)?.seq ?? 0;
-      const result = this.pushTx.immediate(uid, clientId, items);
-      this.changed(uid, before, result.seq);
-      return result;
-    });
-  }
-
-  /** One process owns the file, so telling this process's listeners tells them all. */
-  private changed(uid: string, before: number, after?: number): void {
-    if (this.listeners.size === 0) return;
-    const seq = after ?? this.stmt.seq.get(uid)?.seq ?? 0;
-    if (seq !== before) this.listeners.emit(uid, seq);
+  async push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+    const { moved, ...result } = await this.write('push', uid, clientId, items);
+    // One process owns the file, so telling this process's listeners tells them all.
+    if (moved) this.listeners.emit(uid, result.seq);
+    return result;
   }
 
   watchChanges(uid: string, listener: (seq: number) => void): () => void {
@@ -488,9 +469,7 @@ export class SqliteStorage implements Storage {
   }
 
   putFile(f: FileRecord): Promise<void> {
-    return this.run(() => {
-      this.stmt.putFile.run(f.uid, f.name, f.contentType, f.size, f.tokenHash, f.updatedAt);
-    });
+    return this.write('putFile', f);
   }
 
   getFile(uid: string, name: string): Promise<FileRecord | null> {
@@ -502,10 +481,7 @@ export class SqliteStorage implements Storage {
   }
 
   throttleHit(key: string, windowMs: number, now: number): Promise<number> {
-    return this.run(() => {
-      const end = now + windowMs;
-      return this.stmt.throttleHit.get(key, end, now, now, end)?.count ?? 1;
-    });
+    return this.write('throttleHit', key, windowMs, now);
   }
 
   throttleCount(key: string, now: number): Promise<number> {
@@ -513,9 +489,7 @@ export class SqliteStorage implements Storage {
   }
 
   throttleClear(key: string): Promise<void> {
-    return this.run(() => {
-      this.stmt.throttleClear.run(key);
-    });
+    return this.write('throttleClear', key);
   }
 
   throttleWindowEnd(key: string, now: number): Promise<number | null> {
@@ -523,53 +497,23 @@ export class SqliteStorage implements Storage {
   }
 
   purgeExpired(now: number): Promise<void> {
-    return this.run(() => {
-      this.db.transaction(() => {
-        this.stmt.purgeSessions.run(now);
-        this.stmt.purgeResets.run(now);
-        this.stmt.purgeThrottle.run(now);
-      })();
-    });
+    return this.write('purgeExpired', now);
   }
 
   settingGetOrCreate(key: string, value: string): Promise<string> {
-    return this.run(() => {
-      this.db
-        .prepare('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING')
-        .run(key, value);
-      const row = this.db
-        .prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?')
-        .get(key);
-      return row?.value ?? value;
-    });
+    return this.write('settingGetOrCreate', key, value);
   }
 
   putPushSubscription(p: PushSubscriptionRecord): Promise<void> {
-    return this.run(() => {
-      this.db
-        .prepare(
-          `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
-             auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
-        )
-        .run(p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt);
-    });
+    return this.write('putPushSubscription', p);
   }
 
   deletePushSubscription(uid: string, endpoint: string): Promise<boolean> {
-    return this.run(
-      () =>
-        this.db
-          .prepare('DELETE FROM push_subscriptions WHERE uid = ? AND endpoint = ?')
-          .run(uid, endpoint).changes === 1,
-    );
+    return this.write('deletePushSubscription', uid, endpoint);
   }
 
   dropPushSubscription(endpoint: string): Promise<void> {
-    return this.run(() => {
-      this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
-    });
+    return this.write('dropPushSubscription', endpoint);
   }
 
   pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]> {
@@ -585,29 +529,15 @@ export class SqliteStorage implements Storage {
   }
 
   claimReminder(uid: string, endpoint: string, key: string, now: number): Promise<boolean> {
-    return this.run(
-      () =>
-        this.db
-          .prepare(
-            `INSERT INTO reminder_claims (endpoint, reminder_key, uid, claimed_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT DO NOTHING`,
-          )
-          .run(endpoint, key, uid, now).changes === 1,
-    );
+    return this.write('claimReminder', uid, endpoint, key, now);
   }
 
   releaseReminder(endpoint: string, key: string): Promise<void> {
-    return this.run(() => {
-      this.db
-        .prepare('DELETE FROM reminder_claims WHERE endpoint = ? AND reminder_key = ?')
-        .run(endpoint, key);
-    });
+    return this.write('releaseReminder', endpoint, key);
   }
 
   purgeReminderClaims(before: number): Promise<void> {
-    return this.run(() => {
-      this.db.prepare('DELETE FROM reminder_claims WHERE claimed_at < ?').run(before);
-    });
+    return this.write('purgeReminderClaims', before);
   }
 
   documentsUnder(uid: string, prefix: string): Promise<StoredDocument[]> {
@@ -622,21 +552,11 @@ export class SqliteStorage implements Storage {
   }
 
   setCalendarFeed(uid: string, tokenHash: string, now: number): Promise<void> {
-    return this.run(() => {
-      this.db
-        .prepare(
-          `INSERT INTO calendar_feeds (uid, token_hash, created_at) VALUES (?, ?, ?)
-           ON CONFLICT (uid) DO UPDATE SET token_hash = excluded.token_hash,
-             created_at = excluded.created_at`,
-        )
-        .run(uid, tokenHash, now);
-    });
+    return this.write('setCalendarFeed', uid, tokenHash, now);
   }
 
   deleteCalendarFeed(uid: string): Promise<void> {
-    return this.run(() => {
-      this.db.prepare('DELETE FROM calendar_feeds WHERE uid = ?').run(uid);
-    });
+    return this.write('deleteCalendarFeed', uid);
   }
 
   calendarFeedOwner(tokenHash: string): Promise<string | null> {

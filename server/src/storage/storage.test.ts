@@ -266,6 +266,109 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     });
   });
 
+  describe('concurrent pushes', () => {
+    const doc = (uid: string, device: number, n: number) =>
+      `agendas/${uid}/subagendas/d${device}n${n}`;
+
+    /** Every stored sequence number of the partition, from a full pull. */
+    async function seqsOf(uid: string): Promise<number[]> {
+      return (await pulledDocs(s, uid)).map((d) => d.seq);
+    }
+
+    it('applies each push of many accounts and devices exactly once', async () => {
+      const accounts = ['u1', 'u2', 'u3', 'u4'];
+      const rounds = 3;
+      const calls: Promise<unknown>[] = [];
+      for (let r = 0; r < rounds; r++) {
+        for (const uid of accounts) {
+          for (let d = 0; d < 5; d++) {
+            const items = [0, 1, 2].map((k) =>
+              set(r * 3 + k + 1, doc(uid, d, r * 3 + k), { r, k }),
+            );
+            // Each push sent twice at once, as a retry after a lost answer would.
+            calls.push(s.push(uid, `c${d}`, items), s.push(uid, `c${d}`, items));
+          }
+        }
+      }
+      await Promise.all(calls);
+      for (const uid of accounts) {
+        const seqs = await seqsOf(uid);
+        // 5 devices × 3 rounds × 3 documents, numbered 1..45 with none missing or twice.
+        expect(seqs).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+        expect(await s.headSeq(uid)).toBe(45);
+        for (let d = 0; d < 5; d++) {
+          expect((await s.push(uid, `c${d}`, [])).lastMutationId).toBe(rounds * 3);
+        }
+      }
+    });
+
+    it('keeps the other pushes when one sent with them fails', async () => {
+      const boom = 'clientes/u2/subclientes/boom';
+      await opened.exec(
+        backend.name === 'sqlite'
+          ? `CREATE TRIGGER boom BEFORE INSERT ON documents WHEN NEW.path = '${boom}'
+             BEGIN SELECT RAISE(ABORT, 'staged failure'); END;`
+          : `CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$
+               BEGIN IF NEW.path = '${boom}' THEN RAISE EXCEPTION 'staged failure'; END IF; RETURN NEW; END $$;
+             CREATE TRIGGER boom BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION boom();`,
+      );
+      const results = await Promise.allSettled([
+        s.push('u1', 'c1', [set(1, doc('u1', 1, 1), { a: 1 }), set(2, doc('u1', 1, 2), { a: 2 })]),
+        s.push('u2', 'c1', [set(1, doc('u2', 1, 1), { a: 1 }), set(2, boom, { b: 2 })]),
+        // Refused by the planner, not by the database: an ordinary answer.
+        s.push('u2', 'c2', [update(1, doc('u2', 2, 9), { a: 1 })]),
+        s.push('u3', 'c1', [set(1, doc('u3', 1, 1), { a: 1 })]),
+      ]);
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/staged failure/);
+      expect(
+        (results[2] as PromiseFulfilledResult<{ rejected: unknown[] }>).value.rejected,
+      ).toEqual([{ id: 1, code: 'not-found', message: expect.any(String) as string }]);
+      expect(await seqsOf('u1')).toEqual([1, 2]);
+      expect(await seqsOf('u3')).toEqual([1]);
+      // Nothing of the failed push stays, not even its first document or its client mark.
+      expect(await s.getDocument('u2', doc('u2', 1, 1))).toBeNull();
+      expect((await s.push('u2', 'c1', [])).lastMutationId).toBe(0);
+      expect((await s.push('u2', 'c2', [])).lastMutationId).toBe(1);
+    });
+
+    it('leaves no push half-applied when a commit fails', async () => {
+      const crash = 'clientes/u2/subclientes/crash';
+      // Checked only at commit: the transaction fails after every statement of it ran.
+      await opened.exec(
+        backend.name === 'sqlite'
+          ? `CREATE TABLE crash_parent (id TEXT PRIMARY KEY);
+             CREATE TABLE crash_child (path TEXT REFERENCES crash_parent(id) DEFERRABLE INITIALLY DEFERRED);
+             CREATE TRIGGER crash AFTER INSERT ON documents WHEN NEW.path = '${crash}'
+             BEGIN INSERT INTO crash_child VALUES (NEW.path); END;`
+          : `CREATE FUNCTION crash() RETURNS trigger LANGUAGE plpgsql AS $$
+               BEGIN IF NEW.path = '${crash}' THEN RAISE EXCEPTION 'staged crash'; END IF; RETURN NULL; END $$;
+             CREATE CONSTRAINT TRIGGER crash AFTER INSERT ON documents DEFERRABLE INITIALLY DEFERRED
+               FOR EACH ROW EXECUTE FUNCTION crash();`,
+      );
+      const innocent = ['u1', 'u3', 'u4', 'u5'];
+      const results = await Promise.allSettled([
+        ...innocent.map((uid) =>
+          s.push(uid, 'c1', [set(1, doc(uid, 1, 1), { a: 1 }), set(2, doc(uid, 1, 2), { a: 2 })]),
+        ),
+        s.push('u2', 'c1', [set(1, doc('u2', 1, 1), { a: 1 }), set(2, crash, { b: 2 })]),
+      ]);
+      expect(results.map((r) => r.status)).toEqual([
+        ...innocent.map(() => 'fulfilled'),
+        'rejected',
+      ]);
+      for (const uid of innocent) expect(await seqsOf(uid)).toEqual([1, 2]);
+      expect(await s.getDocument('u2', doc('u2', 1, 1))).toBeNull();
+      expect(await s.headSeq('u2')).toBe(0);
+      expect((await s.push('u2', 'c1', [])).lastMutationId).toBe(0);
+    });
+  });
+
   describe('account deletion', () => {
     it('marks the company deleted and removes the account, its sessions and tokens at once', async () => {
       await s.createAccount(account('u1'));

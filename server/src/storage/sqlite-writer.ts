@@ -1,0 +1,402 @@
+// The SQLite writer: a worker thread that owns every write, so that a commit and its disk sync
+// never hold up the server's event loop (reads go on meanwhile through the main thread's own
+// connection, WAL readers). Writes that arrive while a commit runs join the next one: a group
+// shares one transaction and one disk sync, each write inside a savepoint of its own.
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { WireMap } from '@velvora/protocol';
+import { planStoragePush, refusalMap, type RefusalRow } from './push.ts';
+import {
+  companyPath,
+  deletionMark,
+  type AccountRecord,
+  type FileRecord,
+  type PushItem,
+  type PushResult,
+  type PushSubscriptionRecord,
+} from './storage.ts';
+
+export interface WriterData {
+  role: 'writer' | 'checkpointer';
+  file: string;
+  documentQuotaBytes?: number;
+  /** How often the checkpointer copies the WAL into the database file. */
+  checkpointEveryMs?: number;
+}
+
+export interface WriteRequest {
+  id: number;
+  op: keyof WriterOps;
+  args: unknown[];
+}
+
+export type WriteReply = (
+  { id: number; value: unknown } | { id: number; error: { message: string; code?: string } }
+) & {
+  /** The transaction the write ended in (numbered by this writer). */
+  commit: number;
+  /** Run again alone because its group failed to commit. */
+  retried?: true;
+};
+
+/** Pragmas of every connection to the file; synchronous=FULL: a commit is on disk when it ends. */
+export function tuneConnection(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+export interface PushOutcome extends PushResult {
+  /** Whether the partition's sequence number moved. */
+  moved: boolean;
+}
+
+function writerOps(db: Database.Database, quotaBytes: number) {
+  const s = {
+    insertAccount: db.prepare(
+      'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    accountById: db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE uid = ?'),
+    setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+    setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    insertReset: db.prepare(
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    resetOwner: db.prepare<[string, number], { uid: string }>(
+      'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
+    ),
+    deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ?'),
+    mark: db.prepare<[string, string], { last_mutation_id: number }>(
+      'SELECT last_mutation_id FROM client_marks WHERE uid = ? AND client_id = ?',
+    ),
+    setMark: db.prepare(
+      `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES (?, ?, ?)
+       ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
+    ),
+    refusals: db.prepare<[string, string, number, number], RefusalRow>(
+      `SELECT mutation_id, code, message FROM client_refusals
+       WHERE uid = ? AND client_id = ? AND mutation_id BETWEEN ? AND ?`,
+    ),
+    addRefusal: db.prepare(
+      `INSERT INTO client_refusals (uid, client_id, mutation_id, code, message) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    ),
+    forgetRefusals: db.prepare(
+      'DELETE FROM client_refusals WHERE uid = ? AND client_id = ? AND mutation_id < ?',
+    ),
+    seq: db.prepare<[string], { seq: number; bytes: number }>(
+      'SELECT seq, bytes FROM user_seq WHERE uid = ?',
+    ),
+    setSeqBytes: db.prepare(
+      `INSERT INTO user_seq (uid, seq, bytes) VALUES (?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET seq = excluded.seq, bytes = excluded.bytes`,
+    ),
+    docSize: db.prepare<[string, string], { size: number }>(
+      'SELECT size FROM documents WHERE uid = ? AND path = ?',
+    ),
+    doc: db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM documents WHERE uid = ? AND path = ?',
+    ),
+    putDoc: db.prepare(
+      `INSERT INTO documents (uid, path, data, seq, size) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
+         size = excluded.size`,
+    ),
+    putFile: db.prepare(
+      `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uid, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         token_hash = excluded.token_hash, updated_at = excluded.updated_at`,
+    ),
+    throttleHit: db.prepare<[string, number, number, number, number], { count: number }>(
+      `INSERT INTO throttle (key, count, window_end) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
+         window_end = CASE WHEN window_end <= ? THEN ? ELSE window_end END
+       RETURNING count`,
+    ),
+    throttleClear: db.prepare('DELETE FROM throttle WHERE key = ?'),
+  };
+  const sql = (text: string) => db.prepare(text);
+
+  return {
+    createAccount(a: AccountRecord): 'created' | 'email-taken' {
+      const r = s.insertAccount.run(a.uid, a.email, a.passwordHash, a.displayName, a.createdAt);
+      return r.changes === 1 ? 'created' : 'email-taken';
+    },
+    setDisplayName(uid: string, displayName: string): void {
+      s.setDisplayName.run(displayName, uid);
+    },
+    createSession(tokenHash: string, uid: string, expiresAt: number): void {
+      s.insertSession.run(tokenHash, uid, expiresAt);
+    },
+    extendSession(tokenHash: string, expiresAt: number): void {
+      s.extendSession.run(expiresAt, tokenHash);
+    },
+    deleteSession(tokenHash: string): void {
+      s.deleteSession.run(tokenHash);
+    },
+    createResetToken(tokenHash: string, uid: string, expiresAt: number): void {
+      s.insertReset.run(tokenHash, uid, expiresAt);
+    },
+    consumeResetToken(tokenHash: string, now: number, passwordHash: string): string | null {
+      const owner = s.resetOwner.get(tokenHash, now);
+      if (!owner) return null;
+      s.setPassword.run(passwordHash, owner.uid);
+      s.deleteResetsOf.run(owner.uid);
+      s.deleteSessionsOf.run(owner.uid);
+      return owner.uid;
+    },
+    /** Answers whether there was such an account, and the partition's number when it moved. */
+    deleteAccount(uid: string, now: number): { done: boolean; seq: number | null } {
+      if (!s.accountById.get(uid)) return { done: false, seq: null };
+      const cpath = companyPath(uid);
+      const row = s.doc.get(uid, cpath);
+      let moved: number | null = null;
+      if (row) {
+        const head = s.seq.get(uid);
+        const seq = (head?.seq ?? 0) + 1;
+        const json = JSON.stringify({ ...(JSON.parse(row.data) as WireMap), ...deletionMark(now) });
+        const size = Buffer.byteLength(json);
+        s.putDoc.run(uid, cpath, json, seq, size);
+        s.setSeqBytes.run(uid, seq, (head?.bytes ?? 0) + size - Buffer.byteLength(row.data));
+        moved = seq;
+      }
+      s.deleteSessionsOf.run(uid);
+      s.deleteResetsOf.run(uid);
+      for (const table of [
+        'client_marks',
+        'client_refusals',
+        'files',
+        'push_subscriptions',
+        'reminder_claims',
+        'calendar_feeds',
+      ]) {
+        sql(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
+      }
+      s.deleteAccount.run(uid);
+      return { done: true, seq: moved };
+    },
+    push(uid: string, clientId: string, items: PushItem[]): PushOutcome {
+      const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
+      const head = s.seq.get(uid);
+      const startSeq = head?.seq ?? 0;
+      const first = items[0]?.id ?? 0;
+      const before =
+        first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
+      const plan = planStoragePush(
+        mark,
+        startSeq,
+        items,
+        (p) => {
+          const row = s.doc.get(uid, p);
+          return row ? (JSON.parse(row.data) as WireMap) : null;
+        },
+        before,
+        {
+          limitBytes: quotaBytes,
+          usedBytes: head?.bytes ?? 0,
+          storedBytes: (p) => s.docSize.get(uid, p)?.size ?? 0,
+        },
+      );
+      if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
+      for (const r of plan.newRefusals) {
+        s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
+      }
+      for (const w of plan.writes) s.putDoc.run(uid, w.path, w.json, w.seq, w.bytes);
+      if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
+      if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
+      return {
+        lastMutationId: plan.lastMutationId,
+        seq: plan.seq,
+        rejected: plan.rejected,
+        moved: plan.seq !== startSeq,
+      };
+    },
+    putFile(f: FileRecord): void {
+      s.putFile.run(f.uid, f.name, f.contentType, f.size, f.tokenHash, f.updatedAt);
+    },
+    throttleHit(key: string, windowMs: number, now: number): number {
+      const end = now + windowMs;
+      return s.throttleHit.get(key, end, now, now, end)?.count ?? 1;
+    },
+    throttleClear(key: string): void {
+      s.throttleClear.run(key);
+    },
+    purgeExpired(now: number): void {
+      sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      sql('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
+      sql('DELETE FROM throttle WHERE window_end <= ?').run(now);
+    },
+    settingGetOrCreate(key: string, value: string): string {
+      sql('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+        key,
+        value,
+      );
+      const row = db
+        .prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?')
+        .get(key);
+      return row?.value ?? value;
+    },
+    putPushSubscription(p: PushSubscriptionRecord): void {
+      sql(
+        `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+           auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
+      ).run(p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt);
+    },
+    deletePushSubscription(uid: string, endpoint: string): boolean {
+      return (
+        sql('DELETE FROM push_subscriptions WHERE uid = ? AND endpoint = ?').run(uid, endpoint)
+          .changes === 1
+      );
+    },
+    dropPushSubscription(endpoint: string): void {
+      sql('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+    },
+    claimReminder(uid: string, endpoint: string, key: string, now: number): boolean {
+      return (
+        sql(
+          `INSERT INTO reminder_claims (endpoint, reminder_key, uid, claimed_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT DO NOTHING`,
+        ).run(endpoint, key, uid, now).changes === 1
+      );
+    },
+    releaseReminder(endpoint: string, key: string): void {
+      sql('DELETE FROM reminder_claims WHERE endpoint = ? AND reminder_key = ?').run(endpoint, key);
+    },
+    purgeReminderClaims(before: number): void {
+      sql('DELETE FROM reminder_claims WHERE claimed_at < ?').run(before);
+    },
+    setCalendarFeed(uid: string, tokenHash: string, now: number): void {
+      sql(
+        `INSERT INTO calendar_feeds (uid, token_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET token_hash = excluded.token_hash,
+           created_at = excluded.created_at`,
+      ).run(uid, tokenHash, now);
+    },
+    deleteCalendarFeed(uid: string): void {
+      sql('DELETE FROM calendar_feeds WHERE uid = ?').run(uid);
+    },
+  };
+}
+
+export type WriterOps = ReturnType<typeof writerOps>;
+
+function errorOf(err: unknown): { message: string; code?: string } {
+  if (err instanceof Error) {
+    const code = (err as { code?: unknown }).code;
+    return typeof code === 'string' ? { message: err.message, code } : { message: err.message };
+  }
+  return { message: String(err) };
+}
+
+/**
+ * Runs a group of writes in one transaction: each in a savepoint, so a write that fails is
+ * undone alone. When the commit itself fails, nothing of the group stays, and each write is
+ * run again in a transaction of its own, so that one bad write cannot sink the others.
+ */
+export function runGroup(
+  db: Database.Database,
+  ops: WriterOps,
+  group: readonly WriteRequest[],
+  counter: { commit: number },
+  retried = false,
+): WriteReply[] {
+  type Outcome = { id: number; value: unknown } | { id: number; error: ReturnType<typeof errorOf> };
+  const outcomes: Outcome[] = [];
+  const commit = ++counter.commit;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    for (const r of group) {
+      db.exec('SAVEPOINT one');
+      try {
+        const value = (ops as unknown as Record<string, (...args: unknown[]) => unknown>)[r.op]!(
+          ...r.args,
+        );
+        db.exec('RELEASE one');
+        outcomes.push({ id: r.id, value });
+      } catch (err) {
+        // An error that ended the whole transaction makes this throw too: the group is redone.
+        db.exec('ROLLBACK TO one');
+        db.exec('RELEASE one');
+        outcomes.push({ id: r.id, error: errorOf(err) });
+      }
+    }
+    db.exec('COMMIT');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    if (group.length > 1) return group.flatMap((r) => runGroup(db, ops, [r], counter, true));
+    outcomes.length = 0;
+    outcomes.push({ id: group[0]!.id, error: errorOf(err) });
+  }
+  return outcomes.map((o) => ({ ...o, commit, ...(retried ? { retried: true as const } : {}) }));
+}
+
+function runWriter(port: NonNullable<typeof parentPort>, data: WriterData): void {
+  const db = new Database(data.file);
+  tuneConnection(db);
+  // Checkpoints are the checkpointer's: none runs inside a commit here.
+  db.pragma('wal_autocheckpoint = 0');
+  const ops = writerOps(db, data.documentQuotaBytes ?? Number.POSITIVE_INFINITY);
+  const queue: WriteRequest[] = [];
+  const counter = { commit: 0 };
+  let scheduled = false;
+  let closing = false;
+  const drain = (): void => {
+    scheduled = false;
+    while (queue.length > 0) {
+      const group = queue.splice(0);
+      for (const reply of runGroup(db, ops, group, counter)) port.postMessage(reply);
+      if (!closing) break;
+    }
+    if (closing) {
+      db.close();
+      port.close();
+    } else if (queue.length > 0) schedule();
+  };
+  // Messages that came in during a commit are all taken before the next group starts.
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(drain);
+  };
+  port.on('message', (m: WriteRequest | 'close') => {
+    if (m === 'close') closing = true;
+    else queue.push(m);
+    schedule();
+  });
+}
+
+function runCheckpointer(port: NonNullable<typeof parentPort>, data: WriterData): void {
+  const db = new Database(data.file);
+  tuneConnection(db);
+  // PASSIVE: copies what it can without waiting for (or holding up) readers and the writer.
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or failing now; the next round tries again.
+    }
+  }, data.checkpointEveryMs ?? 500);
+  port.on('message', (m: unknown) => {
+    if (m !== 'close') return;
+    clearInterval(timer);
+    db.close();
+    port.close();
+  });
+}
+
+if (!isMainThread && parentPort) {
+  const data = workerData as WriterData | undefined;
+  if (data?.role === 'writer') runWriter(parentPort, data);
+  else if (data?.role === 'checkpointer') runCheckpointer(parentPort, data);
+}
