@@ -42,8 +42,12 @@ describe('PushService', () => {
       ['POST', '/v1/push/subscriptions', { ...SUB, timeZone: 'America/Sao_Paulo' }],
     ]);
     await PushService.register('Europe/Lisbon');
+    const drop = vi.mocked(platform.dropPushSubscription);
+    drop.mockClear();
+    // Signed out elsewhere, another account here: the browser's subscription is made anew.
     uid = 'bia';
     await PushService.register('Europe/Lisbon');
+    expect(drop).toHaveBeenCalledTimes(1);
     expect(
       calls.filter((c) => c[0] === 'POST').map((c) => (c[2] as { timeZone: string }).timeZone),
     ).toEqual(['America/Sao_Paulo', 'Europe/Lisbon', 'Europe/Lisbon']);

@@ -1,8 +1,11 @@
 import { apiCall, getAuth } from '../../backend/index.ts';
+import { getPreferenceStore } from '../../platform/key-value.ts';
 import { dropPushSubscription, pushSubscription } from '../../platform/push.ts';
 
 const PUSH_KEY_PATH = '/v1/push/key';
 const PUSH_SUBSCRIPTIONS_PATH = '/v1/push/subscriptions';
+/** The account this browser's subscription was handed to. */
+const OWNER_KEY = 'velvora.push.owner';
 /** Sign-out waits this long at most for the server to forget the device. */
 const UNREGISTER_WAIT_MS = 3_000;
 
@@ -32,6 +35,7 @@ export class PushService {
   static async unregister({ tellServer = true } = {}): Promise<void> {
     PushService.done.clear();
     await PushService.running?.catch(() => false);
+    getPreferenceStore().remove(OWNER_KEY);
     let endpoint: string | null;
     try {
       endpoint = await dropPushSubscription();
@@ -47,9 +51,15 @@ export class PushService {
   private static async registerOnce(uid: string, timeZone: string): Promise<boolean> {
     try {
       const { publicKey } = await apiCall<{ publicKey: string }>('GET', PUSH_KEY_PATH);
+      const prefs = getPreferenceStore();
+      const owner = prefs.get(OWNER_KEY);
+      // Signed out elsewhere (another tab, a refused session): the other account's reminders
+      // must not reach this one, so the browser gets a new subscription.
+      if (owner !== null && owner !== uid) await dropPushSubscription();
       const sub = await pushSubscription(publicKey);
       if (sub === null) return false;
       await apiCall<void>('POST', PUSH_SUBSCRIPTIONS_PATH, { ...sub, timeZone });
+      prefs.set(OWNER_KEY, uid);
       // Another account signed in meanwhile: its own run registers it.
       if (currentUid() !== uid) return false;
       PushService.done.add(`${uid} ${timeZone}`);
