@@ -3,6 +3,8 @@ import ExcelJS from 'exceljs';
 import type { XlsxSheet } from './xlsx-types.ts';
 
 const PROGRESS_EVERY = 500;
+/** The default row height (11-point text), per line of a multi-line cell. */
+const LINE_HEIGHT_PT = 15;
 /** Share of the progress bar given to filling the cells; serialising takes the rest. */
 const FILL_SHARE = 0.6;
 
@@ -23,13 +25,18 @@ export async function writeXlsx(
   for (let start = 0; start < total; start += PROGRESS_EVERY) {
     const chunk = sheet.rows.slice(start, start + PROGRESS_EVERY);
     ws.addRows(chunk.map((row) => row.map((v) => v ?? undefined)));
-    chunk.forEach((row, i) =>
+    chunk.forEach((row, i) => {
+      let lines = 1;
       row.forEach((v, c) => {
         if (typeof v === 'string' && v.includes('\n')) {
-          ws.getCell(start + i + 1, c + 1).alignment = { wrapText: true };
+          ws.getCell(start + i + 1, c + 1).alignment = { wrapText: true, vertical: 'top' };
+          lines = Math.max(lines, v.split('\n').length);
         }
-      }),
-    );
+      });
+      // Spreadsheet programs do not grow a row for wrapped text on opening: the first lines
+      // would be cut off and the text run into the next row.
+      if (lines > 1) ws.getRow(start + i + 1).height = LINE_HEIGHT_PT * lines;
+    });
     onProgress?.((start / Math.max(1, total)) * FILL_SHARE);
   }
   for (let c = 1; c <= sheet.boldHeaderColumns; c++) ws.getCell(1, c).font = { bold: true };

@@ -130,6 +130,10 @@ describe('XLSX cells', () => {
     expect(ws.getCell('G1').value).toBeNull();
     expect(ws.getCell('B2').value).toBe('11999990000');
     expect(ws.getCell('F2').value).toBe('Rua A\nSantos');
+    // Two lines: the row is two lines high, the text from the top.
+    expect(ws.getRow(2).height).toBe(30);
+    expect(ws.getCell('F2').alignment).toMatchObject({ wrapText: true, vertical: 'top' });
+    expect(ws.getRow(3).height).toBeUndefined();
     expect(ws.getCell('A3').value).toBe('Bia');
     expect(ws.rowCount).toBe(3);
   });
@@ -157,6 +161,14 @@ describe('XLSX cells', () => {
     ]);
     expect(ws.getCell('G2').type).toBe(ExcelJS.ValueType.Number);
     expect(ws.getCell('A2').type).toBe(ExcelJS.ValueType.String);
+
+    // No header is cut by its column, in any language.
+    for (const texts of [relatorioTexts.pt, relatorioTexts.es, relatorioTexts.en]) {
+      const sheet = agendasPlanilha(texts.appointmentHeaders, []);
+      texts.appointmentHeaders.forEach((h, i) =>
+        expect(sheet.columnWidths?.[i]).toBeGreaterThan(h.length),
+      );
+    }
 
     const empty = await readBack(await writeXlsx(agendasPlanilha(pt.appointmentHeaders, [])));
     expect(empty.rowCount).toBe(1);

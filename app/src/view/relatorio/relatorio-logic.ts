@@ -48,6 +48,11 @@ export function agendaCelulas(l: AgendaLinha): string[] {
   return [...l.textos, ...l.valores.map((v) => Currency.format(v))];
 }
 
+/** Column widths in characters, widened where a (bold) header would be cut. */
+function fitHeaders(widths: readonly number[], headers: readonly string[]): number[] {
+  return widths.map((w, i) => Math.max(w, (headers[i]?.length ?? 0) + 3));
+}
+
 export function clientesPlanilha(
   headers: readonly string[],
   clientes: readonly Cliente[],
@@ -55,7 +60,7 @@ export function clientesPlanilha(
   return {
     rows: [headers, ...clientes.map(clienteLinha)],
     boldHeaderColumns: BOLD_HEADER_COLUMNS,
-    columnWidths: [28, 16, 16, 28, 12, 36],
+    columnWidths: fitHeaders([28, 16, 16, 28, 12, 36], headers),
   };
 }
 
@@ -69,7 +74,7 @@ export function agendasPlanilha(
   return {
     rows,
     boldHeaderColumns: BOLD_HEADER_COLUMNS,
-    columnWidths: [20, 14, 10, 16, 24, 28, 12, 12, 12],
+    columnWidths: fitHeaders([20, 14, 10, 16, 24, 28, 12, 12, 12], headers),
   };
 }
 
