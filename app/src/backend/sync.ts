@@ -295,22 +295,32 @@ export class SyncEngine {
       if (since === 0) await this.pullCompany(token);
       if (this.knownHead === undefined) await this.learnHead(token);
     } else this.companyArrived();
-    while (!this.stopped) {
+    const fetchPage = (from: number): Promise<unknown> => {
       const url = joinUrl(
         this.o.baseUrl,
-        `${API_PATHS.pull}?since=${since}&limit=${this.pullPageSize}`,
+        `${API_PATHS.pull}?since=${from}&limit=${this.pullPageSize}`,
       );
-      const answer = await request<unknown>(this.o.fetch, url, {
+      const page = request<unknown>(this.o.fetch, url, {
         method: 'GET',
         token,
         timeoutMs: this.timeoutMs,
       });
+      // Awaited on the next turn; left behind only when this turn fails or the engine stops.
+      page.catch(() => undefined);
+      return page;
+    };
+    if (this.stopped) return;
+    let next = fetchPage(since);
+    while (!this.stopped) {
+      const answer = await next;
       if (!isPullResponse(answer)) throw new ApiError(200, 'internal', 'bad pull answer');
       let top = since;
       for (const ch of answer.changes) {
         if (Number.isSafeInteger(ch?.seq) && ch.seq > top) top = ch.seq;
       }
       const cursor = answer.more ? top : Math.max(top, answer.seq);
+      // The next page travels while this one is written: the round trip and the writes overlap.
+      if (answer.more && cursor > since) next = fetchPage(cursor);
       r.pulled += await applyPulledChanges(db, this.o.uid, answer.changes, cursor);
       pages += 1;
       received += answer.changes.length;
