@@ -1,0 +1,304 @@
+// The app in Chromium as a phone that can be killed: its page crashed (the renderer dies, the
+// browser keeps its storage), or the whole browser process SIGKILLed and started again on the
+// same profile. Helpers read the replica as it is stored, to compare it with the server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { findChromium, launchBrowser, phoneContext } from './harness.ts';
+
+export const PASSWORD = 'segredo-123';
+
+export type KillKind = 'page' | 'browser';
+
+export function topScreen(page: Page) {
+  return page.locator('[data-route]:not([hidden])');
+}
+
+/** Resolves once the service worker controls the page and has cached a file matching `re`. */
+export async function cachedByWorker(page: Page, re: RegExp, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await page.evaluate(async (source) => {
+      if (navigator.serviceWorker.controller === null) return false;
+      const test = new RegExp(source);
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((r) => test.test(new URL(r.url).pathname))) return true;
+      }
+      return false;
+    }, re.source);
+    if (found) return;
+    if (Date.now() > deadline) throw new Error(`the service worker did not cache ${re.source}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+export async function register(page: Page, email: string, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Crie sua conta de acesso' }).waitFor();
+  await topScreen(page).getByLabel('E-mail', { exact: true }).fill(email);
+  await topScreen(page).getByLabel('Senha', { exact: true }).fill(PASSWORD);
+  await topScreen(page).getByLabel('Confirmar Senha', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Registrar Conta' }).click();
+  await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+}
+
+export async function login(page: Page, email: string, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Já tenho cadastro' }).click();
+  await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
+  await topScreen(page).getByLabel('E-mail', { exact: true }).fill(email);
+  await topScreen(page).getByLabel('Senha', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Acessar Conta' }).click();
+  await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+}
+
+/** Home, on the clients tab. */
+export async function openClients(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Clientes' }).click();
+  await page.getByRole('button', { name: 'Novo Cliente' }).waitFor();
+}
+
+/** Opens the client editor and types a name; the save is then one key away. */
+export async function startClient(page: Page, nome: string): Promise<void> {
+  await page.getByRole('button', { name: 'Novo Cliente' }).click();
+  const field = topScreen(page).getByLabel(/^Nome/).first();
+  await field.fill(nome);
+}
+
+export function saveButton(page: Page) {
+  return topScreen(page).getByRole('button', { name: 'Salvar' });
+}
+
+/**
+ * Saves the client being typed and waits for the list to return. The save button is worked from
+ * the keyboard: the snackbar of the save before may still lie over it.
+ */
+export async function saveClient(page: Page): Promise<void> {
+  await saveButton(page).press('Enter');
+  await page.getByRole('button', { name: 'Novo Cliente' }).waitFor({ timeout: 30_000 });
+}
+
+export interface Session {
+  uid: string;
+  token: string;
+}
+
+export async function sessionOf(page: Page): Promise<Session> {
+  const raw = await page.evaluate(() => localStorage.getItem('velvora.session'));
+  const s = JSON.parse(raw ?? '{}') as Partial<Session>;
+  if (!s.uid || !s.token) throw new Error('no session in the page');
+  return { uid: s.uid, token: s.token };
+}
+
+export interface StoredReplica {
+  /** Document paths with their `nome` (or null). */
+  docs: { path: string; nome: string | null }[];
+  outbox: number;
+  rejected: number;
+  /** The next mutation id: the mutations this device ever made are 1 to this minus one. */
+  nextMutationId: number;
+}
+
+/** The replica as IndexedDB holds it (read with the plain API, beside the app's own connection). */
+export function storedReplica(page: Page, uid: string): Promise<StoredReplica> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('open failed'));
+    });
+    const all = <T>(store: string) =>
+      new Promise<T[]>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).getAll();
+        r.onsuccess = () => resolve(r.result as T[]);
+        r.onerror = () => reject(r.error ?? new Error('read failed'));
+      });
+    try {
+      const docs = await all<{ path: string; data: { nome?: unknown } }>('docs');
+      const meta = await all<{ key: string; value: unknown }>('meta');
+      const next = meta.find((m) => m.key === 'nextMutationId')?.value;
+      return {
+        docs: docs.map((d) => ({
+          path: d.path,
+          nome: typeof d.data.nome === 'string' ? d.data.nome : null,
+        })),
+        outbox: (await all('outbox')).length,
+        rejected: (await all('rejected')).length,
+        nextMutationId: typeof next === 'number' ? next : 1,
+      };
+    } finally {
+      db.close();
+    }
+  }, `velvora-replica-${uid}`);
+}
+
+/** Waits until the page's outbox is empty (everything pushed and acknowledged). */
+export async function outboxDrained(page: Page, uid: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await storedReplica(page, uid)).outbox === 0) return;
+    if (Date.now() > deadline) throw new Error('the outbox did not drain');
+    await page.waitForTimeout(200);
+  }
+}
+
+/** One phone: a browser context with its page, which can be killed and opened again. */
+export class Phone {
+  page!: Page;
+  context!: BrowserContext;
+  private browser: Browser | null = null;
+  private child: ChildProcess | null = null;
+  private profile: string | null = null;
+  private offline = false;
+  kills = 0;
+
+  /** The app's address. */
+  get url(): string {
+    return `${this.baseUrl}/`;
+  }
+
+  private constructor(
+    private readonly baseUrl: string,
+    readonly kind: KillKind,
+  ) {}
+
+  static async open(baseUrl: string, kind: KillKind): Promise<Phone> {
+    const p = new Phone(baseUrl, kind);
+    if (kind === 'browser') p.profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-profile-'));
+    await p.launch();
+    return p;
+  }
+
+  private async launch(): Promise<void> {
+    if (this.kind === 'page') {
+      this.browser ??= await launchBrowser();
+      this.context = await phoneContext(this.browser, this.baseUrl);
+    } else {
+      await this.launchProcess();
+    }
+    await this.context.setOffline(this.offline);
+    this.page = await this.context.newPage();
+    if (this.kind === 'browser') {
+      await this.page.setViewportSize({ width: 390, height: 844 });
+      // A phone in Brazil, as phoneContext makes one (the flag alone does not reach headless pages).
+      const cdp = await this.context.newCDPSession(this.page);
+      await cdp.send('Emulation.setLocaleOverride', { locale: 'pt-BR' });
+      await cdp.send('Network.setUserAgentOverride', {
+        userAgent: await this.page.evaluate(() => navigator.userAgent),
+        acceptLanguage: 'pt-BR',
+      });
+    }
+  }
+
+  /** Chromium started by hand on a profile folder, so that it can be SIGKILLed and restarted. */
+  private async launchProcess(): Promise<void> {
+    const exe = findChromium();
+    if (!exe) throw new Error('chromium not found');
+    const child = spawn(
+      exe,
+      [
+        '--headless=new',
+        // As Playwright starts it: no sandbox (tests run as root in containers).
+        '--no-sandbox',
+        '--remote-debugging-port=0',
+        `--user-data-dir=${this.profile!}`,
+        '--lang=pt-BR',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        'about:blank',
+      ],
+      { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    this.child = child;
+    const ws = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error(`chromium did not start: ${text}`)), 30_000);
+      child.stderr.on('data', (b: Buffer) => {
+        if (text.length < 50_000) text += b.toString();
+        const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${text}`)));
+    });
+    // Keep reading, or a full pipe would stall the browser.
+    child.stderr.resume();
+    this.browser = await chromium.connectOverCDP(ws);
+    this.context = this.browser.contexts()[0]!;
+  }
+
+  async goOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await this.context.setOffline(offline);
+  }
+
+  /** Loads the app in a fresh page (from the service worker when offline). */
+  async reopen(): Promise<void> {
+    if (this.kind === 'browser') await this.launch();
+    else this.page = await this.context.newPage();
+    await this.page.goto(this.url);
+  }
+
+  /** Kills the app now, in the middle of whatever it does. */
+  async kill(): Promise<void> {
+    this.kills += 1;
+    if (this.kind === 'page') {
+      const page = this.page;
+      const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+      const cdp = await this.context.newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      await page.close().catch(() => undefined);
+      return;
+    }
+    const child = this.child!;
+    const gone = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    // The browser and its helpers (renderers, network, storage) share its process group.
+    process.kill(-child.pid!, 'SIGKILL');
+    await gone;
+    await this.browser?.close().catch(() => undefined);
+    this.browser = null;
+    this.child = null;
+  }
+
+  /** Routes one push through `hook`, for lost answers. */
+  async routePush(hook: (route: Route) => Promise<void>): Promise<void> {
+    await this.context.route('**/v1/sync/push', hook);
+  }
+
+  async close(): Promise<void> {
+    if (this.kind === 'page') {
+      await this.context?.close().catch(() => undefined);
+      await this.browser?.close().catch(() => undefined);
+    } else {
+      if (this.child) {
+        const child = this.child;
+        const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        process.kill(-child.pid!, 'SIGKILL');
+        await gone;
+      }
+      await this.browser?.close().catch(() => undefined);
+      fs.rmSync(this.profile!, { recursive: true, force: true });
+    }
+  }
+}
