@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config.ts';
 
 /** The origin of a configured address, or null when it is relative or not http(s). */
@@ -40,13 +40,14 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
   };
 }
 
-/** Security headers on every answer; routes with a policy of their own (files, reset page) keep it. */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  config: ServerConfig,
-): Promise<void> {
+/**
+ * Security headers on every answer; routes with a policy of their own (files, reset page) keep it.
+ * Helmet's middleware is built once: it computes the header values up front, where the Fastify
+ * plugin built it again for every request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const https = config.publicUrl.startsWith('https://');
-  await app.register(helmet, {
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
@@ -54,4 +55,8 @@ export async function registerSecurityHeaders(
     // The logo's download address is opened by the app on this origin only.
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  app.addHook('onRequest', (req, reply, done) => {
+    apply(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  });
+  return Promise.resolve();
 }
