@@ -293,6 +293,40 @@ describe('pull', () => {
     expect(seen).toEqual([]);
   });
 
+  it('asks for the next page while writing the current one; a lost next page resumes later', async () => {
+    for (let i = 0; i < 1200; i++) {
+      server.put(UID, `agendas/${UID}/subagendas/a${i}`, { isAtivo: true, data: { $ts: i } });
+    }
+    const events: string[] = [];
+    let loseSecondPage = true;
+    const fetch: FetchFn = (url, init) => {
+      const since = /\/v1\/sync\/pull\?since=(\d+)/.exec(url)?.[1];
+      if (since !== undefined) events.push(`ask ${since}`);
+      server.down = loseSecondPage && since === '500';
+      return server.fetch(url, init);
+    };
+    const b = device({ fetch, pullPageSize: 500 });
+    b.syncProgress.subscribe(() => {
+      const p = b.syncProgress.get();
+      if (p !== null && p > 0) events.push(`written ${Math.round(p * 1200)}`);
+    });
+
+    const lost = await b.syncNow();
+    expect(lost).toMatchObject({ ok: false, error: 'offline', pulled: 500 });
+    expect(await b.getStore().db.docs.count()).toBe(500);
+    expect(await b.getStore().firstSyncDone()).toBe(false);
+
+    loseSecondPage = false;
+    server.down = false;
+    events.length = 0;
+    expect(await b.syncNow()).toMatchObject({ ok: true, pulled: 700 });
+    // Each page is asked for before the one before it is written.
+    expect(events.filter((e) => e.startsWith('ask'))).toEqual(['ask 500', 'ask 1000']);
+    expect(events.indexOf('ask 1000')).toBeLessThan(events.indexOf('written 1000'));
+    expect(await b.getStore().db.docs.count()).toBe(1200);
+    expect(await b.getStore().firstSyncDone()).toBe(true);
+  });
+
   it('ignores pulled documents outside the user partition', async () => {
     const foreign: FetchFn = async (url, init) => {
       if (!url.includes('/v1/sync/pull')) return server.fetch(url, init);
