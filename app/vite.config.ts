@@ -9,8 +9,8 @@ const HEAVY_CHUNKS = [
   '**/xlsx*.js',
   '**/*cropper*.js',
   '**/*Cropper*.js',
-  '**/*chart*.js',
-  '**/*Chart*.js',
+  // The charts themselves; the small module that loads them on demand stays in the precache.
+  '**/ReportCharts-*.js',
 ];
 
 export default defineConfig({
