@@ -133,6 +133,7 @@ describe('XLSX cells', () => {
     // Two lines: the row is two lines high, the text from the top.
     expect(ws.getRow(2).height).toBe(30);
     expect(ws.getCell('F2').alignment).toMatchObject({ wrapText: true, vertical: 'top' });
+    expect(ws.getCell('A2').alignment).toEqual({ vertical: 'top' });
     expect(ws.getRow(3).height).toBeUndefined();
     expect(ws.getCell('A3').value).toBe('Bia');
     expect(ws.rowCount).toBe(3);
@@ -153,6 +154,7 @@ describe('XLSX cells', () => {
     const ws = await readBack(await writeXlsx(agendasPlanilha(pt.appointmentHeaders, linhas)));
     expect(ws.getRow(1).values).toEqual([undefined, ...pt.appointmentHeaders]);
     expect(ws.getCell('I1').font?.bold).toBe(true);
+    expect(ws.getCell('I1').font?.name).toBe('Calibri');
     expect(ws.getCell('B2').value).toBe('09/03/2025');
     expect(ws.getCell('C2').value).toBe('09:05');
     expect(ws.getCell('D2').value).toBe('');
