@@ -46,6 +46,9 @@ export class ServerProcess {
   private output = '';
   starts = 0;
 
+  private readonly copy: string;
+  private readonly main: string;
+
   private constructor(
     private readonly o: ServerProcessOptions,
     readonly port: number,
@@ -53,6 +56,14 @@ export class ServerProcess {
   ) {
     this.url = `http://127.0.0.1:${port}`;
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-kill-'));
+    // A copy of the compiled server, so that every restart runs the same build even when
+    // server/dist is rebuilt meanwhile; installed packages still come from the repository.
+    this.copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-server-'));
+    fs.cpSync(path.dirname(compiledServer()), path.join(this.copy, 'dist'), { recursive: true });
+    fs.writeFileSync(path.join(this.copy, 'package.json'), '{"type":"module"}\n');
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(this.copy, 'node_modules'));
+    this.main = path.join(this.copy, 'dist', 'main.js');
+    if (!fs.existsSync(this.main)) throw new Error('server/dist was being rebuilt: try again');
   }
 
   static async create(o: ServerProcessOptions): Promise<ServerProcess> {
@@ -88,9 +99,10 @@ export class ServerProcess {
       THROTTLE_SIGNUP_ADDRESS: '100000/60',
       DATABASE_URL: this.o.storage === 'postgres' ? process.env.DATABASE_URL! : '',
       DATABASE_SCHEMA: this.schema ?? '',
+      APP_DIST: path.join(root, 'app/dist'),
       ...this.o.env,
     };
-    const child = spawn(process.execPath, ['--enable-source-maps', compiledServer()], {
+    const child = spawn(process.execPath, ['--enable-source-maps', this.main], {
       cwd: root,
       env,
       stdio: ['ignore', this.o.inheritOutput ? 'inherit' : 'pipe', 'inherit'],
@@ -138,6 +150,7 @@ export class ServerProcess {
   async dispose(): Promise<void> {
     await this.kill();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+    fs.rmSync(this.copy, { recursive: true, force: true });
     if (this.schema) {
       const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
       await client.connect();
