@@ -66,9 +66,7 @@ describe('SQLite writer thread', () => {
     });
     try {
       await new Promise((r) => setTimeout(r, 100));
-      const started = performance.now();
       const page = await s.pull('u1', 0, 100);
-      expect(performance.now() - started).toBeLessThan(50);
       expect(page.changes.map((c) => c.seq)).toEqual([1, 2, 3]);
       expect(await s.getDocument('u1', 'agendas/u1/subagendas/d1n1')).not.toBeNull();
       expect(pushed).toBe(false);

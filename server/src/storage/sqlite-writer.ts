@@ -4,7 +4,7 @@
 // shares one transaction and one disk sync, each write inside a savepoint of its own.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { WireMap } from '@velvora/protocol';
+import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
 import { planStoragePush, refusalMap, type RefusalRow } from './push.ts';
 import {
   companyPath,
@@ -13,11 +13,13 @@ import {
   type FileRecord,
   type PushItem,
   type PushResult,
+  type PullResult,
   type PushSubscriptionRecord,
+  type StoredChange,
 } from './storage.ts';
 
 export interface WriterData {
-  role: 'writer' | 'checkpointer';
+  role: 'writer' | 'checkpointer' | 'reader';
   file: string;
   documentQuotaBytes?: number;
   /** How often the checkpointer copies the WAL into the database file. */
@@ -395,8 +397,62 @@ function runCheckpointer(port: NonNullable<typeof parentPort>, data: WriterData)
   });
 }
 
+export interface PullRequest {
+  id: number;
+  uid: string;
+  since: number;
+  limit: number;
+}
+
+export type PullReply =
+  { id: number; value: PullResult } | { id: number; error: { message: string; code?: string } };
+
+/** Changes after `since`, read row by row, so that a page of large documents stops at its byte budget. */
+export function readPull(
+  stmt: Database.Statement<[string, number, number], StoredChange & { size: number }>,
+  uid: string,
+  since: number,
+  limit: number,
+): PullResult {
+  const changes: StoredChange[] = [];
+  let bytes = 0;
+  for (const row of stmt.iterate(uid, since, limit + 1)) {
+    const full = changes.length > 0 && bytes >= SYNC_LIMITS.maxPullPageBytes;
+    if (changes.length === limit || full) return { changes, more: true };
+    changes.push({ path: row.path, dataJson: row.dataJson, seq: row.seq });
+    bytes += row.size;
+  }
+  return { changes, more: false };
+}
+
+export const PULL_SQL =
+  'SELECT path, data AS dataJson, seq, size FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?';
+
+/** A reader: pull pages, the largest reads, off the server's event loop. */
+function runReader(port: NonNullable<typeof parentPort>, data: WriterData): void {
+  const db = new Database(data.file);
+  tuneConnection(db);
+  db.pragma('query_only = ON');
+  const pull = db.prepare<[string, number, number], StoredChange & { size: number }>(PULL_SQL);
+  port.on('message', (m: PullRequest | 'close') => {
+    if (m === 'close') {
+      db.close();
+      port.close();
+      return;
+    }
+    let reply: PullReply;
+    try {
+      reply = { id: m.id, value: readPull(pull, m.uid, m.since, m.limit) };
+    } catch (err) {
+      reply = { id: m.id, error: errorOf(err) };
+    }
+    port.postMessage(reply);
+  });
+}
+
 if (!isMainThread && parentPort) {
   const data = workerData as WriterData | undefined;
   if (data?.role === 'writer') runWriter(parentPort, data);
   else if (data?.role === 'checkpointer') runCheckpointer(parentPort, data);
+  else if (data?.role === 'reader') runReader(parentPort, data);
 }

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type * as Esbuild from 'esbuild';
-import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
+import type { WireMap } from '@velvora/protocol';
 import { ChangeListeners } from './push.ts';
 import type {
   AccountRecord,
@@ -31,6 +32,8 @@ import {
 } from './shared.ts';
 import {
   tuneConnection,
+  type PullReply,
+  type PullRequest,
   type WriteReply,
   type WriteRequest,
   type WriterData,
@@ -190,6 +193,14 @@ interface Pending {
   reject(err: Error): void;
 }
 
+interface Reader {
+  worker: Worker;
+  pending: number;
+}
+
+/** Reader threads for pull pages, started as pulls come. */
+const READERS = Math.max(1, Math.min(3, os.availableParallelism() - 2));
+
 function replyError(e: { message: string; code?: string }): Error {
   const err = new Error(e.message);
   if (e.code !== undefined) (err as Error & { code?: string }).code = e.code;
@@ -209,6 +220,9 @@ export class SqliteStorage implements Storage {
   private writer: Worker | null = null;
   private readonly checkpointer: Worker;
   private readonly pending = new Map<number, Pending>();
+  private readonly readers: Reader[] = [];
+  private readonly pendingReads = new Map<number, Pending & { reader: Reader }>();
+  private nextReader = 0;
   private nextId = 1;
   private readonly stats = { writes: 0, commits: 0, retried: 0, lastCommit: 0 };
   private closed = false;
@@ -240,9 +254,6 @@ export class SqliteStorage implements Storage {
       ),
       change: db.prepare<[string, string], StoredChange>(
         'SELECT path, data AS dataJson, seq FROM documents WHERE uid = ? AND path = ?',
-      ),
-      pull: db.prepare<[string, number, number], StoredChange & { size: number }>(
-        'SELECT path, data AS dataJson, seq, size FROM documents WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
       ),
       getFile: db.prepare<[string, string], FileRow>(
         'SELECT * FROM files WHERE uid = ? AND name = ?',
@@ -359,6 +370,13 @@ export class SqliteStorage implements Storage {
         writer.postMessage('close');
         await done;
       }
+      await Promise.all(
+        this.readers.splice(0).map((r) => {
+          const gone = stopped(r.worker);
+          r.worker.postMessage('close');
+          return gone;
+        }),
+      );
       const done = stopped(this.checkpointer);
       this.checkpointer.postMessage('close');
       await done;
@@ -446,19 +464,48 @@ export class SqliteStorage implements Storage {
     return this.run(() => this.stmt.change.get(uid, docPath) ?? null);
   }
 
+  /** Pull pages are read on reader threads, each with its own connection, off the event loop. */
   pull(uid: string, since: number, limit: number): Promise<PullResult> {
-    return this.run(() => {
-      // Rows are read one by one, so a page of large documents stops at its byte budget.
-      const changes: StoredChange[] = [];
-      let bytes = 0;
-      for (const row of this.stmt.pull.iterate(uid, since, limit + 1)) {
-        const full = changes.length > 0 && bytes >= SYNC_LIMITS.maxPullPageBytes;
-        if (changes.length === limit || full) return { changes, more: true };
-        changes.push({ path: row.path, dataJson: row.dataJson, seq: row.seq });
-        bytes += row.size;
-      }
-      return { changes, more: false };
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    if (this.readers.length < READERS) this.readers.push(this.startReader());
+    const reader = this.readers[this.nextReader++ % this.readers.length]!;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pendingReads.set(id, { resolve: (v) => resolve(v as PullResult), reject, reader });
+      if (reader.pending++ === 0) reader.worker.ref();
+      const request: PullRequest = { id, uid, since, limit };
+      reader.worker.postMessage(request);
     });
+  }
+
+  private startReader(): Reader {
+    const reader: Reader = {
+      worker: startWorker({ role: 'reader', file: this.options.file }),
+      pending: 0,
+    };
+    const w = reader.worker;
+    w.on('message', (reply: PullReply) => {
+      const p = this.pendingReads.get(reply.id);
+      if (!p) return;
+      this.pendingReads.delete(reply.id);
+      if (--reader.pending === 0) w.unref();
+      if ('error' in reply) p.reject(replyError(reply.error));
+      else p.resolve(reply.value);
+    });
+    const lost = (err?: Error): void => {
+      const at = this.readers.indexOf(reader);
+      if (at < 0) return;
+      this.readers.splice(at, 1);
+      for (const [id, p] of this.pendingReads) {
+        if (p.reader !== reader) continue;
+        this.pendingReads.delete(id);
+        p.reject(err ?? new Error('a database reader stopped'));
+      }
+    };
+    w.on('error', lost);
+    w.on('exit', () => lost());
+    w.unref();
+    return reader;
   }
 
   getDocument(uid: string, docPath: string): Promise<WireMap | null> {
