@@ -56,10 +56,12 @@ export class ServerProcess {
   ) {
     this.url = `http://127.0.0.1:${port}`;
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-kill-'));
-    // A copy of the compiled server, so that every restart runs the same build even when
-    // server/dist is rebuilt meanwhile; installed packages still come from the repository.
+    // A copy of the compiled server and the built app, so that every restart runs the same build
+    // even when they are rebuilt meanwhile; installed packages still come from the repository.
     this.copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-server-'));
     fs.cpSync(path.dirname(compiledServer()), path.join(this.copy, 'dist'), { recursive: true });
+    const app = path.join(root, 'app/dist');
+    if (fs.existsSync(app)) fs.cpSync(app, path.join(this.copy, 'app'), { recursive: true });
     fs.writeFileSync(path.join(this.copy, 'package.json'), '{"type":"module"}\n');
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(this.copy, 'node_modules'));
     this.main = path.join(this.copy, 'dist', 'main.js');
@@ -99,7 +101,7 @@ export class ServerProcess {
       THROTTLE_SIGNUP_ADDRESS: '100000/60',
       DATABASE_URL: this.o.storage === 'postgres' ? process.env.DATABASE_URL! : '',
       DATABASE_SCHEMA: this.schema ?? '',
-      APP_DIST: path.join(root, 'app/dist'),
+      APP_DIST: path.join(this.copy, 'app'),
       ...this.o.env,
     };
     const child = spawn(process.execPath, ['--enable-source-maps', this.main], {
