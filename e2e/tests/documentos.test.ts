@@ -372,6 +372,23 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     expect(Math.abs(size.height - 2 * box!.height)).toBeLessThanOrEqual(2);
     fs.writeFileSync(path.join(screenshotDir, 'documentos-pt-shared.png'), png.bytes);
 
+    // Offline the company comes from the replica and the logo from the device's copy.
+    await page.goBack();
+    await page.context().setOffline(true);
+    await top(page).getByRole('button', { name: 'Compartilhar' }).click();
+    const offline = top(page).getByTestId('documento');
+    await expect
+      .poll(() => offline.getByTestId('documento-empresa').innerText())
+      .toBe('Studio Velva Unhas');
+    expect(await offline.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await top(page).getByRole('button', { name: 'Compartilhar' }).click();
+    await ready.waitFor({ timeout: 20_000 });
+    const offlinePng = await download(page, () =>
+      ready.getByRole('button', { name: 'Compartilhar' }).click(),
+    );
+    expect(pngSize(offlinePng.bytes)).toEqual(size);
+    await page.context().setOffline(false);
+
     // Reports.
     await page.goBack();
     await page.goBack();
