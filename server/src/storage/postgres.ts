@@ -24,6 +24,7 @@ import {
 import {
   checkSchemaVersion,
   pageOf,
+  pullAnswerJson,
   toAccount,
   toFile,
   toSession,
@@ -585,6 +586,10 @@ export class PostgresStorage implements Storage {
       changes: rows.map((row) => ({ path: row.path, dataJson: row.data, seq: Number(row.seq) })),
       more,
     };
+  }
+
+  async pullAnswer(uid: string, since: number, limit: number): Promise<string> {
+    return pullAnswerJson(await this.pull(uid, since, limit), since);
   }
 
   async getDocument(uid: string, path: string): Promise<WireMap | null> {

@@ -1,4 +1,4 @@
-import type { AccountRecord, FileRecord, SessionRecord } from './storage.ts';
+import type { AccountRecord, FileRecord, PullResult, SessionRecord } from './storage.ts';
 
 /** A whole-number column: a number from SQLite, a decimal string from pg for BIGINT. */
 type IntColumn = number | string;
@@ -63,4 +63,15 @@ export function checkSchemaVersion(version: number, known: number): void {
 export function pageOf<T>(rows: T[], limit: number): { rows: T[]; more: boolean } {
   const more = rows.length > limit;
   return { rows: more ? rows.slice(0, limit) : rows, more };
+}
+
+/** A stored change as it goes out: the JSON text from storage, not parsed and re-serialised. */
+export function changeJson(c: { path: string; dataJson: string; seq: number }): string {
+  return `{"path":${JSON.stringify(c.path)},"data":${c.dataJson},"seq":${c.seq}}`;
+}
+
+/** The pull answer's text: `{ changes, seq, more }`, seq being the last change's, or `since`. */
+export function pullAnswerJson({ changes, more }: PullResult, since: number): string {
+  const seq = changes.length > 0 ? changes[changes.length - 1]!.seq : since;
+  return `{"changes":[${changes.map(changeJson).join(',')}],"seq":${seq},"more":${more}}`;
 }

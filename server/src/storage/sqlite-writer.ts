@@ -6,6 +6,7 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
 import { planStoragePush, refusalMap, type RefusalRow } from './push.ts';
+import { pullAnswerJson } from './shared.ts';
 import {
   companyPath,
   deletionMark,
@@ -402,10 +403,13 @@ export interface PullRequest {
   uid: string;
   since: number;
   limit: number;
+  /** Answer the page as the pull answer's text. */
+  text: boolean;
 }
 
 export type PullReply =
-  { id: number; value: PullResult } | { id: number; error: { message: string; code?: string } };
+  | { id: number; value: PullResult | string }
+  | { id: number; error: { message: string; code?: string } };
 
 /** Changes after `since`, read row by row, so that a page of large documents stops at its byte budget. */
 export function readPull(
@@ -442,7 +446,9 @@ function runReader(port: NonNullable<typeof parentPort>, data: WriterData): void
     }
     let reply: PullReply;
     try {
-      reply = { id: m.id, value: readPull(pull, m.uid, m.since, m.limit) };
+      const page = readPull(pull, m.uid, m.since, m.limit);
+      // One string crosses to the event loop instead of a row object per change.
+      reply = { id: m.id, value: m.text ? pullAnswerJson(page, m.since) : page };
     } catch (err) {
       reply = { id: m.id, error: errorOf(err) };
     }

@@ -466,15 +466,22 @@ export class SqliteStorage implements Storage {
 
   /** Pull pages are read on reader threads, each with its own connection, off the event loop. */
   pull(uid: string, since: number, limit: number): Promise<PullResult> {
+    return this.read<PullResult>({ uid, since, limit, text: false });
+  }
+
+  pullAnswer(uid: string, since: number, limit: number): Promise<string> {
+    return this.read<string>({ uid, since, limit, text: true });
+  }
+
+  private read<T>(request: Omit<PullRequest, 'id'>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     if (this.readers.length < READERS) this.readers.push(this.startReader());
     const reader = this.readers[this.nextReader++ % this.readers.length]!;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pendingReads.set(id, { resolve: (v) => resolve(v as PullResult), reject, reader });
+      this.pendingReads.set(id, { resolve: (v) => resolve(v as T), reject, reader });
       if (reader.pending++ === 0) reader.worker.ref();
-      const request: PullRequest = { id, uid, since, limit };
-      reader.worker.postMessage(request);
+      reader.worker.postMessage({ ...request, id } satisfies PullRequest);
     });
   }
 

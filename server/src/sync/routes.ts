@@ -9,6 +9,7 @@ import {
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { changeJson } from '../storage/shared.ts';
 import { registerEventStream, type EventStreamOptions } from './events.ts';
 import { checkMutation } from './validate.ts';
 
@@ -58,11 +59,6 @@ const documentSchema = {
     properties: { path: { type: 'string', maxLength: 2048 } },
   },
 } as const;
-
-/** A stored change as it goes out: the JSON text from storage, not parsed and re-serialised. */
-function changeJson(c: { path: string; dataJson: string; seq: number }): string {
-  return `{"path":${JSON.stringify(c.path)},"data":${c.dataJson},"seq":${c.seq}}`;
-}
 
 export function registerSyncRoutes(
   app: FastifyInstance,
@@ -122,13 +118,11 @@ export function registerSyncRoutes(
           `limit must be from 1 to ${SYNC_LIMITS.maxPullPage}`,
         );
       }
-      const { changes, more } = await storage.pull(uid, since, limit);
-      const seq = changes.length > 0 ? changes[changes.length - 1]!.seq : since;
-      const parts = changes.map(changeJson);
+      const answer = await storage.pullAnswer(uid, since, limit);
       return reply
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(`{"changes":[${parts.join(',')}],"seq":${seq},"more":${more}}`);
+        .send(answer);
     },
   );
 }
