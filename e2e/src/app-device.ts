@@ -101,45 +101,53 @@ export async function sessionOf(page: Page): Promise<Session> {
 }
 
 export interface StoredReplica {
-  /** Document paths with their `nome` (or null). */
-  docs: { path: string; nome: string | null }[];
+  /** Document paths with their data as stored. */
+  docs: { path: string; data: Record<string, unknown> }[];
   outbox: number;
   rejected: number;
   /** The next mutation id: the mutations this device ever made are 1 to this minus one. */
   nextMutationId: number;
 }
 
-/** The replica as IndexedDB holds it (read with the plain API, beside the app's own connection). */
-export function storedReplica(page: Page, uid: string): Promise<StoredReplica> {
-  return page.evaluate(async (name) => {
+/**
+ * The replica as IndexedDB holds it, read with the plain API beside the app's own connection.
+ * No named functions inside: a loader that keeps function names would wrap them in a helper
+ * the page does not have.
+ */
+export async function storedReplica(page: Page, uid: string): Promise<StoredReplica> {
+  const [docs, meta, outbox, rejected] = await page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open(name);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('open failed'));
     });
-    const all = <T>(store: string) =>
-      new Promise<T[]>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).getAll();
-        r.onsuccess = () => resolve(r.result as T[]);
-        r.onerror = () => reject(r.error ?? new Error('read failed'));
-      });
     try {
-      const docs = await all<{ path: string; data: { nome?: unknown } }>('docs');
-      const meta = await all<{ key: string; value: unknown }>('meta');
-      const next = meta.find((m) => m.key === 'nextMutationId')?.value;
-      return {
-        docs: docs.map((d) => ({
-          path: d.path,
-          nome: typeof d.data.nome === 'string' ? d.data.nome : null,
-        })),
-        outbox: (await all('outbox')).length,
-        rejected: (await all('rejected')).length,
-        nextMutationId: typeof next === 'number' ? next : 1,
-      };
+      return await Promise.all(
+        ['docs', 'meta', 'outbox', 'rejected'].map(
+          (store) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              const r = db.transaction(store).objectStore(store).getAll();
+              r.onsuccess = () => resolve(r.result);
+              r.onerror = () => reject(r.error ?? new Error('read failed'));
+            }),
+        ),
+      );
     } finally {
       db.close();
     }
   }, `velvora-replica-${uid}`);
+  const next = (meta as { key: string; value: unknown }[]).find(
+    (m) => m.key === 'nextMutationId',
+  )?.value;
+  return {
+    docs: (docs as { path: string; data: Record<string, unknown> }[]).map((d) => ({
+      path: d.path,
+      data: d.data,
+    })),
+    outbox: outbox!.length,
+    rejected: rejected!.length,
+    nextMutationId: typeof next === 'number' ? next : 1,
+  };
 }
 
 /** Waits until the page's outbox is empty (everything pushed and acknowledged). */

@@ -15,6 +15,7 @@ import {
   saveClient,
   sessionOf,
   startClient,
+  storedReplica,
 } from './app-device.ts';
 import { seeded } from './server-kill.ts';
 import { pullAll } from './sync-wire.ts';
@@ -65,34 +66,6 @@ function canonical(v: unknown): string {
       .join(',')}}`;
   }
   return JSON.stringify(v);
-}
-
-/** Every document of the replica with its data, canonical, and the mutations this device made. */
-function replicaState(page: Page, uid: string): Promise<{ docs: string[]; made: number }> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(name);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error ?? new Error('open failed'));
-    });
-    const all = <T>(store: string) =>
-      new Promise<T[]>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).getAll();
-        r.onsuccess = () => resolve(r.result as T[]);
-        r.onerror = () => reject(r.error ?? new Error('read failed'));
-      });
-    try {
-      const docs = await all<{ path: string; data: unknown }>('docs');
-      const meta = await all<{ key: string; value: unknown }>('meta');
-      const next = meta.find((m) => m.key === 'nextMutationId')?.value;
-      return {
-        docs: docs.map((d) => JSON.stringify([d.path, d.data])),
-        made: typeof next === 'number' ? next - 1 : 0,
-      };
-    } finally {
-      db.close();
-    }
-  }, `velvora-replica-${uid}`);
 }
 
 /** Counts moments where spans of different tabs overlap. */
@@ -242,9 +215,9 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
     while (!converged && Date.now() < deadline) {
       converged = true;
       for (const t of tabs) {
-        const local = await replicaState(t, uid);
+        const local = await storedReplica(t, uid);
         const docs = local.docs
-          .map((j) => canonical(JSON.parse(j)))
+          .map((d) => canonical([d.path, d.data]))
           .sort()
           .join('\n');
         const size = await t
@@ -280,7 +253,10 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
       report.faults.push(`${report.onServer} clients on the server, ${confirmed.length} saved`);
     }
     const made =
-      (await replicaState(tabs[0]!, uid)).made + (await replicaState(tabs[2]!, uid)).made;
+      (await storedReplica(tabs[0]!, uid)).nextMutationId -
+      1 +
+      (await storedReplica(tabs[2]!, uid)).nextMutationId -
+      1;
     if (server.head > made) {
       report.doubled += server.head - made;
       report.faults.push(`${server.head} mutations applied of ${made} made`);
