@@ -11,6 +11,3 @@ export async function alterarEmpresa(
   void repo.save(empresa).catch(() => undefined);
   return empresa;
 }
-
-/** What a failed logo step shows: the refusal ("Alerta") or any other failure ("Falha"). */
-export type FalhaLogo = 'recusado' | 'falha';

@@ -27,7 +27,6 @@ export interface RelatorioTexts {
   exportFailed: string;
   perStatus: string;
   perDay: string;
-  noAppointments: string;
   noStatus: string;
 }
 
@@ -59,7 +58,6 @@ export const relatorioTexts: LangTable<RelatorioTexts> = {
     exportFailed: 'Não foi possível gerar a planilha.',
     perStatus: 'Total por situação',
     perDay: 'Total por dia',
-    noAppointments: 'Nenhum agendamento no mês.',
     noStatus: 'Sem situação',
   },
   es: {
@@ -89,7 +87,6 @@ export const relatorioTexts: LangTable<RelatorioTexts> = {
     exportFailed: 'No se pudo generar la hoja.',
     perStatus: 'Total por situación',
     perDay: 'Total por día',
-    noAppointments: 'Ningún horario en el mes.',
     noStatus: 'Sin situación',
   },
   en: {
@@ -119,7 +116,6 @@ export const relatorioTexts: LangTable<RelatorioTexts> = {
     exportFailed: 'The spreadsheet could not be built.',
     perStatus: 'Total per status',
     perDay: 'Total per day',
-    noAppointments: 'No appointments this month.',
     noStatus: 'No status',
   },
 };
