@@ -51,21 +51,38 @@ describe.skipIf(!browserAvailable())('first login on a new device', () => {
     const form = page.locator('[data-route="login"]');
     await form.getByLabel('E-mail', { exact: true }).fill(account.email);
     await form.getByLabel('Senha', { exact: true }).fill(account.password);
+    // Every value the bar shows, as the page draws it (the sync may end within a few seconds).
+    await page.evaluate(() => {
+      const w = window as unknown as { shownProgress: number[] };
+      w.shownProgress = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="progressbar"][aria-valuenow]');
+        const value = bar ? Number(bar.getAttribute('aria-valuenow')) : null;
+        if (value !== null && value !== w.shownProgress.at(-1)) w.shownProgress.push(value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    // The pages after the first wait until home has been checked, so the sync is seen running.
+    let release = () => {};
+    const checked = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/v1\/sync\/pull\?since=(?!0&)/, async (route) => {
+      await checked;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Acessar Conta' }).click();
 
     await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
     // The login did not wait for the whole first sync: it is still going, and shows how far.
     const bar = page.getByRole('progressbar', { name: 'Sincronizando dados' });
     await bar.waitFor();
-    const first = Number(await bar.getAttribute('aria-valuenow'));
-    expect(first).toBeLessThan(100);
     await expectAccessible(page, 'home during the first sync');
-    await expect
-      .poll(async () => Number((await bar.getAttribute('aria-valuenow')) ?? 100), {
-        timeout: 60_000,
-      })
-      .toBeGreaterThan(first);
+    release();
     await bar.waitFor({ state: 'detached', timeout: 90_000 });
+    const shown = await page.evaluate(
+      () => (window as unknown as { shownProgress: number[] }).shownProgress,
+    );
+    expect(shown[0]).toBeLessThan(100);
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
 
     await page.getByRole('tab', { name: 'Clientes' }).click();
     await page.getByText('Ana Cliente 0', { exact: true }).waitFor();
