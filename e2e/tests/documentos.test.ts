@@ -168,6 +168,17 @@ function shot(page: Page, name: string): Promise<Buffer> {
 
 const top = (page: Page) => page.locator('[data-route]:not([hidden])');
 
+/** The natural size of the logo the settings screen shows. */
+function logoSize(page: Page): Promise<number[]> {
+  return top(page)
+    .getByTestId('logo-imagem')
+    .evaluate(async (e) => {
+      const img = e as HTMLImageElement;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+}
+
 async function register(page: Page, lang: Lang, email: string): Promise<void> {
   const t = TEXTS[lang];
   await page.goto('/');
@@ -323,6 +334,8 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     await cropper.getByRole('button', { name: 'Concluir' }).click();
     await top(page).getByRole('button', { name: 'Remover Logo' }).waitFor({ timeout: 20_000 });
     expect(await top(page).getByTestId('logo-imagem').getAttribute('data-logo')).toBe('sim');
+    // The square cut of the 320 × 240 picture at its own size: never enlarged.
+    expect(await logoSize(page)).toEqual([240, 240]);
     await top(page).getByLabel('Nome do negócio').fill('Studio Velva Unhas');
     await top(page).getByLabel('Telefone').fill('(13) 3222-1000');
     await shot(page, 'pt-config-logo');
@@ -565,6 +578,19 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       await cropper.waitFor({ state: 'detached' });
       await top(page).getByRole('button', { name: t.addLogo }).waitFor();
       expect(await top(page).getByTestId('logo-imagem').getAttribute('data-logo')).toBe('nao');
+      if (lang === 'en-US') {
+        // A large picture: its square cut comes out at 1200 × 1200.
+        await top(page)
+          .getByTestId('logo-arquivo')
+          .setInputFiles({
+            name: 'big.png',
+            mimeType: 'image/png',
+            buffer: await makePngFixture(page, 2000),
+          });
+        await cropper.getByRole('button', { name: t.cropConfirm }).click();
+        await top(page).getByRole('button', { name: 'Remover Logo' }).waitFor({ timeout: 20_000 });
+        expect(await logoSize(page)).toEqual([1200, 1200]);
+      }
       await page.goBack();
       await top(page).getByRole('heading', { name: t.docTitle }).waitFor();
       await page.goBack();
