@@ -330,6 +330,8 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     const target = new OtherDevice(server.url, session);
     await target.statuses();
     await openSettings(fresh, 'pt-BR', pt.backup);
+    const workers: string[] = [];
+    fresh.on('worker', (w) => workers.push(w.url()));
     await top(fresh).getByTestId('backup-input').setInputFiles(file);
     const dialog = fresh.getByRole('dialog', { name: pt.restoreBackup });
     await dialog.waitFor();
@@ -341,6 +343,8 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     expect(await dialog.getByRole('listitem').filter({ hasText: pt.agendas }).innerText()).toMatch(
       new RegExp(`${count('agendas')}$`),
     );
+    // Read off the main thread.
+    expect(workers.some((u) => u.includes('backup-worker'))).toBe(true);
     // The fresh account's own company was written after the backup: kept unless replaced.
     await dialog.getByText(/1 registro foi alterado nesta conta/).waitFor();
     await settled(fresh);

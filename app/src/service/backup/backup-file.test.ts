@@ -7,6 +7,7 @@ import {
   documentsFor,
   parseBackup,
   planRestore,
+  readForRestore,
   type BackupDocument,
 } from './backup-file.ts';
 
@@ -170,5 +171,31 @@ describe('countByKind and backupFileName', () => {
 
   it('names the file by the local day', () => {
     expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('velvora-backup-2026-01-05.json');
+  });
+});
+
+describe('readForRestore', () => {
+  it('answers the problem of a file that is not a backup', () => {
+    expect(readForRestore('{"contacts":[]}', NEW, [])).toBe('foreign');
+    expect(readForRestore(good().slice(0, 30), NEW, [])).toBe('damaged');
+  });
+
+  it('sorts the moved documents into missing, changed and unchanged, counting by kind', () => {
+    const moved = documentsFor(buildBackup(OLD, [agenda, cliente, empresa], AT), NEW);
+    const current = [
+      { path: moved[1]!.path, data: structuredClone(moved[1]!.data) },
+      { path: moved[2]!.path, data: { id: NEW, nome: 'Outro' } },
+    ];
+    const reading = readForRestore(good(), NEW, current);
+    if (typeof reading === 'string') throw new Error(reading);
+    expect(reading.exportedAt).toBe(AT);
+    expect([...reading.counts]).toEqual([
+      ['agendas', 1],
+      ['clientes', 1],
+      ['empresa', 1],
+    ]);
+    expect(reading.missing).toEqual([moved[0]]);
+    expect(reading.changed).toEqual([moved[2]]);
+    expect(reading.unchanged).toBe(1);
   });
 });

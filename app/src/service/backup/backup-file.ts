@@ -158,6 +158,23 @@ export interface RestorePlan {
   changed: number;
 }
 
+interface Split {
+  missing: BackupDocument[];
+  changed: BackupDocument[];
+  unchanged: number;
+}
+
+function split(documents: readonly BackupDocument[], held: ReadonlyMap<string, WireMap>): Split {
+  const out: Split = { missing: [], changed: [], unchanged: 0 };
+  for (const d of documents) {
+    const now = held.get(d.path);
+    if (now === undefined) out.missing.push(d);
+    else if (sameWire(now, d.data)) out.unchanged++;
+    else out.changed.push(d);
+  }
+  return out;
+}
+
 /**
  * What a restore writes, given the account's current documents. A document the account holds
  * with other contents was changed after the backup: it is kept unless `overwrite`.
@@ -167,17 +184,39 @@ export function planRestore(
   current: ReadonlyMap<string, WireMap>,
   overwrite: boolean,
 ): RestorePlan {
-  const plan: RestorePlan = { writes: [], unchanged: 0, changed: 0 };
-  for (const d of documents) {
-    const now = current.get(d.path);
-    if (now === undefined) {
-      plan.writes.push(d);
-    } else if (sameWire(now, d.data)) {
-      plan.unchanged++;
-    } else {
-      plan.changed++;
-      if (overwrite) plan.writes.push(d);
-    }
-  }
-  return plan;
+  const { missing, changed, unchanged } = split(documents, current);
+  return {
+    writes: overwrite ? [...missing, ...changed] : missing,
+    unchanged,
+    changed: changed.length,
+  };
+}
+
+/** A backup read for a restore into one account, with what the account already holds. */
+export interface RestoreReading {
+  exportedAt: number;
+  /** Records of each kind in the file (collection name → count). */
+  counts: Map<string, number>;
+  /** The account lacks these: a restore writes them. */
+  missing: BackupDocument[];
+  /** The account holds these with other contents: written only when the person replaces them. */
+  changed: BackupDocument[];
+  /** How many the account already holds exactly so. */
+  unchanged: number;
+}
+
+/** Reads, checks and moves a file's text to the account, and compares it with what it holds. */
+export function readForRestore(
+  text: string,
+  uid: string,
+  current: readonly BackupDocument[],
+): RestoreReading | BackupProblem {
+  const parsed = parseBackup(text);
+  if (!parsed.ok) return parsed.problem;
+  const held = new Map(current.map((d) => [d.path, d.data]));
+  return {
+    exportedAt: parsed.backup.exportedAt,
+    counts: countByKind(parsed.backup.documents),
+    ...split(documentsFor(parsed.backup, uid), held),
+  };
 }

@@ -52,7 +52,7 @@ describe('BackupService', () => {
       ['clientes', 1],
       ['empresa', 1],
     ]);
-    expect(preview.changed).toBe(0);
+    expect(preview.changed).toEqual([]);
     const plan = await new BackupService().restore(preview, false);
     expect(plan.writes).toHaveLength(3);
     const agenda = await read('agendas/bia/subagendas/a1');
@@ -73,7 +73,7 @@ describe('BackupService', () => {
     await getStore().doc('clientes/ana/subclientes/c2').set({ nome: 'Nova' });
 
     const kept = await previewOf(file);
-    expect(kept.changed).toBe(1);
+    expect(kept.changed.map((d) => d.path)).toEqual(['clientes/ana/subclientes/c1']);
     expect((await new BackupService().restore(kept, false)).writes).toEqual([]);
     expect((await read('clientes/ana/subclientes/c1'))?.nome).toBe('Bia Souza');
 

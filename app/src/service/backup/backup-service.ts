@@ -2,17 +2,21 @@ import { getAuth, replicaDocuments, writeWireDocuments } from '../../backend/ind
 import {
   backupFileName,
   buildBackup,
-  countByKind,
-  documentsFor,
-  parseBackup,
-  planRestore,
+  readForRestore,
   type BackupDocument,
-  type BackupFile,
   type BackupProblem,
   type RestorePlan,
+  type RestoreReading,
 } from './backup-file.ts';
+import type { BackupWorkerReply, BackupWorkerRequest } from './backup-worker.ts';
 
-export type { BackupFile, BackupProblem, RestorePlan };
+export type { BackupProblem, RestorePlan };
+
+/** A file read for the signed-in account: what it holds and how it compares. */
+export type RestorePreview = RestoreReading;
+
+/** Documents written in one step; the page gets a turn between steps. */
+const WRITE_CHUNK = 250;
 
 function requireUid(): string {
   const uid = getAuth().currentUser?.uid;
@@ -20,16 +24,31 @@ function requireUid(): string {
   return uid;
 }
 
-export interface RestorePreview {
-  /** Records of each kind in the file (collection name → count). */
-  counts: Map<string, number>;
-  /** The file's documents as the signed-in account holds them. */
-  documents: BackupDocument[];
-  /** How many of them the account holds with other contents (changed after the backup). */
-  changed: number;
-  /** How many the account already holds exactly so. */
-  unchanged: number;
-  exportedAt: number;
+function inWorker(request: BackupWorkerRequest): Promise<RestoreReading | BackupProblem> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./backup-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
+      worker.terminate();
+      const m = event.data;
+      if (m.type === 'done') resolve(m.reading);
+      else reject(new Error(m.message));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'The backup worker failed.'));
+    };
+    worker.postMessage(request);
+  });
+}
+
+async function here(request: BackupWorkerRequest): Promise<RestoreReading | BackupProblem> {
+  let text: string;
+  try {
+    text = await request.file.text();
+  } catch {
+    return 'damaged';
+  }
+  return readForRestore(text, request.uid, request.current);
 }
 
 /** Exports and restores the signed-in account's documents; both work offline. */
@@ -41,39 +60,35 @@ export class BackupService {
     return new File([JSON.stringify(backup)], backupFileName(now), { type: 'application/json' });
   }
 
-  /** Reads a chosen file; a file that is not a whole backup answers its problem. */
+  /**
+   * Reads a chosen file (in a worker where there is one); a file that is not a whole backup
+   * answers its problem.
+   */
   async read(file: Blob): Promise<RestorePreview | BackupProblem> {
-    let text: string;
-    try {
-      text = await file.text();
-    } catch {
-      return 'damaged';
-    }
-    const parsed = parseBackup(text);
-    if (!parsed.ok) return parsed.problem;
-    return this.preview(parsed.backup);
-  }
-
-  async preview(backup: BackupFile): Promise<RestorePreview> {
-    const documents = documentsFor(backup, requireUid());
-    const plan = planRestore(documents, await this.current(), false);
-    return {
-      counts: countByKind(backup.documents),
-      documents,
-      changed: plan.changed,
-      unchanged: plan.unchanged,
-      exportedAt: backup.exportedAt,
+    const request: BackupWorkerRequest = {
+      file,
+      uid: requireUid(),
+      current: await replicaDocuments(),
     };
+    return typeof Worker === 'undefined' ? here(request) : inWorker(request);
   }
 
-  /** Writes what the account lacks (and, when asked, what changed since) through the sync. */
-  async restore(preview: RestorePreview, overwrite: boolean): Promise<RestorePlan> {
-    const plan = planRestore(preview.documents, await this.current(), overwrite);
-    await writeWireDocuments(plan.writes);
-    return plan;
-  }
-
-  private async current() {
-    return new Map((await replicaDocuments()).map((d) => [d.path, d.data]));
+  /**
+   * Writes what the account lacked when the file was read (and, when asked, what changed
+   * since the backup) through the replica and its outbox, in steps.
+   */
+  async restore(
+    preview: RestorePreview,
+    overwrite: boolean,
+    onProgress?: (value: number) => void,
+  ): Promise<RestorePlan> {
+    const writes: BackupDocument[] = overwrite
+      ? [...preview.missing, ...preview.changed]
+      : preview.missing;
+    for (let i = 0; i < writes.length; i += WRITE_CHUNK) {
+      await writeWireDocuments(writes.slice(i, i + WRITE_CHUNK));
+      onProgress?.(Math.min(1, (i + WRITE_CHUNK) / writes.length));
+    }
+    return { writes, unchanged: preview.unchanged, changed: preview.changed.length };
   }
 }

@@ -149,9 +149,9 @@ export function ConfigBackupPage() {
                 </ListItem>
               ))}
             </List>
-            {preview.changed > 0 && (
+            {preview.changed.length > 0 && (
               <>
-                <DialogContentText>{t.changedKept(preview.changed)}</DialogContentText>
+                <DialogContentText>{t.changedKept(preview.changed.length)}</DialogContentText>
                 <FormControlLabel
                   control={
                     <Checkbox
