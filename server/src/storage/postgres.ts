@@ -24,7 +24,6 @@ import {
 import {
   checkSchemaVersion,
   pageOf,
-  pullAnswerJson,
   toAccount,
   toFile,
   toSession,
@@ -468,9 +467,9 @@ export class PostgresStorage implements Storage {
   }
 
   /**
-   * Two round trips, whatever the number of documents: one locks the account's counter and reads
-   * every current row the plan needs, one writes the plan and commits. Values travel as quoted
-   * literals, so that each trip can hold several statements.
+   * Three round trips, whatever the number of documents: one begins, locks the account's counter
+   * and reads every current row the plan needs (small values as quoted literals, so that the trip
+   * can hold several statements); one writes the whole plan; one commits.
    */
   async push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
     const c = await this.pool.connect();
@@ -522,42 +521,47 @@ export class PostgresStorage implements Storage {
           storedBytes: (p) => Number(stored.get(p)?.size ?? 0),
         },
       );
+      // The whole plan in one statement, its arrays as parameters.
+      const params: unknown[] = [];
+      const $ = (v: unknown) => `$${params.push(v)}`;
       const steps: string[] = [];
       if (plan.forgetBelow > 0) {
-        steps.push(`DELETE FROM client_refusals WHERE uid = ${lit(uid)}
-          AND client_id = ${lit(clientId)} AND mutation_id < ${plan.forgetBelow}`);
+        steps.push(`forget AS (DELETE FROM client_refusals WHERE uid = ${$(uid)}
+          AND client_id = ${$(clientId)} AND mutation_id < ${$(plan.forgetBelow)})`);
       }
       if (plan.newRefusals.length > 0) {
-        const rows = plan.newRefusals.map(({ id, code, message }) => ({ id, code, message }));
-        steps.push(`INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
-          SELECT ${lit(uid)}, ${lit(clientId)}, r.id, r.code, coalesce(r.message, '')
-          FROM jsonb_to_recordset(${lit(JSON.stringify(rows))}::jsonb)
-            AS r(id bigint, code text, message text)
-          ON CONFLICT DO NOTHING`);
+        const r = plan.newRefusals;
+        steps.push(`refused AS (INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
+          SELECT ${$(uid)}, ${$(clientId)}, r.id, r.code, r.message
+          FROM unnest(${$(r.map((x) => x.id))}::bigint[], ${$(r.map((x) => x.code))}::text[],
+            ${$(r.map((x) => x.message ?? ''))}::text[]) AS r(id, code, message)
+          ON CONFLICT DO NOTHING)`);
       }
       if (plan.writes.length > 0) {
-        const rows = plan.writes.map(({ path, json, seq, bytes }) => ({ path, seq, bytes, json }));
+        const w = plan.writes;
         // The JSON text of each document, as planned, becomes its JSONB value.
-        steps.push(`INSERT INTO documents (uid, path, data, seq, size)
-          SELECT ${lit(uid)}, w.path, w.json::jsonb, w.seq, w.bytes
-          FROM jsonb_to_recordset(${lit(JSON.stringify(rows))}::jsonb)
-            AS w(path text, json text, seq bigint, bytes bigint)
+        steps.push(`docs AS (INSERT INTO documents (uid, path, data, seq, size)
+          SELECT ${$(uid)}, w.path, w.json::jsonb, w.seq, w.bytes
+          FROM unnest(${$(w.map((x) => x.path))}::text[], ${$(w.map((x) => x.json))}::text[],
+            ${$(w.map((x) => x.seq))}::bigint[], ${$(w.map((x) => x.bytes))}::bigint[])
+            AS w(path, json, seq, bytes)
           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
-            size = excluded.size`);
+            size = excluded.size)`);
       }
       if (plan.lastMutationId !== mark) {
-        steps.push(`INSERT INTO client_marks (uid, client_id, last_mutation_id)
-          VALUES (${lit(uid)}, ${lit(clientId)}, ${plan.lastMutationId})
-          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`);
+        steps.push(`marked AS (INSERT INTO client_marks (uid, client_id, last_mutation_id)
+          VALUES (${$(uid)}, ${$(clientId)}, ${$(plan.lastMutationId)})
+          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id)`);
       }
+      let tail = 'SELECT 1';
       if (plan.seq !== startSeq) {
-        steps.push(`UPDATE user_seq SET seq = ${plan.seq}, bytes = ${plan.usedBytes}
-          WHERE uid = ${lit(uid)}`);
+        steps.push(`head AS (UPDATE user_seq SET seq = ${$(plan.seq)}, bytes = ${$(plan.usedBytes)}
+          WHERE uid = ${$(uid)})`);
         // Sent at commit, and not at all on rollback.
-        steps.push(`SELECT pg_notify(${lit(this.channel)}, ${lit(`${uid}:${plan.seq}`)})`);
+        tail = `SELECT pg_notify(${$(this.channel)}, ${$(`${uid}:${plan.seq}`)})`;
       }
-      steps.push('COMMIT');
-      await c.query(steps.join(';\n'));
+      if (steps.length > 0) await c.query(`WITH ${steps.join(',\n')}\n${tail}`, params);
+      await c.query('COMMIT');
       return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
     } catch (err) {
       await c.query('ROLLBACK').catch(() => undefined);
@@ -588,8 +592,28 @@ export class PostgresStorage implements Storage {
     };
   }
 
+  /** The same page as `pull`, its text put together by the database: one value to read. */
   async pullAnswer(uid: string, since: number, limit: number): Promise<string> {
-    return pullAnswerJson(await this.pull(uid, since, limit), since);
+    const r = await this.pool.query<{ body: string; n: string; total: string; last: string }>(
+      `SELECT
+         coalesce(string_agg('{"path":' || to_json(path)::text || ',"data":' || data::text
+           || ',"seq":' || seq || '}', ',' ORDER BY seq) FILTER (WHERE rn <= $5), '') AS body,
+         count(*) AS n, coalesce(max(rows), 0) AS total, max(seq) FILTER (WHERE rn <= $5) AS last
+       FROM (
+         SELECT path, data, seq, rows, row_number() OVER (ORDER BY seq) AS rn FROM (
+           SELECT path, data, seq, SUM(size) OVER w - size AS before, COUNT(*) OVER () AS rows
+           FROM (SELECT path, data, seq, size FROM documents
+                 WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3) candidates
+           WINDOW w AS (ORDER BY seq)
+         ) page WHERE before < $4 OR before = 0
+       ) kept`,
+      [uid, since, limit + 1, SYNC_LIMITS.maxPullPageBytes, limit],
+    );
+    const row = r.rows[0]!;
+    const n = Number(row.n);
+    const more = n > limit || Number(row.total) > n;
+    const seq = row.last === null ? since : Number(row.last);
+    return `{"changes":[${row.body}],"seq":${seq},"more":${more}}`;
   }
 
   async getDocument(uid: string, path: string): Promise<WireMap | null> {

@@ -266,6 +266,43 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     });
   });
 
+  it('answers a pull as text with the same page, its last number and whether more follow', async () => {
+    const large = 'h'.repeat(900 * 1024);
+    await s.push('u1', 'c1', [
+      set(1, 'clientes/u1/subclientes/a', { a: 'é "quoted" \\ ✓', n: 1.5, t: { $ts: NOW } }),
+      set(2, 'clientes/u1/subclientes/b', { a: large }),
+      set(3, 'clientes/u1/subclientes/c', { a: large }),
+      set(4, 'clientes/u1/subclientes/d', { a: large }),
+      set(5, 'clientes/u1/subclientes/e', { r: { $ref: 'clientes/u1/subclientes/a' } }),
+    ]);
+    const cases: [since: number, limit: number][] = [
+      [0, 100], // stops at the byte budget
+      [0, 2],
+      [3, 1],
+      [4, 5], // the last one
+      [5, 10], // nothing after it
+      [0, 5],
+    ];
+    for (const [since, limit] of cases) {
+      const page = await s.pull('u1', since, limit);
+      const answer = JSON.parse(await s.pullAnswer('u1', since, limit)) as unknown;
+      expect(answer).toEqual({
+        changes: page.changes.map((c) => ({
+          path: c.path,
+          data: JSON.parse(c.dataJson) as WireMap,
+          seq: c.seq,
+        })),
+        seq: page.changes.at(-1)?.seq ?? since,
+        more: page.more,
+      });
+    }
+    expect(JSON.parse(await s.pullAnswer('u2', 0, 10))).toEqual({
+      changes: [],
+      seq: 0,
+      more: false,
+    });
+  });
+
   describe('concurrent pushes', () => {
     const doc = (uid: string, device: number, n: number) =>
       `agendas/${uid}/subagendas/d${device}n${n}`;
