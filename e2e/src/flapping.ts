@@ -87,6 +87,7 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
   const savesPerTab = o.savesPerTab ?? 12;
   const loseAnswers = o.loseAnswers ?? 0.25;
   const log = o.log ?? (() => undefined);
+  log(`flapping: seed ${seed}`);
   const report: FlappingReport = {
     saves: 0,
     flaps: 0,
@@ -275,6 +276,5 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
     await browser.close();
   }
   report.ms = Date.now() - t0;
-  log(`flapping: seed ${seed}`);
   return report;
 }

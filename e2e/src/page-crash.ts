@@ -53,6 +53,7 @@ export async function runPageCrashes(o: PageCrashOptions): Promise<PageCrashRepo
   const rnd = seeded(seed);
   const writes = o.writes ?? 200;
   const log = o.log ?? (() => undefined);
+  log(`${o.kind}: seed ${seed}`);
   const report: PageCrashReport = {
     kind: o.kind,
     kills: 0,
@@ -175,6 +176,5 @@ export async function runPageCrashes(o: PageCrashOptions): Promise<PageCrashRepo
     await phone.close();
   }
   report.ms = Date.now() - t0;
-  log(`${o.kind}: seed ${seed}`);
   return report;
 }

@@ -176,6 +176,7 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
   const seed = o.seed ?? Date.now() % 100_000;
   const rnd = seeded(seed);
   const log = o.log ?? (() => undefined);
+  log(`${o.storage}: seed ${seed}`);
   const [minRun, maxRun] = o.runMs ?? [150, 900];
   const server = await ServerProcess.create({ storage: o.storage });
   const report: KillRunReport = {
@@ -315,6 +316,5 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
     await server.dispose();
   }
   report.ms = Date.now() - t0;
-  log(`${o.storage}: seed ${seed}`);
   return report;
 }

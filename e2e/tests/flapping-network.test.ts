@@ -6,6 +6,12 @@ import { browserAvailable } from '../src/harness.ts';
 import { runFlapping } from '../src/flapping.ts';
 import { ServerProcess } from '../src/server-process.ts';
 
+/** The run's seed, printed; SUITE_SEED runs that one again. */
+const seed = process.env.SUITE_SEED ? Number(process.env.SUITE_SEED) : undefined;
+const seedOnly = (line: string) => {
+  if (line.includes('seed')) console.log(line);
+};
+
 describe.runIf(browserAvailable())('two phones, two tabs each, on a flapping network', () => {
   let server: ServerProcess;
   beforeAll(async () => {
@@ -20,7 +26,7 @@ describe.runIf(browserAvailable())('two phones, two tabs each, on a flapping net
     'converge to the server with every save once, one tab syncing at a time per phone',
     { timeout: 300_000 },
     async () => {
-      const r = await runFlapping({ url: server.url, savesPerTab: 12 });
+      const r = await runFlapping({ url: server.url, savesPerTab: 12, log: seedOnly, seed });
       console.log(
         `flapping: ${r.saves} saves, ${r.flaps} flaps, ${r.lostAnswers} answers lost, ` +
           `sync requests per tab ${r.syncRequests.join('/')}, streams ${r.streams.join('/')}, ` +

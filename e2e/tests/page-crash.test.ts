@@ -7,6 +7,12 @@ import { runPageCrashes } from '../src/page-crash.ts';
 import { ServerProcess } from '../src/server-process.ts';
 import type { KillKind } from '../src/app-device.ts';
 
+/** The run's seed, printed; SUITE_SEED runs that one again. */
+const seed = process.env.SUITE_SEED ? Number(process.env.SUITE_SEED) : undefined;
+const seedOnly = (line: string) => {
+  if (line.includes('seed')) console.log(line);
+};
+
 describe.runIf(browserAvailable())('the app killed during offline writes', () => {
   let server: ServerProcess;
   beforeAll(async () => {
@@ -24,7 +30,14 @@ describe.runIf(browserAvailable())('the app killed during offline writes', () =>
     '%s: %s three times, every confirmed save on the server once',
     { timeout: 240_000 },
     async (kind) => {
-      const r = await runPageCrashes({ url: server.url, kind, writes: 200, kills: 3 });
+      const r = await runPageCrashes({
+        url: server.url,
+        kind,
+        writes: 200,
+        kills: 3,
+        log: seedOnly,
+        seed,
+      });
       console.log(
         `${kind}: ${r.kills} kills, ${r.acknowledged} confirmed saves, ${r.cutOff} cut off ` +
           `(${r.cutOffKept} kept), ${r.lostAnswers} push answer lost, ${r.onServer} on the server, ` +

@@ -4,6 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { runServerKills } from '../src/server-kill.ts';
 import { storageKinds } from '../src/server-process.ts';
 
+/** The run's seed, printed; SUITE_SEED runs that one again. */
+const seed = process.env.SUITE_SEED ? Number(process.env.SUITE_SEED) : undefined;
+const seedOnly = (line: string) => {
+  if (line.includes('seed')) console.log(line);
+};
+
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 6);
 
 describe.each(storageKinds())('the server killed during concurrent pushes, on %s', (storage) => {
@@ -11,7 +17,7 @@ describe.each(storageKinds())('the server killed during concurrent pushes, on %s
     `keeps every acknowledged mutation, once, over ${ROUNDS} kills`,
     { timeout: 120_000 },
     async () => {
-      const report = await runServerKills({ storage, rounds: ROUNDS });
+      const report = await runServerKills({ storage, rounds: ROUNDS, log: seedOnly, seed });
       console.log(
         `${storage}: ${report.rounds} kills, ${report.acknowledged} mutations acknowledged, ` +
           `${report.cutOff} pushes cut off and ${report.dropped} answers dropped ` +
