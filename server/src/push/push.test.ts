@@ -317,6 +317,25 @@ describe('reminders by Web Push', () => {
     expect(await t.server.storage.pushSubscriptions()).toEqual([]);
   });
 
+  it("stops sending an account's reminders to a browser subscription another account took over", async () => {
+    const { t, clock, timers, service, account, keys, idle } = await setUp();
+    const start = clock.now;
+    await subscribe(t, account.token, service.url('shared'), keys);
+    await write(
+      t,
+      account.token,
+      `agendas/${account.uid}/subagendas/mine`,
+      appointment(start + 30 * MIN),
+    );
+    await idle();
+    // The same browser signs in to another account, which hands over the same endpoint.
+    const other = await signUp(t.app, 'bia@example.com');
+    expect((await subscribe(t, other.token, service.url('shared'), keys)).statusCode).toBe(204);
+    await idle();
+    await timers.advanceTo(start + 60 * MIN, idle);
+    expect(service.received).toEqual([]);
+  });
+
   it('refuses bad subscriptions', async () => {
     const { t, account, keys, service } = await setUp();
     const cases: [string, object][] = [

@@ -256,20 +256,36 @@ export class ReminderScheduler {
     const due = acc.planned.filter((p) => p.fireAt <= now);
     acc.planned = acc.planned.filter((p) => p.fireAt > now);
     let gone = false;
+    // A browser's subscription may have passed to another account since the plan was made: send
+    // only to the endpoints this account holds now, with their current keys.
+    let held: Map<string, PushSubscriptionRecord>;
+    try {
+      held = new Map((await this.storage.pushSubscriptions(uid)).map((s) => [s.endpoint, s]));
+    } catch (err) {
+      this.fail(err);
+      held = new Map();
+      for (const p of due) acc.planned.push({ ...p, fireAt: now + RETRY_MS });
+      due.length = 0;
+    }
     for (const p of due) {
       if (p.data <= now) continue;
+      const sub = held.get(p.sub.endpoint);
+      if (!sub) {
+        gone = true;
+        continue;
+      }
       try {
-        if (!(await this.storage.claimReminder(uid, p.sub.endpoint, p.key, now))) continue;
+        if (!(await this.storage.claimReminder(uid, sub.endpoint, p.key, now))) continue;
         const outcome = await this.send(
-          p.sub,
+          sub,
           { title: p.title, body: p.body, tag: p.tag, agendaId: p.agendaId },
           (p.data - now) / 1000,
         );
         if (outcome === 'gone') {
-          await this.storage.dropPushSubscription(p.sub.endpoint);
+          await this.storage.dropPushSubscription(sub.endpoint);
           gone = true;
         } else if (outcome === 'failed') {
-          await this.storage.releaseReminder(p.sub.endpoint, p.key);
+          await this.storage.releaseReminder(sub.endpoint, p.key);
           if (p.tries + 1 < MAX_TRIES) {
             acc.planned.push({ ...p, tries: p.tries + 1, fireAt: now + RETRY_MS });
           }
