@@ -328,25 +328,28 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
           }
         />
         {editando && (
-          <Tabs
-            value={tab}
-            onChange={(_e, v: number) => setTab(v)}
-            variant="fullWidth"
-            aria-label={titulo}
-          >
-            <Tab
-              label={t.tabCadastro}
-              id={`${ids}-tab-0`}
-              aria-controls={`${ids}-panel-0`}
-              sx={{ minHeight: 48 }}
-            />
-            <Tab
-              label={t.tabResumo}
-              id={`${ids}-tab-1`}
-              aria-controls={`${ids}-panel-1`}
-              sx={{ minHeight: 48 }}
-            />
-          </Tabs>
+          // In a landmark of its own, as the home screen's tabs are: all content sits in one.
+          <Box component="nav" aria-label={titulo}>
+            <Tabs
+              value={tab}
+              onChange={(_e, v: number) => setTab(v)}
+              variant="fullWidth"
+              aria-label={titulo}
+            >
+              <Tab
+                label={t.tabCadastro}
+                id={`${ids}-tab-0`}
+                aria-controls={`${ids}-panel-0`}
+                sx={{ minHeight: 48 }}
+              />
+              <Tab
+                label={t.tabResumo}
+                id={`${ids}-tab-1`}
+                aria-controls={`${ids}-panel-1`}
+                sx={{ minHeight: 48 }}
+              />
+            </Tabs>
+          </Box>
         )}
       </Box>
       <Box component="main">
