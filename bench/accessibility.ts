@@ -35,13 +35,22 @@ fs.rmSync(work, { recursive: true, force: true });
 fs.rmSync(dist, { recursive: true, force: true });
 
 const byImpact = new Map<string, number>();
-const byRule = new Map<string, { impact: string; nodes: number; screens: Set<string> }>();
+const byRule = new Map<
+  string,
+  { impact: string; nodes: number; screens: Set<string>; targets: Set<string> }
+>();
 for (const s of screens) {
   for (const f of s.findings) {
     byImpact.set(f.impact, (byImpact.get(f.impact) ?? 0) + f.targets.length);
-    const rule = byRule.get(f.id) ?? { impact: f.impact, nodes: 0, screens: new Set<string>() };
+    const rule = byRule.get(f.id) ?? {
+      impact: f.impact,
+      nodes: 0,
+      screens: new Set<string>(),
+      targets: new Set<string>(),
+    };
     rule.nodes += f.targets.length;
     rule.screens.add(s.screen);
+    f.targets.forEach((t) => rule.targets.add(t));
     byRule.set(f.id, rule);
   }
 }
@@ -56,6 +65,7 @@ for (const impact of ['critical', 'serious', 'moderate', 'minor']) {
 for (const [id, r] of [...byRule].sort((a, b) => b[1].nodes - a[1].nodes)) {
   const where = [...r.screens].slice(0, 4).join('; ');
   console.log(`  ${id} (${r.impact}): ${r.nodes} on ${r.screens.size} screens, e.g. ${where}`);
+  console.log(`    at ${[...r.targets].slice(0, 3).join(' | ')}`);
 }
 console.log(`browser tests: ${run.status === 0 ? 'passed' : `failed (exit ${run.status})`}`);
 if (run.status !== 0 || (byImpact.get('serious') ?? 0) + (byImpact.get('critical') ?? 0) > 0) {
