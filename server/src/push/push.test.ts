@@ -318,21 +318,32 @@ describe('reminders by Web Push', () => {
   });
 
   it("stops sending an account's reminders to a browser subscription another account took over", async () => {
-    const { t, clock, timers, service, account, keys, idle } = await setUp();
+    const { t, clock, service, account, keys } = await setUp();
     const start = clock.now;
     await subscribe(t, account.token, service.url('shared'), keys);
     await write(
       t,
       account.token,
       `agendas/${account.uid}/subagendas/mine`,
-      appointment(start + 30 * MIN),
+      appointment(start + 10 * MIN + 30_000),
     );
-    await idle();
+    // A process whose plan was made while the endpoint was still this account's.
+    const timers2 = new ManualTimers(clock);
+    const planner = new ReminderScheduler(t.server.storage, await sendLike(t), {
+      now: () => clock.now,
+      timers: timers2,
+    });
+    await planner.start();
+    await planner.idle();
+    cleanups.push(async () => {
+      planner.stop();
+      await planner.idle();
+    });
     // The same browser signs in to another account, which hands over the same endpoint.
     const other = await signUp(t.app, 'bia@example.com');
     expect((await subscribe(t, other.token, service.url('shared'), keys)).statusCode).toBe(204);
-    await idle();
-    await timers.advanceTo(start + 60 * MIN, idle);
+    // Due before that process reads the subscription list again.
+    await timers2.advanceTo(start + 45_000, () => planner.idle());
     expect(service.received).toEqual([]);
   });
 
