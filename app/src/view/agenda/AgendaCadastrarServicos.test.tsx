@@ -105,6 +105,16 @@ describe('AgendaCadastrarServicosDigitarPage', () => {
     await userEvent.type(input('Quantidade'), '-2');
     expect(plain(input('Total').value)).toBe('R$ -20,00');
   });
+
+  it('digits typed at once after a focus by script land at the end of "R$ 0,00"', async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    await openWith('agenda_cadastrar_servico_digitar', {}, new Agenda());
+    const valor = await screen.findByLabelText<HTMLInputElement>('Valor');
+    valor.setSelectionRange(0, 0);
+    valor.focus();
+    await userEvent.keyboard('4500', { delay: null });
+    expect(plain(valor.value)).toBe('R$ 45,00');
+  });
 });
 
 describe('AgendaCadastrarServicosEditarPage and the list', () => {

@@ -17,13 +17,19 @@ import {
   passoQuantidade,
 } from './agenda-cadastrar-servicos-logic.ts';
 
-/** Typed digits fill a money amount from the right: the caret belongs at the end. */
+/**
+ * Typed digits fill a money amount from the right: the caret belongs at the end. Set at once for
+ * a focus by keyboard or script (typing may follow before the next frame), and again after the
+ * frame for a tap, whose caret placement comes after the focus event.
+ */
 export function caretAtEnd(e: FocusEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   const el = e.target;
-  requestAnimationFrame(() => {
+  const toEnd = () => {
     if (el.ownerDocument.activeElement === el)
       el.setSelectionRange(el.value.length, el.value.length);
-  });
+  };
+  toEnd();
+  requestAnimationFrame(toEnd);
 }
 
 export interface LinhaFormValues {
