@@ -20,7 +20,8 @@ for (const storage of storageKinds().filter((s) => only === undefined || s === o
     },
   });
   console.log(
-    `server kill, ${storage}: ${r.rounds} kills, ${r.acknowledged} mutations acknowledged, ` +
+    `server kill, ${storage}: ${r.rounds} kills, ${r.acknowledged} mutations acknowledged ` +
+      `(${r.refused} refused), ` +
       `${r.cutOff} pushes cut off by kills, ${r.dropped} answers dropped, ` +
       `${r.unanswered} mutations sent again, lost ${r.lost}, doubled ${r.doubled}, ` +
       `${(r.ms / 1000).toFixed(0)} s`,

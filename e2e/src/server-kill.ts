@@ -3,7 +3,8 @@
 // unanswered ones again (same ids) after the restart, as the app's outbox does.
 //
 // Every mutation leaves a trace of its own: a `set` makes a new document holding its id, an
-// `update` adds a field named after its id. After each restart every acknowledged mutation must
+// `update` adds a field named after its id. A few updates aim at documents that never exist: the
+// server refuses them, and must say so again when it answers a repeat of their push. After each restart every acknowledged mutation must
 // have its trace, and since the server gives one sequence number to each mutation it applies,
 // the partition's head sequence can never pass the number of mutations sent; once the devices
 // have flushed everything, it must equal it.
@@ -27,8 +28,10 @@ export interface KillRunOptions {
 export interface KillRunReport {
   storage: StorageKind;
   rounds: number;
-  /** Mutations the server answered as applied. */
+  /** Mutations the server answered as applied or (updates of absent documents) refused. */
   acknowledged: number;
+  /** Of those, the refused ones, each reported in every answer covering it. */
+  refused: number;
   /** Pushes cut off by a kill (sent, never answered). */
   cutOff: number;
   /** Push answers the devices dropped after the server had applied the push. */
@@ -71,6 +74,9 @@ class Device {
   acked: Mutation[] = [];
   /** Paths this device created (sent, maybe not yet applied). */
   created: string[] = [];
+  /** Updates of documents that never exist: the server must refuse each, in every answer. */
+  refusable = new Set<number>();
+  refused = 0;
   inFlight = 0;
   cutOff = 0;
   dropped = 0;
@@ -95,7 +101,12 @@ class Device {
     const n = 1 + Math.floor(this.rnd() * 8);
     for (let i = 0; i < n && this.pending.length < 60; i++) {
       const id = this.nextId++;
-      if (this.created.length > 0 && this.rnd() < 0.3) {
+      const roll = this.rnd();
+      if (roll < 0.03) {
+        const path = `clientes/${this.uid}/subclientes/${this.clientId}-none-${id}`;
+        this.refusable.add(id);
+        this.pending.push({ id, op: 'update', path, data: { [`u${id}`]: id } });
+      } else if (this.created.length > 0 && roll < 0.3) {
         const recent = this.created.slice(-40);
         const path = recent[Math.floor(this.rnd() * recent.length)]!;
         this.pending.push({ id, op: 'update', path, data: { [`u${id}`]: id } });
@@ -121,15 +132,23 @@ class Device {
         this.unanswered += batch.length;
         return false;
       }
-      if (answer.rejected.length > 0) {
-        this.faults.push(`${this.clientId}: refused ${JSON.stringify(answer.rejected)}`);
-      }
       const done = batch.filter((m) => m.id <= answer.lastMutationId);
+      const refusals = new Map(answer.rejected.map((r) => [r.id, r.code]));
+      for (const m of done) {
+        const code = refusals.get(m.id);
+        const expected = this.refusable.has(m.id);
+        if (expected && code !== 'not-found') {
+          this.faults.push(`${this.clientId}#${m.id}: refusal not reported (${code ?? 'none'})`);
+        } else if (!expected && code !== undefined) {
+          this.faults.push(`${this.clientId}#${m.id}: refused ${code}`);
+        }
+        if (expected) this.refused += 1;
+      }
       if (done.length !== batch.length) {
         this.faults.push(`${this.clientId}: answer covers ${done.length} of ${batch.length}`);
       }
       this.pending = this.pending.filter((m) => m.id > answer.lastMutationId);
-      this.acked.push(...done);
+      this.acked.push(...done.filter((m) => !this.refusable.has(m.id)));
       this.acknowledged += done.length;
       return true;
     } catch {
@@ -156,11 +175,16 @@ async function check(
   const missing: string[] = [];
   let sent = 0;
   for (const d of account.devices) {
-    sent += d.issued;
+    // Refused updates take no sequence number.
+    sent += d.issued - d.refusable.size;
     for (const m of d.acked) {
       const doc = copy.docs.get(m.path)?.data;
       const there = m.op === 'set' ? doc?.m === m.id : doc?.[`u${m.id}`] === m.id;
       if (!there) missing.push(`${d.clientId}#${m.id} ${m.op}`);
+    }
+    for (const id of d.refusable) {
+      const path = `clientes/${account.uid}/subclientes/${d.clientId}-none-${id}`;
+      if (copy.docs.has(path)) faults.push(`${d.clientId}#${id}: a refused update made ${path}`);
     }
   }
   const doubled = Math.max(0, copy.head - sent);
@@ -185,6 +209,7 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
     acknowledged: 0,
     cutOff: 0,
     dropped: 0,
+    refused: 0,
     unanswered: 0,
     lost: 0,
     doubled: 0,
@@ -307,6 +332,7 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
       report.acknowledged += d.acknowledged;
       report.cutOff += d.cutOff;
       report.dropped += d.dropped;
+      report.refused += d.refused;
       report.unanswered += d.unanswered;
       report.faults.push(...d.faults);
     }

@@ -19,7 +19,8 @@ describe.each(storageKinds())('the server killed during concurrent pushes, on %s
     async () => {
       const report = await runServerKills({ storage, rounds: ROUNDS, log: seedOnly, seed });
       console.log(
-        `${storage}: ${report.rounds} kills, ${report.acknowledged} mutations acknowledged, ` +
+        `${storage}: ${report.rounds} kills, ${report.acknowledged} mutations acknowledged ` +
+          `(${report.refused} of them refused), ` +
           `${report.cutOff} pushes cut off and ${report.dropped} answers dropped ` +
           `(${report.unanswered} mutations sent again), ` +
           `${report.lost} lost, ${report.doubled} doubled, ${report.ms} ms`,
@@ -31,6 +32,7 @@ describe.each(storageKinds())('the server killed during concurrent pushes, on %s
       // The kills really landed among pushes.
       expect(report.cutOff).toBeGreaterThan(0);
       expect(report.dropped).toBeGreaterThan(0);
+      expect(report.refused).toBeGreaterThan(0);
       expect(report.acknowledged).toBeGreaterThan(ROUNDS * 20);
     },
   );
