@@ -248,7 +248,12 @@ describe.runIf(browserAvailable())('appointment editor', () => {
     await top(page).getByRole('button', { name: t.type, exact: true }).click();
     await top(page).getByRole('heading', { name: t.typeTitle }).waitFor();
     await top(page).getByLabel(t.serviceName).fill('Spa dos pés');
-    await top(page).getByLabel(t.price, { exact: true }).pressSequentially('4500');
+    // Tapped first, as a person does (pressSequentially puts the caret before the first character).
+    await top(page).getByLabel(t.price, { exact: true }).click();
+    await page.keyboard.type('4500');
+    await expect
+      .poll(() => top(page).getByLabel(t.price, { exact: true }).inputValue())
+      .toMatch(money(lang, 45));
     await shot(page, 'typed-pt-BR');
     await expectAccessible(page, 'typed line');
     await top(page).getByRole('button', { name: t.confirmLine }).click();
