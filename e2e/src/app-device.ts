@@ -12,7 +12,7 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
-import { findChromium, launchBrowser, phoneContext } from './harness.ts';
+import { findChromium, launchBrowser, phoneContext, screenshotDir } from './harness.ts';
 
 export const PASSWORD = 'segredo-123';
 
@@ -61,9 +61,24 @@ export async function login(page: Page, email: string, url = '/'): Promise<void>
   await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
 }
 
-/** Home, on the clients tab. */
+/** Home, on the clients tab; when home does not come, the error says what the page shows. */
 export async function openClients(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+  try {
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+  } catch (e) {
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    const file = path.join(screenshotDir, `no-home-${Date.now()}.png`);
+    await page.screenshot({ path: file }).catch(() => undefined);
+    const text = await page
+      .evaluate(() => document.body.innerText.slice(0, 500))
+      .catch((err: unknown) => String(err));
+    const worker = await page
+      .evaluate(() => String(navigator.serviceWorker.controller?.scriptURL ?? 'none'))
+      .catch(() => '?');
+    throw new Error(`home did not open at ${page.url()} (worker ${worker}; ${file}): ${text}`, {
+      cause: e,
+    });
+  }
   await page.getByRole('tab', { name: 'Clientes' }).click();
   await page.getByRole('button', { name: 'Novo Cliente' }).waitFor();
 }

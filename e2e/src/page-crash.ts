@@ -19,6 +19,9 @@ import {
 } from './app-device.ts';
 import { seeded } from './server-kill.ts';
 
+/** How long Chromium may keep a localStorage write in memory before it is on disk. */
+const SESSION_ON_DISK_MS = 6000;
+
 export interface PageCrashOptions {
   /** The running server's address. */
   url: string;
@@ -79,6 +82,11 @@ export async function runPageCrashes(o: PageCrashOptions): Promise<PageCrashRepo
     const { uid, token } = await sessionOf(phone.page);
     await openClients(phone.page);
     await outboxDrained(phone.page, uid);
+    if (o.kind === 'browser') {
+      // The session lives in localStorage, which Chromium writes to disk up to 5 s late: a
+      // browser killed sooner opens signed out (the replica and its outbox survive).
+      await phone.page.waitForTimeout(SESSION_ON_DISK_MS);
+    }
     await phone.goOffline(true);
 
     const acknowledged: string[] = [];
