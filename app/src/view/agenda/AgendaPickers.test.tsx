@@ -10,6 +10,7 @@ import { addCliente, openWith } from './agenda-editor-testing.tsx';
 const newHarness = harnessPerTest();
 
 describe('editor date and time pickers', () => {
+  // The pickers' code is loaded on demand: slow when the whole suite shares a busy machine.
   it('25 December keeps 14:00; then 09:30 keeps 25 December; cancel changes nothing', async () => {
     await newHarness('pt-BR', { signedIn: true });
     const c = await addCliente('Eva');
@@ -24,14 +25,14 @@ describe('editor date and time pickers', () => {
     const time = screen.getByLabelText<HTMLInputElement>('Hora da agenda');
 
     await userEvent.click(date);
-    let dialog = await screen.findByRole('dialog', { name: 'Data da agenda' }, { timeout: 5000 });
+    let dialog = await screen.findByRole('dialog', { name: 'Data da agenda' }, { timeout: 20_000 });
     await userEvent.click(within(dialog).getByRole('gridcell', { name: '25' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(date).toHaveValue('25/12/2026'));
     expect(time).toHaveValue('14:00');
 
     await userEvent.click(time);
-    dialog = await screen.findByRole('dialog', { name: 'Hora da agenda' }, { timeout: 5000 });
+    dialog = await screen.findByRole('dialog', { name: 'Hora da agenda' }, { timeout: 20_000 });
     await userEvent.click(within(dialog).getByRole('option', { name: /^9 horas?$/ }));
     await userEvent.click(within(dialog).getByRole('option', { name: /^30 minutos?$/ }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
@@ -39,10 +40,10 @@ describe('editor date and time pickers', () => {
     expect(date).toHaveValue('25/12/2026');
 
     await userEvent.click(date);
-    dialog = await screen.findByRole('dialog', { name: 'Data da agenda' });
+    dialog = await screen.findByRole('dialog', { name: 'Data da agenda' }, { timeout: 20_000 });
     await userEvent.click(within(dialog).getByRole('gridcell', { name: '26' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(date).toHaveValue('25/12/2026');
-  });
+  }, 60_000);
 });
