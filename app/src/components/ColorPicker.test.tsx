@@ -63,4 +63,19 @@ describe('ColorPicker', () => {
     await userEvent.tab();
     expect(document.activeElement).toHaveAccessibleName('Guide Teal Variant');
   });
+
+  it('writes out the name of the chosen swatch, which a phone cannot hover', async () => {
+    render(
+      <ColorPicker
+        value={0xff6200ee}
+        onChange={() => undefined}
+        heading="Cor"
+        subheading="Tom"
+        codeLabel="Código"
+      />,
+    );
+    expect(screen.getByTestId('swatch-name')).toHaveTextContent(/^Guide Purple$/);
+    await userEvent.click(screen.getByRole('button', { name: 'Blue blues' }));
+    expect(screen.getByTestId('swatch-name')).toHaveTextContent(/^Blue blues$/);
+  });
 });

@@ -108,6 +108,10 @@ function SwatchPage(props: {
       </Box>
       {current && (
         <>
+          {/* On a phone there is no hover to show a swatch's title: its name is written out. */}
+          <Typography variant="body2" color="text.secondary" data-testid="swatch-name">
+            {current.name}
+          </Typography>
           <Typography id={headingId} variant="subtitle2" component="h3" sx={{ mt: 1 }}>
             {props.subheading}
           </Typography>
