@@ -162,6 +162,7 @@ export class PostgresStorage implements Storage {
   private listening: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private files: PostgresFileStore | undefined;
+  private readonly pushTurns = new Map<string, Promise<void>>();
 
   private constructor(
     pool: pg.Pool,
@@ -471,7 +472,26 @@ export class PostgresStorage implements Storage {
    * and reads every current row the plan needs (small values as quoted literals, so that the trip
    * can hold several statements); one writes the whole plan; one commits.
    */
-  async push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+  /**
+   * Pushes of one account take turns in this process before they take a connection: they would
+   * only wait for each other on the account's counter lock, holding connections that pulls need.
+   * The lock still orders them across processes.
+   */
+  push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+    const before = this.pushTurns.get(uid) ?? Promise.resolve();
+    const mine = before.then(() => this.pushNow(uid, clientId, items));
+    const turn = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pushTurns.set(uid, turn);
+    void turn.then(() => {
+      if (this.pushTurns.get(uid) === turn) this.pushTurns.delete(uid);
+    });
+    return mine;
+  }
+
+  private async pushNow(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
     const c = await this.pool.connect();
     const lit = (v: string) => c.escapeLiteral(v);
     const texts = (vs: readonly string[]) => `ARRAY[${vs.map(lit).join(',')}]::text[]`;
