@@ -1,5 +1,12 @@
 import pg from 'pg';
-import { pathsToRead, SYNC_LIMITS, type WireMap } from '@velvora/protocol';
+import {
+  pathsToRead,
+  SYNC_LIMITS,
+  type PlannedWrite,
+  type Refusal,
+  type RejectedMutation,
+  type WireMap,
+} from '@velvora/protocol';
 import {
   ChangeListeners,
   pathsToWrite,
@@ -134,6 +141,13 @@ const MIGRATIONS: string[] = [
   FILE_CHUNKS_MIGRATION,
 ];
 
+interface QueuedPush {
+  clientId: string;
+  items: PushItem[];
+  resolve(result: PushResult): void;
+  reject(err: Error): void;
+}
+
 /** Any constant: the advisory lock that serialises migrations of several starting processes. */
 const MIGRATION_LOCK = 461_730_219;
 
@@ -162,7 +176,7 @@ export class PostgresStorage implements Storage {
   private listening: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private files: PostgresFileStore | undefined;
-  private readonly pushTurns = new Map<string, Promise<void>>();
+  private readonly pushQueues = new Map<string, QueuedPush[]>();
 
   private constructor(
     pool: pg.Pool,
@@ -468,97 +482,162 @@ export class PostgresStorage implements Storage {
   }
 
   /**
-   * Three round trips, whatever the number of documents: one begins, locks the account's counter
-   * and reads every current row the plan needs (small values as quoted literals, so that the trip
-   * can hold several statements); one writes the whole plan; one commits.
-   */
-  /**
-   * Pushes of one account take turns in this process before they take a connection: they would
-   * only wait for each other on the account's counter lock, holding connections that pulls need.
-   * The lock still orders them across processes.
+   * Pushes of one account wait in this process while one of its groups is being written, then go
+   * together: one transaction, one disk sync (group commit). They would otherwise only wait for
+   * each other on the account's counter lock, holding connections that pulls need; the lock still
+   * orders them across processes.
    */
   push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
-    const before = this.pushTurns.get(uid) ?? Promise.resolve();
-    const mine = before.then(() => this.pushNow(uid, clientId, items));
-    const turn = mine.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.pushTurns.set(uid, turn);
-    void turn.then(() => {
-      if (this.pushTurns.get(uid) === turn) this.pushTurns.delete(uid);
+    return new Promise((resolve, reject) => {
+      let queue = this.pushQueues.get(uid);
+      if (!queue) {
+        queue = [];
+        this.pushQueues.set(uid, queue);
+        queue.push({ clientId, items, resolve, reject });
+        void this.drainPushes(uid, queue);
+      } else queue.push({ clientId, items, resolve, reject });
     });
-    return mine;
   }
 
-  private async pushNow(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+  private async drainPushes(uid: string, queue: QueuedPush[]): Promise<void> {
+    while (queue.length > 0) {
+      const group = queue.splice(0);
+      try {
+        const results = await this.pushGroup(uid, group);
+        group.forEach((p, i) => p.resolve(results[i]!));
+      } catch (err) {
+        if (group.length === 1)
+          group[0]!.reject(err instanceof Error ? err : new Error(String(err)));
+        // One push of the group failed the whole: each runs again alone.
+        else {
+          for (const p of group) {
+            await this.pushGroup(uid, [p]).then(
+              ([r]) => p.resolve(r!),
+              (e: unknown) => p.reject(e instanceof Error ? e : new Error(String(e))),
+            );
+          }
+        }
+      }
+    }
+    this.pushQueues.delete(uid);
+  }
+
+  /**
+   * Three round trips, whatever the number of pushes and documents: one begins, locks the
+   * account's counter and reads every current row the plans need (small values as quoted
+   * literals, so that the trip can hold several statements); one writes the outcome of all the
+   * plans; one commits. Each push is planned on the state the ones before it left.
+   */
+  private async pushGroup(uid: string, group: readonly QueuedPush[]): Promise<PushResult[]> {
     const c = await this.pool.connect();
     const lit = (v: string) => c.escapeLiteral(v);
-    const texts = (vs: readonly string[]) => `ARRAY[${vs.map(lit).join(',')}]::text[]`;
-    const first = items[0]?.id ?? 0;
-    const last = items.at(-1)?.id ?? 0;
-    const toRead = pathsToRead(items);
-    const toWrite = pathsToWrite(items, 0);
+    const texts = (vs: Iterable<string>) => `ARRAY[${[...vs].map(lit).join(',')}]::text[]`;
+    const clients = new Set(group.map((p) => p.clientId));
+    const ids = group.flatMap((p) => p.items.map((i) => i.id));
+    const toRead = new Set(group.flatMap((p) => pathsToRead(p.items)));
+    const toWrite = new Set(group.flatMap((p) => pathsToWrite(p.items, 0)));
     try {
-      // The counter lock serialises every push of this user, so sequence numbers become visible
-      // in order and a concurrent retry of the same push waits and then skips. The reads are a
-      // statement of their own, taken after the lock: they see every push committed before.
+      // The reads are a statement of their own, taken after the lock: they see every push
+      // committed before.
       const results = (await c.query(
         `BEGIN;
          INSERT INTO user_seq (uid, seq, bytes) VALUES (${lit(uid)}, 0, 0)
            ON CONFLICT (uid) DO UPDATE SET seq = user_seq.seq RETURNING seq, bytes;
          SELECT
-           (SELECT last_mutation_id FROM client_marks
-             WHERE uid = ${lit(uid)} AND client_id = ${lit(clientId)}) AS mark,
-           (SELECT coalesce(jsonb_agg(jsonb_build_object(
+           (SELECT coalesce(jsonb_object_agg(client_id, last_mutation_id), '{}'::jsonb)
+             FROM client_marks WHERE uid = ${lit(uid)} AND client_id = ANY(${texts(clients)})) AS marks,
+           (SELECT coalesce(jsonb_agg(jsonb_build_object('client_id', client_id,
                'mutation_id', mutation_id, 'code', code, 'message', message)), '[]'::jsonb)
-             FROM client_refusals WHERE uid = ${lit(uid)} AND client_id = ${lit(clientId)}
-               AND mutation_id BETWEEN ${first} AND ${last}) AS refusals,
+             FROM client_refusals WHERE uid = ${lit(uid)} AND client_id = ANY(${texts(clients)})
+               AND mutation_id BETWEEN ${ids.length > 0 ? Math.min(...ids) : 0} AND ${Math.max(0, ...ids)}) AS refusals,
            (SELECT coalesce(jsonb_agg(jsonb_build_object('path', path, 'size', size,
                'data', CASE WHEN path = ANY(${texts(toRead)}) THEN data END)), '[]'::jsonb)
              FROM documents WHERE uid = ${lit(uid)} AND path = ANY(${texts(toWrite)})) AS docs`,
       )) as unknown as pg.QueryResult[];
       const head = results[1]!.rows[0] as { seq: string; bytes: string };
       const read = results[2]!.rows[0] as {
-        mark: string | null;
-        refusals: RefusalRow[];
+        marks: Record<string, number>;
+        refusals: (RefusalRow & { client_id: string })[];
         docs: { path: string; size: number; data: WireMap | null }[];
       };
       const startSeq = Number(head.seq);
-      const mark = Number(read.mark ?? 0);
-      const before = refusalMap(read.refusals.filter((r) => Number(r.mutation_id) <= mark));
-      const stored = new Map(read.docs.map((d) => [d.path, d]));
-      const plan = planStoragePush(
-        mark,
-        startSeq,
-        items,
-        (p) => stored.get(p)?.data ?? null,
-        before,
-        {
-          // The total is kept even without a limit, so one set later holds from the start.
-          limitBytes: this.options.documentQuotaBytes ?? Number.POSITIVE_INFINITY,
-          usedBytes: Number(head.bytes),
-          storedBytes: (p) => Number(stored.get(p)?.size ?? 0),
-        },
-      );
-      // The whole plan in one statement, its arrays as parameters.
+      let seq = startSeq;
+      let used = Number(head.bytes);
+      const marks = new Map(Object.entries(read.marks).map(([k, v]) => [k, Number(v)]));
+      const startMarks = new Map(marks);
+      const refused = new Map<string, Map<number, Refusal>>();
+      for (const r of read.refusals) {
+        const m = refused.get(r.client_id) ?? new Map<number, Refusal>();
+        refused.set(r.client_id, m);
+        for (const [id, v] of refusalMap([r])) m.set(id, v);
+      }
+      const docs = new Map(read.docs.map((d) => [d.path, d]));
+      const written = new Map<string, PlannedWrite>();
+      const forget = new Map<string, number>();
+      const added = new Map<string, RejectedMutation[]>();
+      const answers: PushResult[] = [];
+      for (const { clientId, items } of group) {
+        const mark = marks.get(clientId) ?? 0;
+        const mine = refused.get(clientId) ?? new Map<number, Refusal>();
+        refused.set(clientId, mine);
+        const plan = planStoragePush(
+          mark,
+          seq,
+          items,
+          (p) => docs.get(p)?.data ?? null,
+          new Map([...mine].filter(([id]) => id <= mark)),
+          {
+            // The total is kept even without a limit, so one set later holds from the start.
+            limitBytes: this.options.documentQuotaBytes ?? Number.POSITIVE_INFINITY,
+            usedBytes: used,
+            storedBytes: (p) => Number(docs.get(p)?.size ?? 0),
+          },
+        );
+        for (const w of plan.writes) {
+          docs.set(w.path, { path: w.path, size: w.bytes, data: w.data });
+          written.delete(w.path);
+          written.set(w.path, w);
+        }
+        if (plan.forgetBelow > 0) {
+          forget.set(clientId, Math.max(forget.get(clientId) ?? 0, plan.forgetBelow));
+          for (const id of mine.keys()) if (id < plan.forgetBelow) mine.delete(id);
+        }
+        for (const r of plan.newRefusals)
+          mine.set(r.id, { code: r.code, message: r.message ?? '' });
+        added.set(clientId, [...(added.get(clientId) ?? []), ...plan.newRefusals]);
+        marks.set(clientId, plan.lastMutationId);
+        seq = plan.seq;
+        used = plan.usedBytes;
+        answers.push({
+          lastMutationId: plan.lastMutationId,
+          seq: plan.seq,
+          rejected: plan.rejected,
+        });
+      }
+
+      // The outcome in one statement, its arrays as parameters.
       const params: unknown[] = [];
       const $ = (v: unknown) => `$${params.push(v)}`;
       const steps: string[] = [];
-      if (plan.forgetBelow > 0) {
-        steps.push(`forget AS (DELETE FROM client_refusals WHERE uid = ${$(uid)}
-          AND client_id = ${$(clientId)} AND mutation_id < ${$(plan.forgetBelow)})`);
+      if (forget.size > 0) {
+        steps.push(`forget AS (DELETE FROM client_refusals r USING
+          unnest(${$([...forget.keys()])}::text[], ${$([...forget.values()])}::bigint[]) AS f(client_id, below)
+          WHERE r.uid = ${$(uid)} AND r.client_id = f.client_id AND r.mutation_id < f.below)`);
       }
-      if (plan.newRefusals.length > 0) {
-        const r = plan.newRefusals;
+      // Refusals given in this group and not already forgotten by a later push of the client.
+      const fresh = [...added].flatMap(([client, rs]) =>
+        rs.filter((r) => r.id >= (forget.get(client) ?? 0)).map((r) => ({ client, ...r })),
+      );
+      if (fresh.length > 0) {
         steps.push(`refused AS (INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
-          SELECT ${$(uid)}, ${$(clientId)}, r.id, r.code, r.message
-          FROM unnest(${$(r.map((x) => x.id))}::bigint[], ${$(r.map((x) => x.code))}::text[],
-            ${$(r.map((x) => x.message ?? ''))}::text[]) AS r(id, code, message)
+          SELECT ${$(uid)}, r.client_id, r.id, r.code, r.message
+          FROM unnest(${$(fresh.map((x) => x.client))}::text[], ${$(fresh.map((x) => x.id))}::bigint[],
+            ${$(fresh.map((x) => x.code))}::text[], ${$(fresh.map((x) => x.message ?? ''))}::text[])
+            AS r(client_id, id, code, message)
           ON CONFLICT DO NOTHING)`);
       }
-      if (plan.writes.length > 0) {
-        const w = plan.writes;
+      if (written.size > 0) {
+        const w = [...written.values()];
         // The JSON text of each document, as planned, becomes its JSONB value.
         steps.push(`docs AS (INSERT INTO documents (uid, path, data, seq, size)
           SELECT ${$(uid)}, w.path, w.json::jsonb, w.seq, w.bytes
@@ -568,21 +647,24 @@ export class PostgresStorage implements Storage {
           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
             size = excluded.size)`);
       }
-      if (plan.lastMutationId !== mark) {
+      const moved = [...marks].filter(([client, m]) => startMarks.get(client) !== m);
+      if (moved.length > 0) {
         steps.push(`marked AS (INSERT INTO client_marks (uid, client_id, last_mutation_id)
-          VALUES (${$(uid)}, ${$(clientId)}, ${$(plan.lastMutationId)})
+          SELECT ${$(uid)}, m.client_id, m.last
+          FROM unnest(${$(moved.map(([k]) => k))}::text[], ${$(moved.map(([, v]) => v))}::bigint[])
+            AS m(client_id, last)
           ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id)`);
       }
       let tail = 'SELECT 1';
-      if (plan.seq !== startSeq) {
-        steps.push(`head AS (UPDATE user_seq SET seq = ${$(plan.seq)}, bytes = ${$(plan.usedBytes)}
+      if (seq !== startSeq) {
+        steps.push(`head AS (UPDATE user_seq SET seq = ${$(seq)}, bytes = ${$(used)}
           WHERE uid = ${$(uid)})`);
         // Sent at commit, and not at all on rollback.
-        tail = `SELECT pg_notify(${$(this.channel)}, ${$(`${uid}:${plan.seq}`)})`;
+        tail = `SELECT pg_notify(${$(this.channel)}, ${$(`${uid}:${seq}`)})`;
       }
       if (steps.length > 0) await c.query(`WITH ${steps.join(',\n')}\n${tail}`, params);
       await c.query('COMMIT');
-      return { lastMutationId: plan.lastMutationId, seq: plan.seq, rejected: plan.rejected };
+      return answers;
     } catch (err) {
       await c.query('ROLLBACK').catch(() => undefined);
       throw err;

@@ -339,6 +339,24 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
       }
     });
 
+    it('reports refusals again to a retry sent at once, and forgets them once the device has them', async () => {
+      const missing = doc('u1', 1, 99);
+      const first = [update(1, missing, { a: 1 }), set(2, doc('u1', 1, 2), { x: 1 })];
+      const retry = [...first, set(3, doc('u1', 1, 3), { y: 1 })];
+      const [a, b] = await Promise.all([s.push('u1', 'c1', first), s.push('u1', 'c1', retry)]);
+      const notFound = { id: 1, code: 'not-found', message: expect.any(String) as string };
+      expect(a).toEqual({ lastMutationId: 2, seq: 1, rejected: [notFound] });
+      expect(b).toEqual({ lastMutationId: 3, seq: 2, rejected: [notFound] });
+      expect(await seqsOf('u1')).toEqual([1, 2]);
+      // Starting from mutation 3, the device shows it has the answers before it.
+      const [c, d] = await Promise.all([
+        s.push('u1', 'c1', [set(3, doc('u1', 1, 3), { y: 1 })]),
+        s.push('u1', 'c1', [update(1, missing, { a: 1 })]),
+      ]);
+      expect(c).toEqual({ lastMutationId: 3, seq: 2, rejected: [] });
+      expect(d).toEqual({ lastMutationId: 3, seq: 2, rejected: [] });
+    });
+
     it('keeps the other pushes when one sent with them fails', async () => {
       const boom = 'clientes/u2/subclientes/boom';
       await opened.exec(
