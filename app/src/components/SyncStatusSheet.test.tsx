@@ -68,7 +68,8 @@ describe('the options sheet shows what waits to be sent and what was refused', (
     // The sheet closes before the list opens: one dialog at a time.
     const dialog = await screen.findByRole('dialog', { name: c.title });
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
-    const items = within(within(dialog).getByRole('list')).getAllByRole('listitem');
+    // The dialog's rows arrive from its watch of the refused writes, after it has opened.
+    const items = await within(within(dialog).getByRole('list')).findAllByRole('listitem');
     expect(items).toHaveLength(1);
     expect(within(items[0]!).getByText(c.what)).toBeVisible();
     expect(within(items[0]!).getByText(c.why)).toBeVisible();
