@@ -131,7 +131,15 @@ describe('SQLite writer thread', () => {
     }
   });
 
-  it('copies the WAL into the database file in the background', async () => {
+  it.each([
+    ['', false],
+    [', also after its checkpointer thread stopped', true],
+  ])('copies the WAL into the database file in the background%s', async (_, stop) => {
+    if (stop) {
+      const old = (s as unknown as { checkpointer: Worker }).checkpointer;
+      await old.terminate();
+      await until(() => (s as unknown as { checkpointer: Worker }).checkpointer !== old);
+    }
     const size = () => fs.statSync(file).size;
     const start = size();
     for (let round = 0; round < 10; round++) {

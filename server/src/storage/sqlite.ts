@@ -218,7 +218,7 @@ export class SqliteStorage implements Storage {
   private readonly stmt;
   private readonly listeners = new ChangeListeners();
   private writer: Worker | null = null;
-  private readonly checkpointer: Worker;
+  private checkpointer!: Worker;
   private readonly pending = new Map<number, Pending>();
   private readonly readers: Reader[] = [];
   private readonly pendingReads = new Map<number, Pending & { reader: Reader }>();
@@ -268,9 +268,7 @@ export class SqliteStorage implements Storage {
         'SELECT window_end FROM throttle WHERE key = ? AND window_end > ?',
       ),
     };
-    this.checkpointer = startWorker({ role: 'checkpointer', file: options.file });
-    this.checkpointer.on('error', () => undefined);
-    this.checkpointer.unref();
+    this.startCheckpointer();
     this.startWriter();
   }
 
@@ -286,6 +284,17 @@ export class SqliteStorage implements Storage {
         })
         .immediate();
     }
+  }
+
+  /** Without it the WAL would only grow: one that stops is started again. */
+  private startCheckpointer(): void {
+    const w = startWorker({ role: 'checkpointer', file: this.options.file });
+    w.on('error', () => undefined);
+    w.on('exit', () => {
+      if (!this.closed && this.checkpointer === w) this.startCheckpointer();
+    });
+    w.unref();
+    this.checkpointer = w;
   }
 
   private startWriter(): Worker {
