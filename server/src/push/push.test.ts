@@ -1,10 +1,13 @@
-import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { storageBackends } from '../../test/backends.ts';
 import { bearer, signUp, startTestServer, type TestServer } from '../../test/harness.ts';
+import {
+  browserKeys,
+  decryptPush,
+  loopbackPushService,
+  type BrowserKeys,
+} from '../../test/web-push-client.ts';
 import { addressAllowed, checkEndpoint, EndpointRefused } from './endpoint.ts';
 import { ReminderScheduler, type ReminderTimers } from './scheduler.ts';
 import { webPushSender, type PushPayload } from './sender.ts';
@@ -36,87 +39,6 @@ class ManualTimers implements ReminderTimers {
     }
     this.clock.now = to;
   }
-}
-
-/** A browser's side of a subscription: its P-256 key pair and auth secret. */
-function browserKeys() {
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = crypto.randomBytes(16);
-  return {
-    ecdh,
-    auth,
-    json: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-  };
-}
-
-const hmac = (key: Buffer, data: Buffer) => crypto.createHmac('sha256', key).update(data).digest();
-
-/** Decrypts an aes128gcm push body (RFC 8188 framing, RFC 8291 keys) as a browser does. */
-function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
-  const salt = body.subarray(0, 16);
-  const rs = body.readUInt32BE(16);
-  const idLen = body[20]!;
-  const serverKey = body.subarray(21, 21 + idLen);
-  const records = body.subarray(21 + idLen);
-  expect(records.length).toBeLessThanOrEqual(rs);
-  const shared = keys.ecdh.computeSecret(serverKey);
-  const keyInfo = Buffer.concat([
-    Buffer.from('WebPush: info\0'),
-    keys.ecdh.getPublicKey(),
-    serverKey,
-    Buffer.from([1]),
-  ]);
-  const ikm = hmac(hmac(keys.auth, shared), keyInfo);
-  const prk = hmac(salt, ikm);
-  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16);
-  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12);
-  const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(records.subarray(records.length - 16));
-  const plain = Buffer.concat([
-    decipher.update(records.subarray(0, records.length - 16)),
-    decipher.final(),
-  ]);
-  let end = plain.length - 1;
-  while (end >= 0 && plain[end] === 0) end--;
-  expect(plain[end]).toBe(2); // the last record's delimiter
-  return plain.subarray(0, end).toString('utf8');
-}
-
-interface Received {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  at: number;
-}
-
-/** A loopback push service that answers with `status`. */
-async function pushService(clock: { now: number }) {
-  const received: Received[] = [];
-  let status = 201;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        path: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-        at: clock.now,
-      });
-      res.writeHead(status).end();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    received,
-    url: (name: string) => `http://127.0.0.1:${port}/push/${name}`,
-    answer(s: number) {
-      status = s;
-    },
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
 }
 
 function appointment(at: number, extra: Record<string, unknown> = {}) {
@@ -157,7 +79,7 @@ describe('reminders by Web Push', () => {
     );
     clock.now = t.clock.now;
     cleanups.push(() => t.cleanup());
-    const service = await pushService(clock);
+    const service = await loopbackPushService(() => clock.now);
     cleanups.push(() => service.close());
     const account = await signUp(t.app, 'ana@example.com');
     const keys = browserKeys();
@@ -169,7 +91,7 @@ describe('reminders by Web Push', () => {
     t: TestServer,
     token: string,
     endpoint: string,
-    keys: ReturnType<typeof browserKeys>,
+    keys: BrowserKeys,
     timeZone = 'America/Sao_Paulo',
   ) {
     return t.app.inject({
@@ -205,7 +127,7 @@ describe('reminders by Web Push', () => {
     expect(first.headers['content-encoding']).toBe('aes128gcm');
     expect(first.headers.ttl).toBe('600');
     expect(first.headers.authorization).toContain(`k=${key.publicKey}`);
-    const payload = JSON.parse(decrypt(first.body, keys)) as PushPayload;
+    const payload = JSON.parse(decryptPush(first.body, keys)) as PushPayload;
     const local = new Intl.DateTimeFormat('en-GB', {
       timeZone: 'America/Sao_Paulo',
       dateStyle: 'short',
@@ -275,7 +197,7 @@ describe('reminders by Web Push', () => {
     expect(service.received).toHaveLength(2);
     expect(service.received[1]!.at).toBe(start + 35 * MIN);
     const titles = service.received.map(
-      (r) => (JSON.parse(decrypt(r.body, keys)) as PushPayload).tag,
+      (r) => (JSON.parse(decryptPush(r.body, keys)) as PushPayload).tag,
     );
     expect(titles).toEqual(['agenda-x', 'agenda-y']);
   });
