@@ -1,12 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type * as Esbuild from 'esbuild';
 import type { WireMap } from '@velvora/protocol';
 import { ChangeListeners } from './push.ts';
 import type {
@@ -147,33 +147,38 @@ export interface SqliteOptions {
   documentQuotaBytes?: number;
 }
 
-let fromSourceModule: URL | undefined;
+let fromSourceModule: string | undefined;
+
+// Paths rather than URL objects: under a test's browser globals `URL` is not Node's.
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * The writer's module: beside this one in the build; from the sources (tests, npm run dev) it
  * is bundled once per process into node_modules/.cache, since a worker thread cannot load
  * TypeScript by itself.
  */
-function writerModule(): URL {
-  if (!import.meta.url.endsWith('.ts')) return new URL('./sqlite-writer.js', import.meta.url);
+function writerModule(): string {
+  if (!import.meta.url.endsWith('.ts')) return path.join(here, 'sqlite-writer.js');
   if (fromSourceModule) return fromSourceModule;
   const require = createRequire(import.meta.url);
-  const esbuild = require('esbuild') as typeof Esbuild;
-  const out = esbuild.buildSync({
-    entryPoints: [fileURLToPath(new URL('./sqlite-writer.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    write: false,
-    external: ['better-sqlite3'],
-    sourcemap: 'inline',
-    logLevel: 'silent',
-  });
-  const code = out.outputFiles[0]!.text;
+  // esbuild's own process: its JavaScript API refuses to run under a test's browser globals.
+  const code = execFileSync(
+    require.resolve('esbuild/bin/esbuild'),
+    [
+      path.join(here, 'sqlite-writer.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      '--external:better-sqlite3',
+      '--sourcemap=inline',
+      '--log-level=error',
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
   const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 16);
   // Under the server's folder, so that the bundle finds better-sqlite3 in node_modules.
-  const dir = fileURLToPath(new URL('../../node_modules/.cache/velvora/', import.meta.url));
+  const dir = path.join(here, '../../node_modules/.cache/velvora');
   const file = path.join(dir, `sqlite-writer-${hash}.mjs`);
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dir, { recursive: true });
@@ -181,7 +186,7 @@ function writerModule(): URL {
     fs.writeFileSync(temp, code);
     fs.renameSync(temp, file);
   }
-  return (fromSourceModule = pathToFileURL(file));
+  return (fromSourceModule = file);
 }
 
 function startWorker(data: WriterData): Worker {
