@@ -4,52 +4,19 @@
 import 'fake-indexeddb/auto';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import Dexie, { type Table } from 'dexie';
-import { createTestBackend } from '../app/src/backend/testing.ts';
 import { Timestamp } from '../app/src/backend/values.ts';
+import { appointment, LIMIT, periodQuery, START } from './src/replica-data.ts';
 
-const UID = 'benchUser';
-const DAY = 86_400_000;
-const START = Date.UTC(2020, 0, 1);
-const PER_DAY = 10;
-const LIMIT = 100;
 const WARMUP = 100;
 const RUNS = 400;
 
-interface RawAppt {
-  id: string;
-  isAtivo: number;
-  data: number;
-  doc: Record<string, unknown>;
-}
-
-class RawDb extends Dexie {
-  appts!: Table<RawAppt, string>;
-  constructor(name: string) {
-    super(name);
-    this.version(1).stores({ appts: 'id, [isAtivo+data]' });
-  }
-}
-
 /** An appointment as the editor writes it, about ten a day. */
-function appointment(i: number): Record<string, unknown> {
+function withNotes(i: number): Record<string, unknown> {
   return {
-    id: `a${String(i).padStart(6, '0')}`,
-    assunto: 'Agenda',
+    ...appointment(i),
     observacao: i % 7 === 0 ? 'Trazer o esmalte da cliente' : '',
-    isAtivo: i % 10 !== 0,
-    data: Timestamp.fromMillis(START + Math.floor(i / PER_DAY) * DAY + (i % PER_DAY) * 3_600_000),
-    clienteRef: { id: `c${i % 300}`, nome: `Cliente ${i % 300}`, telefone: '11999990000' },
-    agendaSituacaoRef: { id: 's1', nome: 'Pendente', cor: 'FFC107', ordem: 1 },
-    itens: [{ quantidade: 1, valor: 50, servicoRef: { id: 'sv1', nome: 'Manicure' } }],
-    valorTotal: 50,
     dataCadastro: Timestamp.fromMillis(START),
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 interface Result {
@@ -60,62 +27,15 @@ interface Result {
 }
 
 async function measure(n: number): Promise<Result> {
-  const backend = createTestBackend({ uid: UID, install: false });
-  const coll = backend.getStore().collection(`agendas/${UID}/subagendas`);
-  const raw = new RawDb(`raw-${n}`);
-  const rows: RawAppt[] = [];
-  for (let i = 0; i < n; i++) {
-    const doc = appointment(i);
-    void coll.doc(doc.id as string).set(doc);
-    const ms = (doc.data as Timestamp).toMillis();
-    rows.push({
-      id: doc.id as string,
-      isAtivo: doc.isAtivo ? 1 : 0,
-      data: ms,
-      doc: { ...doc, data: { $ts: ms }, dataCadastro: { $ts: START } },
-    });
-  }
-  await backend.getStore().flushed();
-  await raw.appts.bulkPut(rows);
-
-  const days = Math.floor(n / PER_DAY);
-  let count = 0;
-  // What a repository does: the query, then each document's fields.
-  const viaStore = async (from: number): Promise<void> => {
-    const snap = await coll
-      .where('data', '>=', Timestamp.fromMillis(from))
-      .where('data', '<=', Timestamp.fromMillis(from + 30 * DAY))
-      .where('isAtivo', '==', true)
-      .limit(LIMIT)
-      .get({ source: 'cache' });
-    count = snap.docs.map((d) => d.data()).length;
-  };
-  const viaRaw = async (from: number): Promise<void> => {
-    const found = await raw.appts
-      .where('[isAtivo+data]')
-      .between([1, from], [1, from + 30 * DAY], true, true)
-      .limit(LIMIT)
-      .toArray();
-    if (found.length !== count) throw new Error(`raw found ${found.length}, store ${count}`);
-  };
-  const storeTimes: number[] = [];
-  const rawTimes: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const from = START + ((i * 37) % Math.max(1, days - 31)) * DAY;
-    const pair: [() => Promise<void>, number[]][] = [
-      [() => viaStore(from), storeTimes],
-      [() => viaRaw(from), rawTimes],
-    ];
-    if (i % 2) pair.reverse();
-    for (const [run, into] of pair) {
-      const t0 = performance.now();
-      await run();
-      if (i >= WARMUP) into.push(performance.now() - t0);
-    }
-  }
-  await backend.destroy();
-  await raw.delete();
-  return { n, store: median(storeTimes), raw: median(rawTimes), rows: count };
+  const r = await periodQuery({
+    n,
+    warmup: WARMUP,
+    runs: RUNS,
+    rawName: `raw-${n}`,
+    appointment: withNotes,
+    rawDoc: (doc, ms) => ({ ...doc, data: { $ts: ms }, dataCadastro: { $ts: START } }),
+  });
+  return { n, ...r };
 }
 
 const arg = process.argv[2];

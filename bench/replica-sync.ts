@@ -2,16 +2,14 @@
 // parse, check, store with indexes), against a raw Dexie bulkPut of the same documents.
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
-import type { Change, PullResponse, WireMap } from '@velvora/protocol';
-import { createTestBackend } from '../app/src/backend/testing.ts';
+import type { Change, WireMap } from '@velvora/protocol';
 import { INDEX_LAYOUTS, indexName, makeRow } from '../app/src/backend/documents.ts';
 import type { FetchFn } from '../app/src/backend/http.ts';
+import { median, pullPages, START, timedFirstSync, UID } from './src/replica-data.ts';
 
-const UID = 'benchUser';
 const N = 10_000;
 const PAGE = 1000;
 const ROUNDS = 5;
-const START = Date.UTC(2020, 0, 1);
 
 function change(i: number): Change {
   const kind = i % 10;
@@ -42,13 +40,7 @@ function change(i: number): Change {
 
 const changes = Array.from({ length: N }, (_, i) => change(i));
 // The server's answers, serialised once: only the client's work is measured.
-const pages = new Map<number, string>();
-for (let at = 0; at < N; at += PAGE) {
-  const page = changes.slice(at, at + PAGE);
-  const more = at + PAGE < N;
-  const answer: PullResponse = { changes: page, seq: page.at(-1)!.seq, more, head: N };
-  pages.set(at, JSON.stringify(answer));
-}
+const pages = pullPages(changes, PAGE);
 const recorded: FetchFn = (url) => {
   const since = Number(new URL(url, 'http://x').searchParams.get('since'));
   const body = pages.get(since);
@@ -56,16 +48,7 @@ const recorded: FetchFn = (url) => {
   return Promise.resolve(new Response(body, { status: 200 }));
 };
 
-async function viaSync(): Promise<number> {
-  const b = createTestBackend({ uid: UID, fetch: recorded, install: false, pullPageSize: PAGE });
-  await b.getStore().db.open();
-  const t0 = performance.now();
-  const r = await b.syncNow();
-  const t = performance.now() - t0;
-  if (!r.ok || r.pulled !== N) throw new Error(`sync failed: ${JSON.stringify(r)}`);
-  await b.destroy();
-  return t;
-}
+const viaSync = () => timedFirstSync(recorded, N, PAGE);
 
 let round = 0;
 async function viaRaw(withIndexes: boolean): Promise<number> {
@@ -81,11 +64,6 @@ async function viaRaw(withIndexes: boolean): Promise<number> {
   const t = performance.now() - t0;
   await db.delete();
   return t;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 const sync: number[] = [];

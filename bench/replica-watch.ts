@@ -5,32 +5,11 @@ import 'fake-indexeddb/auto';
 import { createTestBackend } from '../app/src/backend/testing.ts';
 import type { QuerySnapshot } from '../app/src/backend/types.ts';
 import { Timestamp } from '../app/src/backend/values.ts';
+import { appointment, DAY, median, PER_DAY, START, UID } from './src/replica-data.ts';
 
-const UID = 'benchUser';
 const N = 20_000;
-const DAY = 86_400_000;
-const START = Date.UTC(2020, 0, 1);
-const PER_DAY = 10;
 const WARMUP = 30;
 const RUNS = 200;
-
-function appointment(i: number): Record<string, unknown> {
-  return {
-    id: `a${String(i).padStart(6, '0')}`,
-    assunto: 'Agenda',
-    isAtivo: i % 10 !== 0,
-    data: Timestamp.fromMillis(START + Math.floor(i / PER_DAY) * DAY + (i % PER_DAY) * 3_600_000),
-    clienteRef: { id: `c${i % 300}`, nome: `Cliente ${i % 300}`, telefone: '11999990000' },
-    agendaSituacaoRef: { id: 's1', nome: 'Pendente', cor: 'FFC107', ordem: 1 },
-    itens: [{ quantidade: 1, valor: 50, servicoRef: { id: 'sv1', nome: 'Manicure' } }],
-    valorTotal: 50,
-  };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 const backend = createTestBackend({ uid: UID, install: false });
 const store = backend.getStore();
