@@ -11,6 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
+import { cachedByWorker } from '../src/app-device.ts';
 
 const PASSWORD = 'segredo-123';
 let serial = 0;
@@ -34,25 +35,6 @@ async function register(page: Page, email: string): Promise<void> {
   await top(page).getByLabel('Confirmar Senha', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Registrar Conta' }).click();
   await page.getByRole('heading', { name: 'VELVA' }).waitFor();
-}
-
-/** Resolves once the service worker controls the page and has cached a file matching `re`. */
-async function cachedByWorker(page: Page, re: RegExp): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (source) => {
-          if (navigator.serviceWorker.controller === null) return false;
-          const test = new RegExp(source);
-          for (const name of await caches.keys()) {
-            const keys = await (await caches.open(name)).keys();
-            if (keys.some((r) => test.test(new URL(r.url).pathname))) return true;
-          }
-          return false;
-        }, re.source),
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(true);
 }
 
 describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
@@ -108,8 +90,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     const page = await context.newPage();
     await register(page, newEmail('offline'));
     // The settings at install; the screens loaded on demand once the page is idle.
-    await cachedByWorker(page, /^\/config\.json$/);
-    await cachedByWorker(page, /^\/assets\/ConfigHome-[^/]+\.js$/);
+    await cachedByWorker(page, /^\/config\.json$/, 30_000);
+    await cachedByWorker(page, /^\/assets\/ConfigHome-[^/]+\.js$/, 30_000);
 
     // The shell's own requests; the sync loop's calls to the API are its own affair.
     const failed: string[] = [];
