@@ -470,18 +470,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     );
     fs.writeFileSync(path.join(screenshotDir, 'documentos-pt-month.xlsx'), monthFile.bytes);
     const month = await readXlsx(monthFile.bytes);
-    expect(month.getRow(1).values).toEqual([
-      undefined,
-      'Assunto',
-      'Data da agenda',
-      'Hora da agenda',
-      'Situação',
-      'Cliente',
-      'Observação',
-      'Serviços',
-      'Desconto',
-      'Total',
-    ]);
+    expect(month.getRow(1).values).toEqual([undefined, ...TEXTS['pt-BR'].appointmentHeaders]);
     expect(month.getCell('A1').font?.bold).toBe(true);
     expect(month.getCell('A2').value).toBe('Unhas de gel');
     expect(month.getCell('C2').value).toBe('10:00');
