@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { freePort } from './free-port.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -131,11 +137,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 390×844, touch, the given browser language. */
+/** A phone: 390×844, touch, the given browser language; `more` adds to or changes the options. */
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
   locale = 'pt-BR',
+  more: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -145,6 +152,7 @@ export async function phoneContext(
     hasTouch: true,
     locale,
     serviceWorkers: 'allow',
+    ...more,
   });
   watchPolicyViolations(context);
   return context;

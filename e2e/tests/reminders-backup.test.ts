@@ -10,9 +10,9 @@ import {
   browserAvailable,
   expectAccessible,
   launchBrowser,
+  phoneContext,
   screenshotDir,
   startServer,
-  watchPolicyViolations,
   type RunningServer,
 } from '../src/harness.ts';
 import {
@@ -106,21 +106,13 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
 
   /** A phone in São Paulo's time zone, notifications allowed. */
   async function phone(lang: CatalogoLang, setUp?: (c: BrowserContext) => Promise<void>) {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: lang,
+    const context = await phoneContext(browser, server.url, lang, {
       timezoneId: ZONE,
-      serviceWorkers: 'allow',
       acceptDownloads: true,
     });
     await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
       origin: server.url,
     });
-    watchPolicyViolations(context);
     await setUp?.(context);
     contexts.push(context);
     return context.newPage();
