@@ -374,6 +374,8 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     await top(page).getByRole('button', { name: 'Compartilhar' }).click();
     const ready = page.getByRole('dialog', { name: 'Imagem pronta' });
     await ready.waitFor({ timeout: 20_000 });
+    // The progress dialog fades out: checked half-transparent, its text fails contrast.
+    await page.locator('#share-building-title').waitFor({ state: 'detached' });
     await expectAccessible(page, 'document ready');
     await shot(page, 'pt-document-ready');
     const png = await download(page, () =>
