@@ -113,7 +113,7 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
     editando ? null : (next, fail) => repo.watchAll(next, fail),
     [editando, repo],
   );
-  const telefones = useMemo(() => indexarTelefones(ativos ?? []), [ativos]);
+  const telefones = useMemo(() => indexarTelefones(ativos ?? [], DddUtil.getDDD()), [ativos]);
 
   const set = (k: keyof ClienteForm) => (v: string) => setForm((f) => ({ ...f, [k]: v }));
 
@@ -143,7 +143,7 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
     for (const k of FORM_KEYS) cliente[k] = form[k];
     cliente.dataNascimento = nascimento;
     if (!editando) {
-      const dup = acharDuplicado(cliente, telefones);
+      const dup = acharDuplicado(cliente, telefones, DddUtil.getDDD());
       if (dup && !(await confirmarDuplicado(context, dup))) return;
     }
     setSalvando(true);

@@ -18,6 +18,7 @@ import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { useLive } from '../use-live.ts';
+import { DddUtil } from '../../util/format/ddd.ts';
 import { acharDuplicado, indexarTelefones } from './cliente-duplicado.ts';
 import { BuscaCard, LinhasVirtuais, Vazio } from './ClienteLista.tsx';
 import { perguntarDuplicado } from './DuplicadoDialog.tsx';
@@ -47,8 +48,9 @@ export function ClienteImportarPage() {
   const mostrados = useMemo(() => filtrarCandidatos(candidatos, deferred), [candidatos, deferred]);
 
   const { data: ativos } = useLive<Cliente[]>((next, fail) => repo.watchAll(next, fail), [repo]);
-  const telefones = useMemo(() => indexarTelefones(ativos ?? []), [ativos]);
-  const jaCadastrado = (c: Candidato) => acharDuplicado(c.cliente, telefones) !== null;
+  const ddd = DddUtil.getDDD();
+  const telefones = useMemo(() => indexarTelefones(ativos ?? [], ddd), [ativos, ddd]);
+  const jaCadastrado = (c: Candidato) => acharDuplicado(c.cliente, telefones, ddd) !== null;
 
   const adicionar = (contatos: Contato[]) => {
     const novos = candidatosDe(contatos, candidatos.length);

@@ -1,17 +1,21 @@
 import type { Cliente } from '../../model/cliente/cliente.ts';
+import { numeroInternacional } from './contato-links.ts';
 
-/** A phone's digits; the key two numbers are compared by. */
-export function digitosTelefone(telefone: string): string {
-  return telefone.replace(/\D/g, '');
+/**
+ * The key two numbers are compared by: the international form where the country is known (so
+ * "+55 11 98765-4321" from the contacts matches "(11) 98765-4321"), else the bare digits.
+ */
+export function chaveTelefone(telefone: string, ddd: string): string {
+  return numeroInternacional(telefone, ddd) ?? telefone.replace(/\D/g, '');
 }
 
-/** Every active client by the digits of each of its phones (a number without digits is left out). */
-export function indexarTelefones(clientes: readonly Cliente[]): Map<string, Cliente> {
+/** Every active client by the key of each of its phones (a number without digits is left out). */
+export function indexarTelefones(clientes: readonly Cliente[], ddd: string): Map<string, Cliente> {
   const map = new Map<string, Cliente>();
   for (const c of clientes) {
     if (!c.isAtivo) continue;
     for (const tel of [c.telefone1, c.telefone2]) {
-      const d = digitosTelefone(tel);
+      const d = chaveTelefone(tel, ddd);
       if (d !== '' && !map.has(d)) map.set(d, c);
     }
   }
@@ -29,9 +33,10 @@ export interface Duplicado {
 export function acharDuplicado(
   novo: Pick<Cliente, 'id' | 'telefone1' | 'telefone2'>,
   telefones: ReadonlyMap<string, Cliente>,
+  ddd: string,
 ): Duplicado | null {
   for (const telefone of [novo.telefone1, novo.telefone2]) {
-    const d = digitosTelefone(telefone);
+    const d = chaveTelefone(telefone, ddd);
     if (d === '') continue;
     const existente = telefones.get(d);
     if (existente && (novo.id === '' || existente.id !== novo.id)) return { existente, telefone };

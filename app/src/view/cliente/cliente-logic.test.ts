@@ -48,24 +48,33 @@ describe('duplicate phone', () => {
     new Cliente({ id: 'x', nome: 'Ana', telefone1: '(11) 98765-4321' }),
     new Cliente({ id: 'y', nome: 'Bia', telefone2: '3333 4444' }),
     new Cliente({ id: 'z', nome: 'Old', telefone1: '1111', isAtivo: false }),
+    new Cliente({ id: 'w', nome: 'Eva', telefone1: '+34 612 345 678' }),
   ];
-  const telefones = indexarTelefones(existentes);
 
+  // Brazil, as the device's country, and no known country.
   it.each([
-    [{ telefone1: '11987654321' }, 'Ana'],
-    [{ telefone1: '', telefone2: '11 98765 4321' }, 'Ana'],
-    [{ telefone1: '3333-4444' }, 'Bia'],
-    [{ telefone1: '1111' }, null],
-    [{ telefone1: '5511987654321' }, null],
-    [{ telefone1: '', telefone2: '' }, null],
-    [{ telefone1: '---' }, null],
-  ])('%j duplicates %s', (tels, nome) => {
+    ['55', { telefone1: '11987654321' }, 'Ana'],
+    ['55', { telefone1: '', telefone2: '11 98765 4321' }, 'Ana'],
+    ['55', { telefone1: '3333-4444' }, 'Bia'],
+    ['55', { telefone1: '1111' }, null],
+    ['55', { telefone1: '+55 11 98765-4321' }, 'Ana'],
+    ['55', { telefone1: '5511987654321' }, 'Ana'],
+    ['55', { telefone1: '+1 11 98765-4321' }, null],
+    ['55', { telefone1: '34612345678' }, null],
+    ['55', { telefone1: '+34612345678' }, 'Eva'],
+    ['55', { telefone1: '', telefone2: '' }, null],
+    ['55', { telefone1: '---' }, null],
+    ['0', { telefone1: '11987654321' }, 'Ana'],
+    ['0', { telefone1: '+55 11 98765-4321' }, null],
+    ['0', { telefone1: '+34 612345678' }, 'Eva'],
+  ])('country %s: %j duplicates %s', (ddd, tels, nome) => {
+    const telefones = indexarTelefones(existentes, ddd);
     const novo = new Cliente(tels);
-    expect(acharDuplicado(novo, telefones)?.existente.nome ?? null).toBe(nome);
+    expect(acharDuplicado(novo, telefones, ddd)?.existente.nome ?? null).toBe(nome);
   });
 
   it('a client is not its own duplicate', () => {
     const self = new Cliente({ id: 'x', telefone1: '11987654321' });
-    expect(acharDuplicado(self, telefones)).toBeNull();
+    expect(acharDuplicado(self, indexarTelefones(existentes, '55'), '55')).toBeNull();
   });
 });

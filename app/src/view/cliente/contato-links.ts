@@ -15,25 +15,25 @@ export function mailtoLink(email: string): string | null {
 export type WhatsappLink = { url: string } | { needsCountryCode: true } | null;
 
 /**
- * The click-to-chat address for a phone: digits only, in international form. A number typed
- * with a leading "+" is international as it stands; otherwise the country code `ddd` goes in
- * front, unless a Brazilian number of 12 or 13 digits already begins with 55. With no known
- * country ("0") a number without "+" cannot be opened.
+ * A phone's digits in international form. A number typed with a leading "+" is international as
+ * it stands; otherwise the country code `ddd` goes in front, unless a Brazilian number of 12 or 13
+ * digits already begins with 55. Null without digits, or with no known country ("0") and no "+".
  */
-export function whatsappLink(telefone: string, ddd: string, host: string): WhatsappLink {
+export function numeroInternacional(telefone: string, ddd: string): string | null {
   const texto = telefone.trim();
   const digitos = texto.replace(/\D/g, '');
   if (digitos === '') return null;
-  let numero: string;
-  if (texto.startsWith('+')) {
-    numero = digitos;
-  } else if (ddd === '0' || ddd === '') {
-    return { needsCountryCode: true };
-  } else if (ddd === '55' && digitos.startsWith('55') && [12, 13].includes(digitos.length)) {
-    numero = digitos;
-  } else {
-    numero = ddd + digitos;
-  }
+  if (texto.startsWith('+')) return digitos;
+  if (ddd === '0' || ddd === '') return null;
+  if (ddd === '55' && digitos.startsWith('55') && [12, 13].includes(digitos.length)) return digitos;
+  return ddd + digitos;
+}
+
+/** The click-to-chat address for a phone: digits only, in international form. */
+export function whatsappLink(telefone: string, ddd: string, host: string): WhatsappLink {
+  if (!/\d/.test(telefone)) return null;
+  const numero = numeroInternacional(telefone, ddd);
+  if (numero === null) return { needsCountryCode: true };
   const base = host.includes('://') ? host.replace(/\/+$/, '') : `https://${host}`;
   return { url: `${base}/${numero}` };
 }
