@@ -39,6 +39,7 @@ import {
   type SessionRow,
 } from './shared.ts';
 import { FILE_CHUNKS_MIGRATION, PostgresFileStore } from './postgres-files.ts';
+import { inTransaction } from './pg-transaction.ts';
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
 const MIGRATIONS: string[] = [
@@ -221,19 +222,8 @@ export class PostgresStorage implements Storage {
     return storage;
   }
 
-  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      client.release();
-    }
+  private tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, fn);
   }
 
   private async migrate(): Promise<void> {
