@@ -18,7 +18,7 @@ import {
   storedReplica,
 } from './app-device.ts';
 import { seeded } from './server-kill.ts';
-import { pullAll } from './sync-wire.ts';
+import { pullAll, tallySaves } from './sync-wire.ts';
 
 export interface FlappingOptions {
   url: string;
@@ -234,22 +234,7 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
     report.convergeMs = Date.now() - tc;
     if (!converged) report.faults.push('the tabs did not converge to the server within 120 s');
 
-    const count = new Map<string, number>();
-    for (const [path, doc] of server.docs) {
-      if (!path.startsWith(prefix) || typeof doc.data.nome !== 'string') continue;
-      count.set(doc.data.nome, (count.get(doc.data.nome) ?? 0) + 1);
-      report.onServer += 1;
-    }
-    for (const nome of confirmed) {
-      const n = count.get(nome) ?? 0;
-      if (n === 0) {
-        report.lost += 1;
-        report.faults.push(`confirmed save "${nome}" missing on the server`);
-      } else if (n > 1) {
-        report.doubled += n - 1;
-        report.faults.push(`"${nome}" ${n} times on the server`);
-      }
-    }
+    tallySaves(server, prefix, confirmed, report);
     if (report.onServer !== confirmed.length) {
       report.faults.push(`${report.onServer} clients on the server, ${confirmed.length} saved`);
     }

@@ -3,7 +3,7 @@
 // In the end every save the editor confirmed (it closed) is on the server exactly once, a save
 // cut off by a kill is there at most once, the replica holds what the server holds, and the
 // server applied exactly as many mutations as the device ever made.
-import { pullAll } from './sync-wire.ts';
+import { pullAll, tallySaves } from './sync-wire.ts';
 import {
   Phone,
   cachedByWorker,
@@ -136,23 +136,7 @@ export async function runPageCrashes(o: PageCrashOptions): Promise<PageCrashRepo
     const local = await storedReplica(phone.page, uid);
     const server = await pullAll(o.url, token);
     const prefix = `clientes/${uid}/subclientes/`;
-    const count = new Map<string, number>();
-    for (const [path, doc] of server.docs) {
-      if (!path.startsWith(prefix) || typeof doc.data.nome !== 'string') continue;
-      count.set(doc.data.nome, (count.get(doc.data.nome) ?? 0) + 1);
-      report.onServer += 1;
-    }
-    for (const nome of acknowledged) {
-      const n = count.get(nome) ?? 0;
-      if (n === 0) {
-        report.lost += 1;
-        report.faults.push(`confirmed save "${nome}" missing on the server`);
-      }
-      if (n > 1) {
-        report.doubled += n - 1;
-        report.faults.push(`"${nome}" ${n} times on the server`);
-      }
-    }
+    const count = tallySaves(server, prefix, acknowledged, report);
     for (const nome of cutOff) {
       const n = count.get(nome) ?? 0;
       if (n === 1) report.cutOffKept += 1;

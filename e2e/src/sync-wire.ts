@@ -82,3 +82,40 @@ export async function pullAll(url: string, token: string): Promise<PartitionCopy
   }
   return { docs, head, changes };
 }
+
+/** What a suite counts of the clients its saves should have left on the server. */
+export interface SaveTally {
+  onServer: number;
+  lost: number;
+  doubled: number;
+  faults: string[];
+}
+
+/**
+ * Counts the clients under `prefix` by name and notes each confirmed save that is missing or
+ * there more than once; answers the count per name.
+ */
+export function tallySaves(
+  copy: PartitionCopy,
+  prefix: string,
+  confirmed: readonly string[],
+  tally: SaveTally,
+): Map<string, number> {
+  const count = new Map<string, number>();
+  for (const [path, doc] of copy.docs) {
+    if (!path.startsWith(prefix) || typeof doc.data.nome !== 'string') continue;
+    count.set(doc.data.nome, (count.get(doc.data.nome) ?? 0) + 1);
+    tally.onServer += 1;
+  }
+  for (const nome of confirmed) {
+    const n = count.get(nome) ?? 0;
+    if (n === 0) {
+      tally.lost += 1;
+      tally.faults.push(`confirmed save "${nome}" missing on the server`);
+    } else if (n > 1) {
+      tally.doubled += n - 1;
+      tally.faults.push(`"${nome}" ${n} times on the server`);
+    }
+  }
+  return count;
+}
