@@ -8,32 +8,7 @@ import {
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
-
-const PASSWORD = 'segredo-123';
-
-function top(page: Page) {
-  return page.locator('[data-route]:not([hidden])');
-}
-
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Crie sua conta de acesso' }).waitFor();
-  await top(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await top(page).getByLabel('Senha', { exact: true }).fill(PASSWORD);
-  await top(page).getByLabel('Confirmar Senha', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Registrar Conta' }).click();
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
-}
-
-async function login(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Já tenho cadastro' }).click();
-  await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
-  await top(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await top(page).getByLabel('Senha', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Acessar Conta' }).click();
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
-}
+import { login, PASSWORD, register, topScreen as top } from '../src/app-device.ts';
 
 /** Names on the clients tab, in list order. */
 async function clientNames(page: Page): Promise<string[]> {
