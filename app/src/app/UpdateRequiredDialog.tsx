@@ -6,8 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { updateRequired, type ObservableValue } from '../service/sync/sync-status-service.ts';
-import type { SupportedLanguage } from './l10n/app-localizations.ts';
-import { updateTexts } from './l10n/texts/update.ts';
+import { loadLocalizations, type SupportedLanguage } from './l10n/app-localizations.ts';
 
 /** Fetches the new service worker (it takes over at once), then reloads the page. */
 export async function reloadForUpdate(): Promise<void> {
@@ -50,7 +49,7 @@ export function UpdateRequiredDialog({
     () => flag.get(),
   );
   const [busy, setBusy] = useState(false);
-  const t = updateTexts[lang === 'fr' ? 'pt' : lang];
+  const t = loadLocalizations(lang).update;
   return (
     <Dialog
       open={open}
