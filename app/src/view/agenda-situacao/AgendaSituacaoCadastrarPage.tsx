@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import DeleteIcon from '@mui/icons-material/Delete';
-import SaveIcon from '@mui/icons-material/Save';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { ColorPicker } from '../../components/ColorPicker.tsx';
+import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
@@ -101,14 +98,7 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
         title={editando ? situacao.nome : t.newTitle}
         actions={
           podeExcluir && (
-            <IconButton
-              color="inherit"
-              aria-label={l10n.common.deleteTitle}
-              title={l10n.common.deleteTitle}
-              onClick={() => void excluir()}
-            >
-              <DeleteIcon />
-            </IconButton>
+            <DeleteAction label={l10n.common.deleteTitle} onClick={() => void excluir()} />
           )
         }
       />
@@ -149,15 +139,7 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
                 codeLabel={t.colorCode}
               />
             </Card>
-            <Fab
-              type="submit"
-              color="primary"
-              variant="extended"
-              sx={{ position: 'fixed', right: 16, bottom: 16 }}
-            >
-              <SaveIcon sx={{ mr: 1 }} />
-              {t.save}
-            </Fab>
+            <SaveFab type="submit" label={t.save} />
           </Box>
         )}
       </Box>

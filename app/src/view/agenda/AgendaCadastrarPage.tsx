@@ -3,20 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import DeleteIcon from '@mui/icons-material/Delete';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import SaveIcon from '@mui/icons-material/Save';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { useAppContext } from '../../app/context.ts';
 import { agendaEditorTexts } from '../../app/l10n/texts/agenda-editor.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { getAppConfig } from '../../app/app-config.ts';
 import { DateField, TimeField } from '../../components/DateTimeFields.tsx';
+import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { StatusSquare } from '../../components/StatusSquare.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
@@ -248,9 +245,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
         title={modo === 'editar' ? t.titleEdit : t.titleNew}
         actions={
           modo === 'editar' && !loading ? (
-            <IconButton color="inherit" aria-label={t.delete} title={t.delete} onClick={excluir}>
-              <DeleteIcon />
-            </IconButton>
+            <DeleteAction label={t.delete} onClick={excluir} />
           ) : undefined
         }
       />
@@ -373,21 +368,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
           </Stack>
         )}
       </Box>
-      {!loading && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void salvar()}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 16,
-          }}
-        >
-          <SaveIcon sx={{ mr: 1 }} />
-          {t.save}
-        </Fab>
-      )}
+      {!loading && <SaveFab label={t.save} onClick={() => void salvar()} />}
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -9,10 +8,8 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import DeleteIcon from '@mui/icons-material/Delete';
 import EmailIcon from '@mui/icons-material/Email';
 import PhoneIcon from '@mui/icons-material/Phone';
-import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { getAppConfig } from '../../app/app-config.ts';
@@ -21,6 +18,7 @@ import type { ScreenProps } from '../../app/route-map.ts';
 import { DateField } from '../../components/DateTimeFields.tsx';
 import { applyMask, MASKS } from '../../components/mask.ts';
 import { MaskedField } from '../../components/MaskedField.tsx';
+import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { Cliente } from '../../model/cliente/cliente.ts';
@@ -315,15 +313,7 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
           title={titulo}
           actions={
             editando ? (
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label={t.deleteClient}
-                title={t.deleteClient}
-                onClick={() => void excluir()}
-              >
-                <DeleteIcon />
-              </IconButton>
+              <DeleteAction edge="end" label={t.deleteClient} onClick={() => void excluir()} />
             ) : undefined
           }
         />
@@ -366,17 +356,7 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
           cadastro
         )}
       </Box>
-      {tab === 0 && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void salvar()}
-          sx={{ position: 'fixed', right: 16, bottom: 16 }}
-        >
-          <SaveIcon sx={{ mr: 1 }} />
-          {t.save}
-        </Fab>
-      )}
+      {tab === 0 && <SaveFab label={t.save} onClick={() => void salvar()} />}
     </Box>
   );
 }

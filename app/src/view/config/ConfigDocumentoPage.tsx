@@ -4,14 +4,13 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
-import SaveIcon from '@mui/icons-material/Save';
 import { useAppContext } from '../../app/context.ts';
+import { SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { kTabLoadingColor } from '../../const/colors.ts';
@@ -256,17 +255,7 @@ export function ConfigDocumentoPage() {
           </Stack>
         )}
       </Box>
-      {!loading && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void salvar()}
-          sx={{ position: 'fixed', right: 16, bottom: 16 }}
-        >
-          <SaveIcon sx={{ mr: 1 }} />
-          {t.save}
-        </Fab>
-      )}
+      {!loading && <SaveFab label={t.save} onClick={() => void salvar()} />}
     </Box>
   );
 }

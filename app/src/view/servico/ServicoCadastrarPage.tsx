@@ -3,17 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import DeleteIcon from '@mui/icons-material/Delete';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import SaveIcon from '@mui/icons-material/Save';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
+import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { MoneyField } from '../../components/MoneyField.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
@@ -162,14 +159,7 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
         title={editando ? servico.nome : t.newTitle}
         actions={
           editando && (
-            <IconButton
-              color="inherit"
-              aria-label={l10n.common.deleteTitle}
-              title={l10n.common.deleteTitle}
-              onClick={() => void excluir()}
-            >
-              <DeleteIcon />
-            </IconButton>
+            <DeleteAction label={l10n.common.deleteTitle} onClick={() => void excluir()} />
           )
         }
       />
@@ -211,15 +201,7 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
               />
             </Card>
             <FotoCard foto={foto} enviando={enviando} onFile={(e) => void escolheu(e)} />
-            <Fab
-              type="submit"
-              color="primary"
-              variant="extended"
-              sx={{ position: 'fixed', right: 16, bottom: 16 }}
-            >
-              <SaveIcon sx={{ mr: 1 }} />
-              {t.save}
-            </Fab>
+            <SaveFab type="submit" label={t.save} />
           </Box>
         )}
       </Box>
