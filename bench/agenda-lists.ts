@@ -10,6 +10,7 @@ import { AgendaRepository } from '../app/src/repository/agenda-repository.ts';
 import { DateUtil } from '../app/src/util/format/date.ts';
 import { montarMapaDias } from '../app/src/view/agenda/calendario/calendario-logic.ts';
 import { ordenarPorData } from '../app/src/view/agenda/lista/agenda-lista-logic.ts';
+import { median } from './src/stats.ts';
 
 const UID = 'benchUser';
 const N = 20_000;
@@ -17,11 +18,6 @@ const MONTH = new Date(2025, 4, 1);
 const DAY = new Date(2025, 4, 15);
 const WARMUP = 20;
 const RUNS = 100;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** Dates: 600 in May 2025 (30 of them on the 15th), the rest ten a day before and after. */
 function dateOf(i: number): Date {

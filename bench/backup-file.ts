@@ -8,8 +8,8 @@ import {
   readForRestore,
 } from '../app/src/service/backup/backup-file.ts';
 import { salonDocuments } from '../e2e/src/seed.ts';
+import { median } from './src/stats.ts';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const FROM = 'uidbench0001';
 const TO = 'uidbench0002';
 

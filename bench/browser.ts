@@ -13,6 +13,7 @@ import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, startServer } from '../e2e/src/harness.ts';
 import { seedAccount, type SeededAccount } from '../e2e/src/seed.ts';
 import { buildApp } from './src/build-app.ts';
+import { median } from './src/stats.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
@@ -36,7 +37,6 @@ const report = (what: string, value: string, goal = '') => {
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${Math.round(t)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 /** "median (min–max, n)" of a series of times. */
 const spread = (xs: number[]) =>
   xs.length === 1

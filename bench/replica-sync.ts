@@ -5,7 +5,8 @@ import Dexie from 'dexie';
 import type { Change, WireMap } from '@velvora/protocol';
 import { INDEX_LAYOUTS, indexName, makeRow } from '../app/src/backend/documents.ts';
 import type { FetchFn } from '../app/src/backend/http.ts';
-import { median, pullPages, START, timedFirstSync, UID } from './src/replica-data.ts';
+import { pullPages, START, timedFirstSync, UID } from './src/replica-data.ts';
+import { median } from './src/stats.ts';
 
 const N = 10_000;
 const PAGE = 1000;

@@ -5,7 +5,8 @@ import 'fake-indexeddb/auto';
 import { createTestBackend } from '../app/src/backend/testing.ts';
 import type { QuerySnapshot } from '../app/src/backend/types.ts';
 import { Timestamp } from '../app/src/backend/values.ts';
-import { appointment, DAY, median, PER_DAY, START, UID } from './src/replica-data.ts';
+import { appointment, DAY, PER_DAY, START, UID } from './src/replica-data.ts';
+import { median } from './src/stats.ts';
 
 const N = 20_000;
 const WARMUP = 30;

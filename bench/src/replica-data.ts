@@ -6,17 +6,13 @@ import type { Change, PullResponse } from '@velvora/protocol';
 import type { FetchFn } from '../../app/src/backend/http.ts';
 import { createTestBackend } from '../../app/src/backend/testing.ts';
 import { Timestamp } from '../../app/src/backend/values.ts';
+import { median } from './stats.ts';
 
 export const UID = 'benchUser';
 export const DAY = 86_400_000;
 export const START = Date.UTC(2020, 0, 1);
 export const PER_DAY = 10;
 export const LIMIT = 100;
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** Appointment `i`, about ten a day from START, one in ten inactive. */
 export function appointment(i: number): Record<string, unknown> {

@@ -4,7 +4,8 @@ import Dexie from 'dexie';
 import type { Change, PullResponse, WireMap } from '@velvora/protocol';
 import { INDEX_LAYOUTS, indexName, makeRow } from '../../app/src/backend/documents.ts';
 import type { FetchFn } from '../../app/src/backend/http.ts';
-import { median, periodQuery, pullPages, START, timedFirstSync, UID } from './replica-data.ts';
+import { periodQuery, pullPages, START, timedFirstSync, UID } from './replica-data.ts';
+import { median } from './stats.ts';
 
 /** Median ms of the 30-day period query, via the store and via raw Dexie, at n appointments. */
 function query(n: number, runs = 200): Promise<{ store: number; raw: number; rows: number }> {
