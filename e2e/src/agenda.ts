@@ -1,5 +1,6 @@
 /** Helpers of the appointment browser tests: texts per language, sign-up, data put in by the API. */
 import type { Page } from 'playwright-core';
+import { PASSWORD, topScreen } from './app-device.ts';
 
 export const EDITOR_TEXTS = {
   'pt-BR': {
@@ -135,12 +136,7 @@ export const EDITOR_TEXTS = {
 
 export type EditorLang = keyof typeof EDITOR_TEXTS;
 
-export const EDITOR_PASSWORD = 'segredo-123';
-
-/** The screen on top of the stack (the ones below stay mounted, hidden). */
-export function topScreen(page: Page) {
-  return page.locator('[data-route]:not([hidden])');
-}
+export { topScreen };
 
 /** Signs a new account up in the browser; the home screen is shown after. */
 export async function signUpInBrowser(page: Page, lang: EditorLang, email: string): Promise<void> {
@@ -148,8 +144,8 @@ export async function signUpInBrowser(page: Page, lang: EditorLang, email: strin
   await page.goto('/');
   await page.getByRole('heading', { name: t.heading }).waitFor();
   await topScreen(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await topScreen(page).getByLabel(t.password, { exact: true }).fill(EDITOR_PASSWORD);
-  await topScreen(page).getByLabel(t.confirmPassword, { exact: true }).fill(EDITOR_PASSWORD);
+  await topScreen(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
+  await topScreen(page).getByLabel(t.confirmPassword, { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: t.register }).click();
   await page.getByRole('heading', { name: 'VELVA' }).waitFor();
 }

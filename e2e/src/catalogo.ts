@@ -1,6 +1,7 @@
 /** Helpers of the catalog browser tests: texts per language, sign-up, images made on the fly. */
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { PASSWORD, topScreen as top } from './app-device.ts';
 
 export const CATALOGO_TEXTS = {
   'pt-BR': {
@@ -94,12 +95,7 @@ export const CATALOGO_TEXTS = {
 
 export type CatalogoLang = keyof typeof CATALOGO_TEXTS;
 
-export const PASSWORD = 'segredo-123';
-
-/** The screen on top of the stack (the ones below stay mounted, hidden). */
-export function top(page: Page) {
-  return page.locator('[data-route]:not([hidden])');
-}
+export { PASSWORD, top };
 
 export async function register(page: Page, lang: CatalogoLang, email: string): Promise<void> {
   const t = CATALOGO_TEXTS[lang];
