@@ -1,13 +1,12 @@
 import { useState, type FocusEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import SaveIcon from '@mui/icons-material/Save';
 import { useL10n } from '../../app/context.ts';
+import { SaveFab } from '../../components/EditorActions.tsx';
 import { MoneyField } from '../../components/MoneyField.tsx';
 import type { AgendaServico } from '../../model/agenda/index.ts';
 import { NumericUtil } from '../../util/format/numeric.ts';
@@ -123,19 +122,7 @@ export function AgendaCadastrarServicosForm(props: {
         <MoneyField label={t.total} value={total} maxLength={150} readOnly fullWidth />
         {props.extra}
       </Stack>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={confirmar}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 16,
-        }}
-      >
-        <SaveIcon sx={{ mr: 1 }} />
-        {t.confirmLine}
-      </Fab>
+      <SaveFab label={t.confirmLine} onClick={confirmar} />
     </>
   );
 }
