@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
@@ -9,6 +8,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { TopBar } from '../../components/TopBar.tsx';
+import { VirtualList } from '../../components/VirtualList.tsx';
 import type { Servico } from '../../model/servico/servico.ts';
 import { ServicoRepository } from '../../repository/servico-repository.ts';
 import { Currency } from '../../util/format/currency.ts';
@@ -18,7 +18,6 @@ import { useLive } from '../use-live.ts';
 import { linhaDoServico, ordenarServicos } from './agenda-cadastrar-servicos-logic.ts';
 
 const ROW_ESTIMATE = 64;
-const ROW_GAP = 8;
 
 /** Adds one line per catalog service ticked; the catalog list is live. */
 export function AgendaCadastrarServicosSelecionarPage({
@@ -95,75 +94,33 @@ function ServicosList(props: {
   onAlternar: (id: string) => void;
   semNome: string;
 }) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (el) setOffset(el.getBoundingClientRect().top + window.scrollY);
-  }, []);
-  const { servicos } = props;
-  const virtualizer = useWindowVirtualizer({
-    count: servicos.length,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey: (i) => servicos[i]?.id ?? i,
-  });
   return (
-    <Box
-      component="ul"
-      ref={listRef}
-      sx={{
-        listStyle: 'none',
-        p: 0,
-        m: 0,
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-      }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const s = servicos[row.index];
-        if (s === undefined) return null;
-        return (
+    <VirtualList
+      items={props.servicos}
+      itemKey={(s) => s.id}
+      estimateSize={ROW_ESTIMATE}
+      renderItem={(s) => (
+        <Card variant="outlined">
           <Box
-            component="li"
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={servicos.length}
-            aria-posinset={row.index + 1}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              pb: `${ROW_GAP}px`,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            component="label"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 2, cursor: 'pointer' }}
           >
-            <Card variant="outlined">
-              <Box
-                component="label"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 2, cursor: 'pointer' }}
-              >
-                <Checkbox
-                  checked={props.marcados.has(s.id)}
-                  onChange={() => props.onAlternar(s.id)}
-                  sx={{ p: 1.5 }}
-                />
-                <Box sx={{ minWidth: 0, flex: 1, py: 1 }}>
-                  <Typography noWrap sx={{ fontWeight: 500 }}>
-                    {s.nome === '' ? props.semNome : s.nome}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {Currency.format(s.valorVenda)}
-                  </Typography>
-                </Box>
-              </Box>
-            </Card>
+            <Checkbox
+              checked={props.marcados.has(s.id)}
+              onChange={() => props.onAlternar(s.id)}
+              sx={{ p: 1.5 }}
+            />
+            <Box sx={{ minWidth: 0, flex: 1, py: 1 }}>
+              <Typography noWrap sx={{ fontWeight: 500 }}>
+                {s.nome === '' ? props.semNome : s.nome}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {Currency.format(s.valorVenda)}
+              </Typography>
+            </Box>
           </Box>
-        );
-      })}
-    </Box>
+        </Card>
+      )}
+    />
   );
 }

@@ -1,5 +1,4 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -11,6 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useAppContext } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
+import { VirtualList } from '../../components/VirtualList.tsx';
 import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
 import type { Servico } from '../../model/servico/servico.ts';
 import { ServicoRepository } from '../../repository/servico-repository.ts';
@@ -23,7 +23,6 @@ import { filtrarServicos, ordenarServicos } from './servico-logic.ts';
 import { useFotos } from './use-fotos.ts';
 
 const ROW_ESTIMATE = 72;
-const ROW_GAP = 8;
 const FOTO = 38;
 
 /** The services catalog: search, open, create. The list is live; photos follow the list. */
@@ -101,83 +100,44 @@ function ServicoRows(props: {
   fotos: ReadonlyMap<string, ImageFotoDto>;
   onSelecionar: (s: Servico) => void;
 }) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (el) setOffset(el.getBoundingClientRect().top + window.scrollY);
-  }, []);
   const { servicos, fotos } = props;
-  const virtualizer = useWindowVirtualizer({
-    count: servicos.length,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey: (i) => servicos[i]?.id ?? i,
-  });
   return (
-    <Box
-      component="ul"
-      ref={listRef}
-      sx={{
-        listStyle: 'none',
-        p: 0,
-        m: 0,
-        mt: 1.5,
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-      }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const s = servicos[row.index];
-        if (s === undefined) return null;
+    <VirtualList
+      items={servicos}
+      itemKey={(s) => s.id}
+      estimateSize={ROW_ESTIMATE}
+      marginTop={1.5}
+      renderItem={(s) => {
         const nomeFoto = fotoPadrao(s.arquivos)?.nome;
         const foto = nomeFoto === undefined ? undefined : fotos.get(nomeFoto);
         return (
-          <Box
-            component="li"
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={servicos.length}
-            aria-posinset={row.index + 1}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              pb: `${ROW_GAP}px`,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            }}
-          >
-            <Card>
-              <CardActionArea
-                onClick={() => props.onSelecionar(s)}
-                sx={{ px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.5 }}
-              >
-                {foto && (
-                  <Box
-                    component="img"
-                    src={foto.url}
-                    alt=""
-                    width={FOTO}
-                    height={FOTO}
-                    sx={{ objectFit: 'cover', borderRadius: 0.5, flexShrink: 0 }}
-                  />
-                )}
-                <Box sx={{ minWidth: 0, flexGrow: 1 }}>
-                  <Typography noWrap sx={{ fontWeight: 700 }}>
-                    {s.nome}
-                  </Typography>
-                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                    {Currency.format(s.valorVenda)}
-                  </Typography>
-                </Box>
-              </CardActionArea>
-            </Card>
-          </Box>
+          <Card>
+            <CardActionArea
+              onClick={() => props.onSelecionar(s)}
+              sx={{ px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.5 }}
+            >
+              {foto && (
+                <Box
+                  component="img"
+                  src={foto.url}
+                  alt=""
+                  width={FOTO}
+                  height={FOTO}
+                  sx={{ objectFit: 'cover', borderRadius: 0.5, flexShrink: 0 }}
+                />
+              )}
+              <Box sx={{ minWidth: 0, flexGrow: 1 }}>
+                <Typography noWrap sx={{ fontWeight: 700 }}>
+                  {s.nome}
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {Currency.format(s.valorVenda)}
+                </Typography>
+              </Box>
+            </CardActionArea>
+          </Card>
         );
-      })}
-    </Box>
+      }}
+    />
   );
 }

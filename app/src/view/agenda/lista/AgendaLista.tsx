@@ -1,11 +1,9 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { StatusSquare } from '../../../components/StatusSquare.tsx';
+import { VirtualList } from '../../../components/VirtualList.tsx';
 import type { Agenda } from '../../../model/agenda/agenda.ts';
 import { DateUtil } from '../../../util/format/date.ts';
 
@@ -47,7 +45,6 @@ export function AgendaCard(props: { agenda: Agenda; texts: AgendaCardTexts; onOp
 
 /** A card's height before it is measured (four lines) and the gap below it. */
 const ROW_ESTIMATE = 112;
-const ROW_GAP = 8;
 
 export interface AgendaListaProps {
   agendas: readonly Agenda[];
@@ -58,58 +55,17 @@ export interface AgendaListaProps {
 
 /** Appointment cards as a list; only the cards near the screen exist (the page scrolls). */
 export function AgendaLista({ agendas, texts, onOpen, label }: AgendaListaProps) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
   // Content above may change height with the list (a calendar's sixth week), so the list's
   // place on the page is read again whenever the list changes.
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (el) setOffset(Math.round(el.getBoundingClientRect().top + window.scrollY));
-  }, [agendas]);
-  const virtualizer = useWindowVirtualizer({
-    count: agendas.length,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 4,
-    scrollMargin: offset,
-    getItemKey: (i) => agendas[i]?.id || i,
-  });
   return (
-    <Box
-      component="ul"
-      ref={listRef}
-      aria-label={label}
-      sx={{
-        listStyle: 'none',
-        p: 0,
-        m: 0,
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-      }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const a = agendas[row.index];
-        if (a === undefined) return null;
-        return (
-          <Box
-            component="li"
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={agendas.length}
-            aria-posinset={row.index + 1}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              pb: `${ROW_GAP}px`,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            }}
-          >
-            <AgendaCard agenda={a} texts={texts} onOpen={() => onOpen(a)} />
-          </Box>
-        );
-      })}
-    </Box>
+    <VirtualList
+      items={agendas}
+      itemKey={(a, i) => a.id || i}
+      estimateSize={ROW_ESTIMATE}
+      overscan={4}
+      label={label}
+      relayoutOn={agendas}
+      renderItem={(a) => <AgendaCard agenda={a} texts={texts} onOpen={() => onOpen(a)} />}
+    />
   );
 }
