@@ -10,9 +10,8 @@ import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
-import { errorText } from '../../util/message/error-text.ts';
 import { validarObrigatorio } from '../../util/message/field-check.ts';
-import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
+import { useEditorFlow } from '../use-editor-flow.ts';
 import { COR_PADRAO, codificarCor, lerCor } from './situacao-logic.ts';
 
 export const NOME_MAX = 25;
@@ -34,10 +33,10 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
         dataCadastro: new Date(),
       }),
   );
+  const { saving, setSaving, falhou, excluir } = useEditorFlow(situacao, repo, t);
   const [nome, setNome] = useState(situacao.nome);
   const [erro, setErro] = useState<string | null>(null);
   const [cor, setCor] = useState(() => (editando ? lerCor(situacao.cor) : COR_PADRAO));
-  const [saving, setSaving] = useState(false);
   const ordem = useRef<Promise<number> | null>(null);
 
   useEffect(() => {
@@ -47,11 +46,6 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
       ordem.current = p;
     }
   }, [editando, repo]);
-
-  const falhou = (e: unknown) => {
-    setSaving(false);
-    MessageUtil.showMsg(context, `${t.saveFailed}\n${errorText(e)}`, l10n.common.failure);
-  };
 
   const salvar = async () => {
     const problema = validarObrigatorio(nome, t.required);
@@ -74,21 +68,6 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
     } catch (e) {
       falhou(e);
     }
-  };
-
-  const excluir = async () => {
-    let feito = false;
-    const confirmou = await showConfirmDelete(context, () => {
-      try {
-        void repo.softDelete(situacao);
-        context.showSnack(t.deleted);
-        feito = true;
-      } catch (e) {
-        situacao.isAtivo = true;
-        falhou(e);
-      }
-    });
-    if (confirmou && feito) navigator.pop();
   };
 
   const podeExcluir = editando && !situacao.isPadraoSistema;

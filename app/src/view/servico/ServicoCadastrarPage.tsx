@@ -23,7 +23,8 @@ import { comFotoPadrao, fotoPadrao } from '../../service/arquivo/arquivo-service
 import { Currency } from '../../util/format/currency.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { validarObrigatorio } from '../../util/message/field-check.ts';
-import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
+import { MessageUtil } from '../../util/message/message.tsx';
+import { useEditorFlow } from '../use-editor-flow.ts';
 import { newArquivoService } from './use-fotos.ts';
 
 export const NOME_MAX = 500;
@@ -51,6 +52,7 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
     }
     return new Servico({ isAtivo: true, dataCadastro: new Date(), arquivos: [] });
   });
+  const { saving, setSaving, falhou, excluir } = useEditorFlow(servico, repo, t);
   const [nome, setNome] = useState(servico.nome);
   const [erro, setErro] = useState<string | null>(null);
   const [valor, setValor] = useState<Valor>(() => {
@@ -58,7 +60,6 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
     const text = Currency.format(servico.valorVenda);
     return { amount: Currency.getValue(text), text };
   });
-  const [saving, setSaving] = useState(false);
   const [foto, setFoto] = useState<ImageFotoDto | null>(null);
   const [enviando, setEnviando] = useState(false);
   const unidade = useRef<Promise<void> | null>(null);
@@ -91,11 +92,6 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
     };
   }, [arquivoService, servico]);
 
-  const falhou = (e: unknown) => {
-    setSaving(false);
-    MessageUtil.showMsg(context, `${t.saveFailed}\n${errorText(e)}`, l10n.common.failure);
-  };
-
   const salvar = async () => {
     const problema = validarObrigatorio(nome, t.required);
     setErro(problema);
@@ -118,21 +114,6 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
     } catch (e) {
       falhou(e);
     }
-  };
-
-  const excluir = async () => {
-    let feito = false;
-    const confirmou = await showConfirmDelete(context, () => {
-      try {
-        void repo.softDelete(servico);
-        context.showSnack(t.deleted);
-        feito = true;
-      } catch (e) {
-        servico.isAtivo = true;
-        falhou(e);
-      }
-    });
-    if (confirmou && feito) navigator.pop();
   };
 
   const escolheu = async (e: ChangeEvent<HTMLInputElement>) => {
