@@ -11,6 +11,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useAppContext } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { getContacts, NotVcardError, type Contato } from '../../platform/contacts.ts';
@@ -20,7 +21,7 @@ import { MessageUtil } from '../../util/message/message.tsx';
 import { useLive } from '../use-live.ts';
 import { DddUtil } from '../../util/format/ddd.ts';
 import { acharDuplicado, indexarTelefones } from './cliente-duplicado.ts';
-import { BuscaCard, LinhasVirtuais, Vazio } from './ClienteLista.tsx';
+import { LinhasVirtuais, Vazio } from './ClienteLista.tsx';
 import { perguntarDuplicado } from './DuplicadoDialog.tsx';
 import {
   candidatosDe,
@@ -174,7 +175,7 @@ export function ClienteImportarPage() {
         ) : (
           <>
             {fontes}
-            <BuscaCard label={t.search} value={busca} onChange={setBusca} />
+            <SearchCard label={t.search} value={busca} onChange={setBusca} />
             {mostrados.length === 0 && <Vazio>{t.noContacts}</Vazio>}
             <LinhasVirtuais
               itens={mostrados}

@@ -1,36 +1,10 @@
 import type { ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import { VirtualList } from '../../components/VirtualList.tsx';
 
 const ROW_ESTIMATE = 72;
-
-/** The search card above a list: each change hands over the whole text. */
-export function BuscaCard(props: { label: string; value: string; onChange: (v: string) => void }) {
-  return (
-    <Card sx={{ px: 1.5, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <SearchIcon color="action" />
-      <InputBase
-        fullWidth
-        type="search"
-        placeholder={props.label}
-        value={props.value}
-        onChange={(ev) => props.onChange(ev.target.value)}
-        inputProps={{
-          'aria-label': props.label,
-          maxLength: 500,
-          autoCorrect: 'off',
-          autoCapitalize: 'none',
-          spellCheck: false,
-        }}
-        sx={{ minHeight: 44 }}
-      />
-    </Card>
-  );
-}
 
 /** Rows as cards in a virtual list; with onSelecionar, a tap on a card picks its item. */
 export function LinhasVirtuais<T>(props: {

@@ -13,11 +13,12 @@ import ContactsIcon from '@mui/icons-material/Contacts';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useAppContext } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { openRoute } from '../navigation.ts';
 import { ClienteLinha } from './ClienteLinha.tsx';
-import { BuscaCard, LinhasVirtuais, Vazio } from './ClienteLista.tsx';
+import { LinhasVirtuais, Vazio } from './ClienteLista.tsx';
 import { useClientes } from './use-clientes.ts';
 
 /** Browses the active clients: a tap opens the editor; the button registers or imports. */
@@ -44,7 +45,7 @@ export function ClientePesquisarPage() {
           <LoadingIndicator top />
         ) : (
           <>
-            <BuscaCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
+            <SearchCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
             {lista.clientes.length === 0 && <Vazio>{t.noClients}</Vazio>}
             <LinhasVirtuais
               itens={lista.clientes}

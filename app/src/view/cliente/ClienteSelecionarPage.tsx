@@ -5,10 +5,11 @@ import AddIcon from '@mui/icons-material/Add';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import { useAppContext } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { openRoute } from '../navigation.ts';
 import { ClienteLinha } from './ClienteLinha.tsx';
-import { BuscaCard, LinhasVirtuais, Vazio } from './ClienteLista.tsx';
+import { LinhasVirtuais, Vazio } from './ClienteLista.tsx';
 import { useClientes } from './use-clientes.ts';
 
 /** Picks a client: a tap closes with it; a client created here is returned at once. */
@@ -44,7 +45,7 @@ export function ClienteSelecionarPage() {
           <LoadingIndicator top />
         ) : (
           <>
-            <BuscaCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
+            <SearchCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
             {lista.clientes.length === 0 && <Vazio>{t.noClients}</Vazio>}
             <LinhasVirtuais
               itens={lista.clientes}

@@ -3,12 +3,11 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import SearchIcon from '@mui/icons-material/Search';
 import { useAppContext } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
@@ -57,24 +56,7 @@ export function ServicoPesquisarPage() {
           <LoadingIndicator top />
         ) : (
           <>
-            <Card sx={{ px: 1.5, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-              <SearchIcon color="action" />
-              <InputBase
-                fullWidth
-                type="search"
-                placeholder={t.search}
-                value={busca}
-                onChange={(ev) => setBusca(ev.target.value)}
-                inputProps={{
-                  'aria-label': t.search,
-                  maxLength: 500,
-                  autoCorrect: 'off',
-                  autoCapitalize: 'none',
-                  spellCheck: false,
-                }}
-                sx={{ minHeight: 44 }}
-              />
-            </Card>
+            <SearchCard label={t.search} value={busca} onChange={setBusca} />
             {servicos.length === 0 && (
               <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noServices}</Typography>
             )}
