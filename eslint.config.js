@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Source files (not their tests) under `files` may not import from `patterns`. */
+function layer(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores: ['**/*.test.{ts,tsx}', ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,91 +57,54 @@ export default tseslint.config(
   },
   // Layers: view -> service / repository -> model -> backend, platform. Screens and shared UI
   // reach data through repositories and services, never the backend or document paths.
-  {
-    files: ['app/src/view/**', 'app/src/components/**', 'app/src/util/**', 'app/src/app/**'],
-    ignores: ['**/*.test.{ts,tsx}', 'app/src/view/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/backend', '**/backend/**'],
-              message: 'Screens reach data through a repository or a service, not backend/.',
-            },
-            {
-              group: ['**/repository/user-collection*'],
-              message: 'Screens do not build document paths; ask a repository.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/repository/**', 'app/src/service/**', 'app/src/model/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/view/**', '**/components/**', '**/app/**'],
-              message: 'Data layers do not depend on screens or the app shell.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/model/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/view/**',
-                '**/components/**',
-                '**/app/**',
-                '**/repository/**',
-                '**/service/**',
-              ],
-              message: 'Records depend only on backend values and each other.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/backend/**', 'app/src/platform/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/view/**',
-                '**/components/**',
-                '**/app/**',
-                '**/repository/**',
-                '**/service/**',
-                '**/model/**',
-              ],
-              message: 'backend/ and platform/ are the bottom layers.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layer(
+    ['app/src/view/**', 'app/src/components/**', 'app/src/util/**', 'app/src/app/**'],
+    [
+      {
+        group: ['**/backend', '**/backend/**'],
+        message: 'Screens reach data through a repository or a service, not backend/.',
+      },
+      {
+        group: ['**/repository/user-collection*'],
+        message: 'Screens do not build document paths; ask a repository.',
+      },
+    ],
+    ['app/src/view/testing/**'],
+  ),
+  layer(
+    ['app/src/repository/**', 'app/src/service/**'],
+    [
+      {
+        group: ['**/view/**', '**/components/**', '**/app/**'],
+        message: 'Data layers do not depend on screens or the app shell.',
+      },
+    ],
+  ),
+  layer(
+    ['app/src/model/**'],
+    [
+      {
+        group: ['**/view/**', '**/components/**', '**/app/**', '**/repository/**', '**/service/**'],
+        message: 'Records depend only on backend values and each other.',
+      },
+    ],
+  ),
+  layer(
+    ['app/src/backend/**', 'app/src/platform/**'],
+    [
+      {
+        group: [
+          '**/view/**',
+          '**/components/**',
+          '**/app/**',
+          '**/repository/**',
+          '**/service/**',
+          '**/model/**',
+        ],
+        message: 'backend/ and platform/ are the bottom layers.',
+      },
+    ],
+  ),
   {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'e2e/**', 'bench/**'],
     rules: {
