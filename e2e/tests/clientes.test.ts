@@ -13,13 +13,11 @@ import {
   watchPolicyViolations,
   type RunningServer,
 } from '../src/harness.ts';
+import { topScreen as top } from '../src/app-device.ts';
+import { register as signUp } from '../src/catalogo.ts';
 
 const TEXTS = {
   'pt-BR': {
-    heading: 'Crie sua conta de acesso',
-    password: 'Senha',
-    confirm: 'Confirmar Senha',
-    register: 'Registrar Conta',
     menuClients: 'Clientes',
     listTitle: 'Clientes',
     newClient: 'Novo Cliente',
@@ -47,10 +45,6 @@ const TEXTS = {
     imported: 'Contatos cadastrados com sucesso.',
   },
   'es-AR': {
-    heading: 'Crea tu cuenta de acceso',
-    password: 'Contraseña',
-    confirm: 'Confirmar seña',
-    register: 'Registrar Cuenta',
     menuClients: 'Clientes',
     listTitle: 'Clientes',
     newClient: 'Nuevo Cliente',
@@ -78,10 +72,6 @@ const TEXTS = {
     imported: 'Contactos registrados exitosamente.',
   },
   'en-US': {
-    heading: 'Create your access account',
-    password: 'Password',
-    confirm: 'Confirm password',
-    register: 'Register Account',
     menuClients: 'Customers',
     listTitle: 'Customers',
     newClient: 'New Customer',
@@ -111,31 +101,18 @@ const TEXTS = {
 } as const;
 
 type Lang = keyof typeof TEXTS;
-const PASSWORD = 'segredo-123';
 let serial = 0;
 const newEmail = (tag: string) => `clientes-${tag}-${Date.now()}-${++serial}@example.com`;
 
 const SE = { logradouro: 'Praça da Sé', bairro: 'Sé', localidade: 'São Paulo', uf: 'SP' };
-
-/** The screen on top of the stack (the ones below stay mounted, hidden). */
-function top(page: Page) {
-  return page.locator('[data-route]:not([hidden])');
-}
 
 function shot(page: Page, name: string) {
   fs.mkdirSync(screenshotDir, { recursive: true });
   return page.screenshot({ path: path.join(screenshotDir, `clientes-${name}.png`) });
 }
 
-async function register(page: Page, lang: Lang): Promise<void> {
-  const t = TEXTS[lang];
-  await page.goto('/');
-  await page.getByRole('heading', { name: t.heading }).waitFor();
-  await top(page).getByLabel('E-mail', { exact: true }).fill(newEmail(lang));
-  await top(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
-  await top(page).getByLabel(t.confirm, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+function register(page: Page, lang: Lang): Promise<void> {
+  return signUp(page, lang, newEmail(lang));
 }
 
 async function openList(page: Page, lang: Lang): Promise<void> {

@@ -22,6 +22,8 @@ import {
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
+import { topScreen as top } from '../src/app-device.ts';
+import { register } from '../src/catalogo.ts';
 
 const TEXTS = {
   'pt-BR': {
@@ -52,10 +54,6 @@ const TEXTS = {
     ],
     sheetReady: 'Planilha pronta',
     shareSheet: 'Compartilhar planilha',
-    heading: 'Crie sua conta de acesso',
-    password: 'Senha',
-    confirm: 'Confirmar Senha',
-    register: 'Registrar Conta',
     calendar: 'Calendário',
     editorShare: 'Compartilhar',
     docTitle: 'Documento',
@@ -95,10 +93,6 @@ const TEXTS = {
     ],
     sheetReady: 'Hoja lista',
     shareSheet: 'Compartir hoja',
-    heading: 'Crea tu cuenta de acceso',
-    password: 'Contraseña',
-    confirm: 'Confirmar seña',
-    register: 'Registrar Cuenta',
     calendar: 'Calendario',
     editorShare: 'Compartir',
     docTitle: 'Documento',
@@ -138,10 +132,6 @@ const TEXTS = {
     ],
     sheetReady: 'Spreadsheet ready',
     shareSheet: 'Share spreadsheet',
-    heading: 'Create your access account',
-    password: 'Password',
-    confirm: 'Confirm password',
-    register: 'Register Account',
     calendar: 'Calendar',
     editorShare: 'Share',
     docTitle: 'Document',
@@ -157,7 +147,6 @@ const TEXTS = {
 
 type Lang = keyof typeof TEXTS;
 
-const PASSWORD = 'segredo-123';
 let serial = 0;
 const newEmail = (tag: string) => `doc-${tag}-${Date.now()}-${++serial}@example.com`;
 
@@ -165,8 +154,6 @@ function shot(page: Page, name: string): Promise<Buffer> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   return page.screenshot({ path: path.join(screenshotDir, `documentos-${name}.png`) });
 }
-
-const top = (page: Page) => page.locator('[data-route]:not([hidden])');
 
 /** The natural size of the logo the settings screen shows. */
 function logoSize(page: Page): Promise<number[]> {
@@ -177,17 +164,6 @@ function logoSize(page: Page): Promise<number[]> {
       await img.decode();
       return [img.naturalWidth, img.naturalHeight];
     });
-}
-
-async function register(page: Page, lang: Lang, email: string): Promise<void> {
-  const t = TEXTS[lang];
-  await page.goto('/');
-  await page.getByRole('heading', { name: t.heading }).waitFor();
-  await top(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await top(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
-  await top(page).getByLabel(t.confirm, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
 }
 
 /** Statuses are seeded unawaited after registration: wait until the server has them. */
