@@ -1,13 +1,9 @@
-/** Helpers of the appointment browser tests: texts per language, sign-up, data put in by the API. */
+/** Helpers of the appointment browser tests: texts per language, data put in by the API. */
 import type { Page } from 'playwright-core';
-import { PASSWORD, topScreen } from './app-device.ts';
+import { topScreen } from './app-device.ts';
 
 export const EDITOR_TEXTS = {
   'pt-BR': {
-    heading: 'Crie sua conta de acesso',
-    password: 'Senha',
-    confirmPassword: 'Confirmar Senha',
-    register: 'Registrar Conta',
     tabCalendar: 'Calendário',
     newAppointment: 'Nova Agenda',
     titleNew: 'Nova Agenda',
@@ -47,10 +43,6 @@ export const EDITOR_TEXTS = {
     editTitle: 'Editar Item',
   },
   'es-AR': {
-    heading: 'Crea tu cuenta de acceso',
-    password: 'Contraseña',
-    confirmPassword: 'Confirmar seña',
-    register: 'Registrar Cuenta',
     tabCalendar: 'Calendario',
     newAppointment: 'Nuevo Horario',
     titleNew: 'Nueva Horario',
@@ -90,10 +82,6 @@ export const EDITOR_TEXTS = {
     editTitle: 'Editar Item',
   },
   'en-US': {
-    heading: 'Create your access account',
-    password: 'Password',
-    confirmPassword: 'Confirm password',
-    register: 'Register Account',
     tabCalendar: 'Calendar',
     newAppointment: 'New Schedule',
     titleNew: 'New Schedule',
@@ -137,18 +125,6 @@ export const EDITOR_TEXTS = {
 export type EditorLang = keyof typeof EDITOR_TEXTS;
 
 export { topScreen };
-
-/** Signs a new account up in the browser; the home screen is shown after. */
-export async function signUpInBrowser(page: Page, lang: EditorLang, email: string): Promise<void> {
-  const t = EDITOR_TEXTS[lang];
-  await page.goto('/');
-  await page.getByRole('heading', { name: t.heading }).waitFor();
-  await topScreen(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await topScreen(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
-  await topScreen(page).getByLabel(t.confirmPassword, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
-}
 
 /** The signed-in account of a page, as the app keeps it. */
 export interface AppSession {

@@ -6,10 +6,10 @@ import {
   EDITOR_TEXTS,
   OtherDevice,
   appSession,
-  signUpInBrowser,
   topScreen as top,
   type EditorLang,
 } from '../src/agenda.ts';
+import { register } from '../src/catalogo.ts';
 import {
   browserAvailable,
   expectAccessible,
@@ -79,7 +79,7 @@ describe.runIf(browserAvailable())('appointment editor', () => {
     await context.grantPermissions(['notifications'], { origin: server.url });
     contexts.push(context);
     const page = await context.newPage();
-    await signUpInBrowser(page, lang, newEmail());
+    await register(page, lang, newEmail());
     const device = new OtherDevice(server.url, await appSession(page));
     await device.statuses();
     await device.addCliente('Joana Lima', '(11) 98765-4321');
