@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import TextField from '@mui/material/TextField';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { ColorPicker } from '../../components/ColorPicker.tsx';
 import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { RequiredNameField } from '../../components/RequiredNameField.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
@@ -95,18 +95,15 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
             sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
           >
             <Card sx={{ p: 2 }}>
-              <TextField
-                fullWidth
-                required
+              <RequiredNameField
                 label={t.name}
                 value={nome}
-                onChange={(e) => {
-                  setNome(e.target.value.slice(0, NOME_MAX));
+                maxLength={NOME_MAX}
+                error={erro}
+                onChange={(v) => {
+                  setNome(v);
                   if (erro !== null) setErro(null);
                 }}
-                error={erro !== null}
-                helperText={erro ?? undefined}
-                slotProps={{ htmlInput: { maxLength: NOME_MAX } }}
               />
             </Card>
             <Card sx={{ p: 2 }}>

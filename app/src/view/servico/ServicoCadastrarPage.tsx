@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
@@ -13,6 +12,7 @@ import type { ScreenProps } from '../../app/route-map.ts';
 import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { MoneyField } from '../../components/MoneyField.tsx';
+import { RequiredNameField } from '../../components/RequiredNameField.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
 import { Servico } from '../../model/servico/servico.ts';
@@ -158,18 +158,15 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
             sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
           >
             <Card sx={{ p: 2 }}>
-              <TextField
-                fullWidth
-                required
+              <RequiredNameField
                 label={t.name}
                 value={nome}
-                onChange={(e) => {
-                  setNome(e.target.value.slice(0, NOME_MAX));
+                maxLength={NOME_MAX}
+                error={erro}
+                onChange={(v) => {
+                  setNome(v);
                   if (erro !== null) setErro(null);
                 }}
-                error={erro !== null}
-                helperText={erro ?? undefined}
-                slotProps={{ htmlInput: { maxLength: NOME_MAX } }}
               />
             </Card>
             <Card sx={{ p: 2 }}>
