@@ -1,8 +1,6 @@
 /// <reference lib="webworker" />
 // A tapped reminder opens its appointment: in an open window of the app, or in a new one.
-
-const OPEN_AGENDA_MESSAGE = 'velvora-open-agenda';
-const OPEN_AGENDA_PARAM = 'agenda';
+import { OPEN_AGENDA_MESSAGE, OPEN_AGENDA_PARAM } from '../src/platform/notification-open.ts';
 
 const scope = self as unknown as ServiceWorkerGlobalScope;
 

@@ -1,4 +1,5 @@
 /** Local notifications: a set shown at given moments, through the service worker when it runs. */
+import { OPEN_AGENDA_MESSAGE, OPEN_AGENDA_PARAM } from './notification-open.ts';
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -31,11 +32,6 @@ export interface NotificationsPlatform {
   /** The device's IANA time zone. */
   timeZone(): string;
 }
-
-/** The message the service worker posts to a window when a notification is tapped. */
-export const OPEN_AGENDA_MESSAGE = 'velvora-open-agenda';
-/** The query key that carries a tapped notification's appointment into a new window. */
-export const OPEN_AGENDA_PARAM = 'agenda';
 
 const PENDING_KEY = 'velvora.notifications.pending';
 const ASKED_KEY = 'velvora.notifications.asked';
