@@ -117,11 +117,7 @@ export class ChangeStream {
   }
 
   private acquire(): void {
-    if (!this.o.locks) {
-      this.reconnectSoon(0);
-      return;
-    }
-    if (this.releaseLock !== null) {
+    if (!this.o.locks || this.releaseLock !== null) {
       this.reconnectSoon(0);
       return;
     }
@@ -212,25 +208,16 @@ export class ChangeStream {
       if (this.controller === controller) this.backoff();
       return;
     }
-    if (this.controller !== controller) {
+    if (this.controller !== controller || !res.ok || res.body === null) {
       void res.body?.cancel().catch(() => undefined);
-      return;
-    }
-    if (res.status === 401) {
-      void res.body?.cancel().catch(() => undefined);
-      this.disconnect('waiting');
-      this.o.onUnauthenticated?.();
-      return;
-    }
-    if (res.status === 426) {
-      void res.body?.cancel().catch(() => undefined);
-      noteUpdateRequired();
-      this.disconnect('waiting');
-      return;
-    }
-    if (!res.ok || res.body === null) {
-      void res.body?.cancel().catch(() => undefined);
-      this.backoff();
+      if (this.controller !== controller) return;
+      if (res.status === 401) {
+        this.disconnect('waiting');
+        this.o.onUnauthenticated?.();
+      } else if (res.status === 426) {
+        noteUpdateRequired();
+        this.disconnect('waiting');
+      } else this.backoff();
       return;
     }
     this.state = 'open';
