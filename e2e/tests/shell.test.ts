@@ -11,15 +11,10 @@ import {
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
-import { cachedByWorker } from '../src/app-device.ts';
+import { cachedByWorker, PASSWORD, topScreen as top } from '../src/app-device.ts';
 
-const PASSWORD = 'segredo-123';
 let serial = 0;
 const newEmail = (tag: string) => `${tag}-${Date.now()}-${++serial}@example.com`;
-
-function top(page: Page) {
-  return page.locator('[data-route]:not([hidden])');
-}
 
 function shot(page: Page, name: string): Promise<Buffer> {
   fs.mkdirSync(screenshotDir, { recursive: true });
