@@ -7,9 +7,8 @@ import { liveQuery } from 'dexie';
 import type { MutationOp } from '@velvora/protocol';
 import { HttpFileStorageClient } from './files.ts';
 import { joinUrl, request, type FetchFn } from './http.ts';
-import { Observable, type ObservableValue } from './observable.ts';
+import { Observable } from './observable.ts';
 import { ChangeStream } from './pokes.ts';
-import { appUpdateRequired } from './progress.ts';
 import {
   META_LAST_SEQ,
   ReplicaDb,
@@ -61,8 +60,6 @@ export interface BackendOptions {
   pushBatchBytes?: number;
   pullPageSize?: number;
   syncProgress?: Observable<number | null>;
-  /** Set when the server refuses this app's protocol version. */
-  updateRequired?: Observable<boolean>;
   /** Asks the browser not to evict the replica; called after sign-in. */
   persistStorage?: () => Promise<boolean> | undefined;
   isOnline?: () => boolean;
@@ -119,7 +116,6 @@ export class Backend {
   readonly auth: HttpAuthClient;
   readonly files: HttpFileStorageClient;
   readonly syncProgress: Observable<number | null>;
-  private readonly updateFlag: Observable<boolean>;
   private readonly stores = new Map<string, LocalDocumentStore>();
   private bound: Binding | null = null;
   private readonly fetchFn: FetchFn;
@@ -133,7 +129,6 @@ export class Backend {
     if (o.indexedDB) this.deps.indexedDB = o.indexedDB;
     if (o.IDBKeyRange) this.deps.IDBKeyRange = o.IDBKeyRange;
     this.syncProgress = o.syncProgress ?? new Observable<number | null>(null);
-    this.updateFlag = o.updateRequired ?? appUpdateRequired;
     const auth = new HttpAuthClient({
       baseUrl: o.baseUrl ?? '',
       fetch: this.fetchFn,
@@ -188,11 +183,6 @@ export class Backend {
   /** Forgets the refused changes of the signed-in account (after the person has seen them). */
   async clearRefusedWrites(): Promise<void> {
     await this.bound?.store.clearRejected();
-  }
-
-  /** True once the server has said it no longer speaks this app's protocol: reload to update. */
-  get updateRequired(): ObservableValue<boolean> {
-    return this.updateFlag;
   }
 
   private watchReplica<T>(

@@ -58,12 +58,7 @@ function browserDefaults(): BackendOptions {
 export function initializeBackend(options: BackendOptions = {}): Promise<Backend> {
   let b = currentBackend();
   if (b === null) {
-    b = new Backend({
-      ...browserDefaults(),
-      ...options,
-      syncProgress: appSyncProgress,
-      updateRequired: appUpdateRequired,
-    });
+    b = new Backend({ ...browserDefaults(), ...options, syncProgress: appSyncProgress });
     setBackend(b);
   }
   return Promise.resolve(b);
