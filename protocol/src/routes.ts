@@ -16,6 +16,11 @@ export const API_PATHS = {
   /** Server-sent events: a `change` event each time the caller's partition changes. */
   events: '/v1/sync/events',
   files: '/v1/files/',
+  /** The server's public VAPID key for Web Push subscriptions. */
+  pushKey: '/v1/push/key',
+  pushSubscriptions: '/v1/push/subscriptions',
+  /** The secret calendar address: made anew by POST, revoked by DELETE, read at `<feed>/<token>.ics`. */
+  calendarFeed: '/v1/calendar/feed',
 } as const;
 
 /**

@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { API_PATHS } from '@velvora/protocol';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { appointmentsPrefix } from '../push/scheduler.ts';
 import { buildCalendar, feedEvent, type FeedEvent } from './ics.ts';
-
-export const CALENDAR_PATHS = {
-  feed: '/v1/calendar/feed',
-} as const;
 
 function hashOf(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -17,19 +14,19 @@ function hashOf(token: string): string {
 export function registerCalendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { storage, sessions } = ctx;
 
-  app.post(CALENDAR_PATHS.feed, { onRequest: sessions.require }, async (req) => {
+  app.post(API_PATHS.calendarFeed, { onRequest: sessions.require }, async (req) => {
     const { uid } = sessionOf(req);
     const token = crypto.randomBytes(32).toString('base64url');
     await storage.setCalendarFeed(uid, hashOf(token), ctx.now());
-    return { url: `${ctx.config.publicUrl}${CALENDAR_PATHS.feed}/${token}.ics` };
+    return { url: `${ctx.config.publicUrl}${API_PATHS.calendarFeed}/${token}.ics` };
   });
 
-  app.delete(CALENDAR_PATHS.feed, { onRequest: sessions.require }, async (req, reply) => {
+  app.delete(API_PATHS.calendarFeed, { onRequest: sessions.require }, async (req, reply) => {
     await storage.deleteCalendarFeed(sessionOf(req).uid);
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { file: string } }>(`${CALENDAR_PATHS.feed}/:file`, async (req, reply) => {
+  app.get<{ Params: { file: string } }>(`${API_PATHS.calendarFeed}/:file`, async (req, reply) => {
     const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec(req.params.file);
     const uid = m?.[1] ? await storage.calendarFeedOwner(hashOf(m[1])) : null;
     if (uid === null) {

@@ -1,14 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PATHS } from '@velvora/protocol';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { checkEndpoint, EndpointRefused, type EndpointPolicy } from './endpoint.ts';
 import type { ReminderScheduler } from './scheduler.ts';
-
-export const PUSH_PATHS = {
-  key: '/v1/push/key',
-  subscriptions: '/v1/push/subscriptions',
-} as const;
 
 const base64url = '^[A-Za-z0-9_-]+={0,2}$';
 
@@ -72,13 +68,13 @@ export function registerPushRoutes(
 ): void {
   const { storage, sessions } = ctx;
 
-  app.get(PUSH_PATHS.key, async (_req, reply) => {
+  app.get(API_PATHS.pushKey, async (_req, reply) => {
     void reply.header('cache-control', 'no-cache');
     return { publicKey };
   });
 
   app.post<{ Body: SubscribeBody }>(
-    PUSH_PATHS.subscriptions,
+    API_PATHS.pushSubscriptions,
     { onRequest: sessions.require, schema: subscribeSchema },
     async (req, reply) => {
       const { uid } = sessionOf(req);
@@ -105,7 +101,7 @@ export function registerPushRoutes(
   );
 
   app.delete<{ Body: { endpoint: string } }>(
-    PUSH_PATHS.subscriptions,
+    API_PATHS.pushSubscriptions,
     { onRequest: sessions.require, schema: unsubscribeSchema },
     async (req, reply) => {
       const { uid } = sessionOf(req);
