@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { ColorPicker } from '../../components/ColorPicker.tsx';
-import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
-import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { EditorForm } from '../../components/EditorForm.tsx';
 import { RequiredNameField } from '../../components/RequiredNameField.tsx';
-import { TopBar } from '../../components/TopBar.tsx';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
 import { validarObrigatorio } from '../../util/message/field-check.ts';
@@ -72,53 +69,35 @@ export function AgendaSituacaoCadastrarPage({ arg }: ScreenProps<'agenda_situaca
 
   const podeExcluir = editando && !situacao.isPadraoSistema;
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 12 }}>
-      <TopBar
-        title={editando ? situacao.nome : t.newTitle}
-        actions={
-          podeExcluir && (
-            <DeleteAction label={l10n.common.deleteTitle} onClick={() => void excluir()} />
-          )
-        }
-      />
-      <Box component="main" sx={{ p: 1.5 }}>
-        {saving ? (
-          <LoadingIndicator />
-        ) : (
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void salvar();
-            }}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-          >
-            <Card sx={{ p: 2 }}>
-              <RequiredNameField
-                label={t.name}
-                value={nome}
-                maxLength={NOME_MAX}
-                error={erro}
-                onChange={(v) => {
-                  setNome(v);
-                  if (erro !== null) setErro(null);
-                }}
-              />
-            </Card>
-            <Card sx={{ p: 2 }}>
-              <ColorPicker
-                value={cor}
-                onChange={setCor}
-                heading={t.pickColor}
-                subheading={t.pickShade}
-                codeLabel={t.colorCode}
-              />
-            </Card>
-            <SaveFab type="submit" label={t.save} />
-          </Box>
-        )}
-      </Box>
-    </Box>
+    <EditorForm
+      title={editando ? situacao.nome : t.newTitle}
+      deleteLabel={l10n.common.deleteTitle}
+      onDelete={podeExcluir ? () => void excluir() : undefined}
+      saving={saving}
+      saveLabel={t.save}
+      onSubmit={() => void salvar()}
+    >
+      <Card sx={{ p: 2 }}>
+        <RequiredNameField
+          label={t.name}
+          value={nome}
+          maxLength={NOME_MAX}
+          error={erro}
+          onChange={(v) => {
+            setNome(v);
+            if (erro !== null) setErro(null);
+          }}
+        />
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <ColorPicker
+          value={cor}
+          onChange={setCor}
+          heading={t.pickColor}
+          subheading={t.pickShade}
+          codeLabel={t.colorCode}
+        />
+      </Card>
+    </EditorForm>
   );
 }

@@ -9,11 +9,9 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
-import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
-import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { EditorForm } from '../../components/EditorForm.tsx';
 import { MoneyField } from '../../components/MoneyField.tsx';
 import { RequiredNameField } from '../../components/RequiredNameField.tsx';
-import { TopBar } from '../../components/TopBar.tsx';
 import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
 import { Servico } from '../../model/servico/servico.ts';
 import { ImageDecodeError } from '../../platform/image.ts';
@@ -135,55 +133,37 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 12 }}>
-      <TopBar
-        title={editando ? servico.nome : t.newTitle}
-        actions={
-          editando && (
-            <DeleteAction label={l10n.common.deleteTitle} onClick={() => void excluir()} />
-          )
-        }
-      />
-      <Box component="main" sx={{ p: 1.5 }}>
-        {saving ? (
-          <LoadingIndicator />
-        ) : (
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void salvar();
-            }}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-          >
-            <Card sx={{ p: 2 }}>
-              <RequiredNameField
-                label={t.name}
-                value={nome}
-                maxLength={NOME_MAX}
-                error={erro}
-                onChange={(v) => {
-                  setNome(v);
-                  if (erro !== null) setErro(null);
-                }}
-              />
-            </Card>
-            <Card sx={{ p: 2 }}>
-              <MoneyField
-                fullWidth
-                label={t.price}
-                value={valor.amount}
-                maxLength={VALOR_MAX}
-                onChange={(amount, text) => setValor({ amount: text === '' ? null : amount, text })}
-              />
-            </Card>
-            <FotoCard foto={foto} enviando={enviando} onFile={(e) => void escolheu(e)} />
-            <SaveFab type="submit" label={t.save} />
-          </Box>
-        )}
-      </Box>
-    </Box>
+    <EditorForm
+      title={editando ? servico.nome : t.newTitle}
+      deleteLabel={l10n.common.deleteTitle}
+      onDelete={editando ? () => void excluir() : undefined}
+      saving={saving}
+      saveLabel={t.save}
+      onSubmit={() => void salvar()}
+    >
+      <Card sx={{ p: 2 }}>
+        <RequiredNameField
+          label={t.name}
+          value={nome}
+          maxLength={NOME_MAX}
+          error={erro}
+          onChange={(v) => {
+            setNome(v);
+            if (erro !== null) setErro(null);
+          }}
+        />
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <MoneyField
+          fullWidth
+          label={t.price}
+          value={valor.amount}
+          maxLength={VALOR_MAX}
+          onChange={(amount, text) => setValor({ amount: text === '' ? null : amount, text })}
+        />
+      </Card>
+      <FotoCard foto={foto} enviando={enviando} onFile={(e) => void escolheu(e)} />
+    </EditorForm>
   );
 }
 
