@@ -1,7 +1,7 @@
+import { API_PATHS } from '@velvora/protocol';
 import { apiCall, getAuth } from '../../backend/index.ts';
 import { getPreferenceStore, type KeyValueStore } from '../../platform/key-value.ts';
 
-const FEED_PATH = '/v1/calendar/feed';
 const KEY_PREFIX = 'velvora.calendarFeed.';
 
 /**
@@ -25,7 +25,7 @@ export class CalendarFeedService {
   /** A new address (the previous one stops working). Needs the server. */
   async create(): Promise<string> {
     const key = this.key();
-    const { url } = await apiCall<{ url: string }>('POST', FEED_PATH);
+    const { url } = await apiCall<{ url: string }>('POST', API_PATHS.calendarFeed);
     this.store.set(key, url);
     return url;
   }
@@ -33,7 +33,7 @@ export class CalendarFeedService {
   /** Stops the address; calendars subscribed to it get nothing more. Needs the server. */
   async revoke(): Promise<void> {
     const key = this.key();
-    await apiCall<void>('DELETE', FEED_PATH);
+    await apiCall<void>('DELETE', API_PATHS.calendarFeed);
     this.store.remove(key);
   }
 }

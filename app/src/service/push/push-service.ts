@@ -1,9 +1,8 @@
+import { API_PATHS } from '@velvora/protocol';
 import { apiCall, getAuth } from '../../backend/index.ts';
 import { getPreferenceStore } from '../../platform/key-value.ts';
 import { dropPushSubscription, pushSubscription } from '../../platform/push.ts';
 
-const PUSH_KEY_PATH = '/v1/push/key';
-const PUSH_SUBSCRIPTIONS_PATH = '/v1/push/subscriptions';
 /** The account this browser's subscription was handed to. */
 const OWNER_KEY = 'velvora.push.owner';
 /** Sign-out waits this long at most for the server to forget the device. */
@@ -43,14 +42,17 @@ export class PushService {
       return;
     }
     if (endpoint === null || !tellServer) return;
-    await apiCall<void>('DELETE', PUSH_SUBSCRIPTIONS_PATH, { endpoint }, UNREGISTER_WAIT_MS).catch(
-      () => undefined,
-    );
+    await apiCall<void>(
+      'DELETE',
+      API_PATHS.pushSubscriptions,
+      { endpoint },
+      UNREGISTER_WAIT_MS,
+    ).catch(() => undefined);
   }
 
   private static async registerOnce(uid: string, timeZone: string): Promise<boolean> {
     try {
-      const { publicKey } = await apiCall<{ publicKey: string }>('GET', PUSH_KEY_PATH);
+      const { publicKey } = await apiCall<{ publicKey: string }>('GET', API_PATHS.pushKey);
       const prefs = getPreferenceStore();
       const owner = prefs.get(OWNER_KEY);
       // Signed out elsewhere (another tab, a refused session): the other account's reminders
@@ -58,7 +60,7 @@ export class PushService {
       if (owner !== null && owner !== uid) await dropPushSubscription();
       const sub = await pushSubscription(publicKey);
       if (sub === null) return false;
-      await apiCall<void>('POST', PUSH_SUBSCRIPTIONS_PATH, { ...sub, timeZone });
+      await apiCall<void>('POST', API_PATHS.pushSubscriptions, { ...sub, timeZone });
       prefs.set(OWNER_KEY, uid);
       // Another account signed in meanwhile: its own run registers it.
       if (currentUid() !== uid) return false;
