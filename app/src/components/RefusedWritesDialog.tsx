@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,6 +14,7 @@ import {
   watchRefusedWrites,
   type RefusedWrite,
 } from '../service/sync/sync-status-service.ts';
+import { useWatch } from './use-watch.ts';
 
 /** What was refused: the kind of record, its name when it has one, and the kind of change. */
 export function refusedWhat(r: RefusedWrite, t: SyncTexts): string {
@@ -34,14 +34,7 @@ export function refusedWhy(r: RefusedWrite, t: SyncTexts): string {
 export function RefusedWritesDialog({ onClose }: { onClose: () => void }) {
   const { l10n } = useAppContext();
   const t = l10n.sync;
-  const [refused, setRefused] = useState<RefusedWrite[]>([]);
-  useEffect(() => {
-    try {
-      return watchRefusedWrites(setRefused);
-    } catch {
-      return undefined;
-    }
-  }, []);
+  const refused = useWatch<RefusedWrite[]>(watchRefusedWrites, []);
   // French shows the Portuguese texts, so its dates too.
   const when = new Intl.DateTimeFormat(l10n.localeName === 'fr' ? 'pt' : l10n.localeName, {
     dateStyle: 'short',

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -12,19 +12,7 @@ import {
   watchRefusedWrites,
   type RefusedWrite,
 } from '../service/sync/sync-status-service.ts';
-
-/** Follows a backend watch while mounted; `initial` until its first answer. */
-function useWatch<T>(watch: (onChange: (v: T) => void) => () => void, initial: T): T {
-  const [value, setValue] = useState(initial);
-  useEffect(() => {
-    try {
-      return watch(setValue);
-    } catch {
-      return undefined; // Nobody signed in: nothing to follow.
-    }
-  }, [watch]);
-  return value;
-}
+import { useWatch } from './use-watch.ts';
 
 const NO_REFUSALS: RefusedWrite[] = [];
 
