@@ -177,11 +177,6 @@ export function planPush(input: PushPlanInput): PushPlan {
   };
 }
 
-/** The ids a storage should look up remembered refusals for (repeats of earlier pushes). */
-export function repeatedIds(items: readonly PushItem[], mark: number): number[] {
-  return items.filter((i) => i.id <= mark).map((i) => i.id);
-}
-
 /** The paths whose stored documents `planPush` may ask for. */
 export function pathsToRead(items: readonly PushItem[]): string[] {
   const out = new Set<string>();
