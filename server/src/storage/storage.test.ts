@@ -39,6 +39,18 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     await opened.cleanup();
   });
 
+  /** Makes the database itself refuse to store a document at `path`. */
+  function failInsertsOf(path: string): Promise<void> {
+    return opened.exec(
+      backend.name === 'sqlite'
+        ? `CREATE TRIGGER boom BEFORE INSERT ON documents WHEN NEW.path = '${path}'
+           BEGIN SELECT RAISE(ABORT, 'staged failure'); END;`
+        : `CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.path = '${path}' THEN RAISE EXCEPTION 'staged failure'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER boom BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION boom();`,
+    );
+  }
+
   it('answers a ping and keeps its data across a reopen (migrations run once)', async () => {
     expect(await s.ping()).toBe(true);
     await s.createAccount(account('u1'));
@@ -212,14 +224,7 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
 
     it('applies all of a push or none of it, so a failed push can be sent again', async () => {
       const boom = 'clientes/u1/subclientes/boom';
-      await opened.exec(
-        backend.name === 'sqlite'
-          ? `CREATE TRIGGER boom BEFORE INSERT ON documents WHEN NEW.path = '${boom}'
-             BEGIN SELECT RAISE(ABORT, 'staged failure'); END;`
-          : `CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$
-               BEGIN IF NEW.path = '${boom}' THEN RAISE EXCEPTION 'staged failure'; END IF; RETURN NEW; END $$;
-             CREATE TRIGGER boom BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION boom();`,
-      );
+      await failInsertsOf(boom);
       const items = [set(1, 'clientes/u1/subclientes/a', { a: 1 }), set(2, boom, { b: 2 })];
       await expect(s.push('u1', 'c1', items)).rejects.toThrow(/staged failure/);
       expect(await s.getDocument('u1', 'clientes/u1/subclientes/a')).toBeNull();
@@ -359,14 +364,7 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
 
     it('keeps the other pushes when one sent with them fails', async () => {
       const boom = 'clientes/u2/subclientes/boom';
-      await opened.exec(
-        backend.name === 'sqlite'
-          ? `CREATE TRIGGER boom BEFORE INSERT ON documents WHEN NEW.path = '${boom}'
-             BEGIN SELECT RAISE(ABORT, 'staged failure'); END;`
-          : `CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$
-               BEGIN IF NEW.path = '${boom}' THEN RAISE EXCEPTION 'staged failure'; END IF; RETURN NEW; END $$;
-             CREATE TRIGGER boom BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION boom();`,
-      );
+      await failInsertsOf(boom);
       const results = await Promise.allSettled([
         s.push('u1', 'c1', [set(1, doc('u1', 1, 1), { a: 1 }), set(2, doc('u1', 1, 2), { a: 2 })]),
         s.push('u2', 'c1', [set(1, doc('u2', 1, 1), { a: 1 }), set(2, boom, { b: 2 })]),
