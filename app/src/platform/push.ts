@@ -1,4 +1,5 @@
 /** Web Push: the browser's subscription for reminders the server sends while the app is closed. */
+import { bytesFromBase64 } from './base64.ts';
 
 export interface PushSubscriptionData {
   endpoint: string;
@@ -8,10 +9,7 @@ export interface PushSubscriptionData {
 
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  return bytesFromBase64(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { logoPath } from '@velvora/protocol';
 import { getAuth, getFileStorage } from '../../backend/index.ts';
 import { StoreError } from '../../backend/store.ts';
+import { bytesFromBase64 } from '../../platform/base64.ts';
 import { getPreferenceStore, type KeyValueStore } from '../../platform/key-value.ts';
 import { getHttpClient, type HttpClient } from '../../platform/http.ts';
 
@@ -24,13 +25,6 @@ function toBase64(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
 }
 
 /** The image type of the bytes, from their first bytes (the cache keeps no type). */
@@ -62,7 +56,7 @@ export class LogoService {
     const text = this.prefs().get(LOGO_KEY);
     if (!text) return null;
     try {
-      const bytes = fromBase64(text);
+      const bytes = bytesFromBase64(text);
       return bytes.length === 0 ? null : new Blob([bytes], { type: sniffType(bytes) });
     } catch {
       return null;
