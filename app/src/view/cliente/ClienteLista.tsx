@@ -1,8 +1,15 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import type { ClienteTexts } from '../../app/l10n/texts/cliente.ts';
+import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { SearchCard } from '../../components/SearchCard.tsx';
 import { VirtualList } from '../../components/VirtualList.tsx';
+import type { Cliente } from '../../model/cliente/cliente.ts';
+import { ClienteLinha } from './ClienteLinha.tsx';
+import type { ClientesState } from './use-clientes.ts';
 
 const ROW_ESTIMATE = 72;
 
@@ -42,4 +49,29 @@ export function LinhasVirtuais<T>(props: {
 
 export function Vazio({ children }: { children: ReactNode }) {
   return <Typography sx={{ textAlign: 'center', mt: 4 }}>{children}</Typography>;
+}
+
+/** The clients list screens' body: a spinner until the list arrives, then the search and rows. */
+export function ClientesBusca(props: {
+  lista: ClientesState;
+  t: ClienteTexts;
+  identidade?: boolean;
+  onSelecionar: (c: Cliente) => void;
+}) {
+  const { lista, t } = props;
+  if (lista.loading) return <LoadingIndicator top />;
+  return (
+    <>
+      <SearchCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
+      {lista.clientes.length === 0 && <Vazio>{t.noClients}</Vazio>}
+      <LinhasVirtuais
+        itens={lista.clientes}
+        chave={(c) => c.id}
+        label={t.listTitle}
+        linha={(c) => <ClienteLinha cliente={c} t={t} identidade={props.identidade} />}
+        onSelecionar={props.onSelecionar}
+      />
+      <Box sx={{ height: 80 }} />
+    </>
+  );
 }

@@ -12,13 +12,10 @@ import AddIcon from '@mui/icons-material/Add';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useAppContext } from '../../app/context.ts';
-import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
-import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { openRoute } from '../navigation.ts';
-import { ClienteLinha } from './ClienteLinha.tsx';
-import { LinhasVirtuais, Vazio } from './ClienteLista.tsx';
+import { ClientesBusca } from './ClienteLista.tsx';
 import { useClientes } from './use-clientes.ts';
 
 /** Browses the active clients: a tap opens the editor; the button registers or imports. */
@@ -41,22 +38,7 @@ export function ClientePesquisarPage() {
     <Box sx={{ minHeight: '100dvh' }}>
       <TopBar title={t.listTitle} />
       <Box component="main" sx={{ p: 1.5 }}>
-        {lista.loading ? (
-          <LoadingIndicator top />
-        ) : (
-          <>
-            <SearchCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
-            {lista.clientes.length === 0 && <Vazio>{t.noClients}</Vazio>}
-            <LinhasVirtuais
-              itens={lista.clientes}
-              chave={(c) => c.id}
-              label={t.listTitle}
-              linha={(c) => <ClienteLinha cliente={c} t={t} />}
-              onSelecionar={(c) => void editar(c)}
-            />
-            <Box sx={{ height: 80 }} />
-          </>
-        )}
+        <ClientesBusca lista={lista} t={t} onSelecionar={(c) => void editar(c)} />
       </Box>
       <Fab
         variant="extended"

@@ -4,12 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import { useAppContext } from '../../app/context.ts';
-import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
-import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { openRoute } from '../navigation.ts';
-import { ClienteLinha } from './ClienteLinha.tsx';
-import { LinhasVirtuais, Vazio } from './ClienteLista.tsx';
+import { ClientesBusca } from './ClienteLista.tsx';
 import { useClientes } from './use-clientes.ts';
 
 /** Picks a client: a tap closes with it; a client created here is returned at once. */
@@ -41,22 +38,7 @@ export function ClienteSelecionarPage() {
         }
       />
       <Box component="main" sx={{ p: 1.5 }}>
-        {lista.loading ? (
-          <LoadingIndicator top />
-        ) : (
-          <>
-            <SearchCard label={t.search} value={lista.busca} onChange={lista.setBusca} />
-            {lista.clientes.length === 0 && <Vazio>{t.noClients}</Vazio>}
-            <LinhasVirtuais
-              itens={lista.clientes}
-              chave={(c) => c.id}
-              label={t.listTitle}
-              linha={(c) => <ClienteLinha cliente={c} t={t} identidade />}
-              onSelecionar={(c) => navigator.pop(c)}
-            />
-            <Box sx={{ height: 80 }} />
-          </>
-        )}
+        <ClientesBusca lista={lista} t={t} identidade onSelecionar={(c) => navigator.pop(c)} />
       </Box>
       <Fab
         variant="extended"
