@@ -8,6 +8,8 @@ export interface CommonTexts {
   yes: string;
   alert: string;
   failure: string;
+  /** The name a screen reader gives the busy spinner. */
+  loading: string;
 }
 
 export const commonTexts: LangTable<CommonTexts> = {
@@ -19,6 +21,7 @@ export const commonTexts: LangTable<CommonTexts> = {
     yes: 'Sim',
     alert: 'Alerta',
     failure: 'Falha',
+    loading: 'Carregando…',
   },
   es: {
     ok: 'Ok',
@@ -28,6 +31,7 @@ export const commonTexts: LangTable<CommonTexts> = {
     yes: 'Sí',
     alert: 'Alerta',
     failure: 'Falla',
+    loading: 'Cargando…',
   },
   en: {
     ok: 'Ok',
@@ -37,5 +41,6 @@ export const commonTexts: LangTable<CommonTexts> = {
     yes: 'Yes',
     alert: 'Alert',
     failure: 'Failure',
+    loading: 'Loading…',
   },
 };
