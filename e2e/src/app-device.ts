@@ -41,6 +41,33 @@ export async function cachedByWorker(page: Page, re: RegExp, timeoutMs = 60_000)
   }
 }
 
+/**
+ * Resolves once the service worker has cached every script the page has loaded so far (the
+ * first screen's chunks come from the network before the worker controls the page, and are
+ * cached when the page is idle).
+ */
+export async function loadedScriptsCached(page: Page, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const missing = await page.evaluate(async () => {
+      if (navigator.serviceWorker.controller === null) return ['(no controller)'];
+      const loaded = performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
+        .map((u) => u.pathname);
+      const out: string[] = [];
+      for (const path of new Set(loaded)) {
+        if (!(await caches.match(path))) out.push(path);
+      }
+      return out;
+    });
+    if (missing.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`not cached: ${missing.join(', ')}`);
+    await page.waitForTimeout(250);
+  }
+}
+
 export async function register(page: Page, email: string, url = '/'): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Crie sua conta de acesso' }).waitFor();

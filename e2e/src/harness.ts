@@ -189,6 +189,18 @@ export interface AxeFinding {
 
 /** Every axe finding (WCAG 2.2 A/AA and best practices) on the page as it stands. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Colours are checked as they end up: a dialog or notice fading in is half transparent.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2_000)),
+    ]),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { loadedScriptsCached } from '../src/app-device.ts';
 import {
   browserAvailable,
   launchBrowser,
@@ -43,6 +44,7 @@ describe.runIf(browserAvailable())('the app shell', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await loadedScriptsCached(page);
     fs.mkdirSync(screenshotDir, { recursive: true });
     await page.screenshot({ path: path.join(screenshotDir, 'smoke-online.png') });
 
