@@ -24,7 +24,7 @@ async function open(picked: Contato[] | null, lang = 'pt-BR') {
 
 const row = (nome: string) => screen.getByRole('checkbox', { name: new RegExp(`^${nome}`) });
 
-function dropFile(text: string, name = 'contatos.vcf') {
+function dropFile(text: string | Uint8Array<ArrayBuffer>, name = 'contatos.vcf') {
   const input = screen.getByTestId('vcf-input');
   fireEvent.change(input, { target: { files: [new File([text], name, { type: 'text/vcard' })] } });
 }
@@ -98,6 +98,34 @@ describe('contact import', () => {
     await screen.findByRole('checkbox', { name: /^Dora/ });
     expect(screen.getAllByRole('checkbox')).toHaveLength(2);
     expect(row('Eva Lima')).not.toBeChecked();
+  });
+
+  it('files opened one after another: ticking one contact imports that contact alone', async () => {
+    await open(null);
+    const card = (nome: string, tel: string) =>
+      `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${nome}\r\nTEL:${tel}\r\nEND:VCARD\r\n`;
+    dropFile(card('Ana', '111') + card('Beto', '222'), 'f1.vcf');
+    await screen.findByRole('checkbox', { name: /^Beto/ });
+    dropFile(card('Ana', '111') + card('Caio', '333'), 'f2.vcf');
+    await screen.findByRole('checkbox', { name: /^Caio/ });
+    dropFile(card('Dora', '444'), 'f3.vcf');
+    await userEvent.click(await screen.findByRole('checkbox', { name: /^Dora/ }));
+    expect(
+      screen
+        .getAllByRole('checkbox', { checked: true })
+        .map((c) => c.closest('label')?.textContent),
+    ).toEqual(['Dora444']);
+    await userEvent.click(screen.getByRole('button', { name: 'Cadastrar selecionados' }));
+    await waitFor(() => expect(topRoute()).toBe('/'));
+    expect((await ativos()).map((c) => c.nome)).toEqual(['Dora']);
+  });
+
+  it('a file of 8-bit text from an old phone keeps its accents', async () => {
+    await open(null);
+    const text =
+      'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;CHARSET=ISO-8859-1:Jo\xe3o\r\nTEL:1\r\nEND:VCARD\r\n';
+    dropFile(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+    expect(await screen.findByRole('checkbox', { name: /^João/ })).not.toBeChecked();
   });
 
   it.each([

@@ -54,7 +54,7 @@ export function ClienteImportarPage() {
   const jaCadastrado = (c: Candidato) => acharDuplicado(c.cliente, telefones, ddd) !== null;
 
   const adicionar = (contatos: Contato[]) => {
-    const novos = candidatosDe(contatos, candidatos.length);
+    const novos = candidatosDe(contatos);
     setCandidatos((atuais) => juntarCandidatos(atuais, novos));
     return novos.length;
   };
@@ -76,7 +76,7 @@ export function ClienteImportarPage() {
     if (!file) return;
     setLoading(true);
     try {
-      const contatos = await contacts.readVcard(await file.text());
+      const contatos = await contacts.readVcard(new Uint8Array(await file.arrayBuffer()));
       if (adicionar(contatos) === 0)
         MessageUtil.showMsg(context, t.noPhoneContacts, l10n.common.alert);
     } catch (e) {

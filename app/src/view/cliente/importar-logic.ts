@@ -7,14 +7,20 @@ export interface Candidato {
   cliente: Cliente;
 }
 
-/** One candidate per contact with a phone, in the contacts' order; `inicio` numbers the keys. */
-export function candidatosDe(contatos: readonly Contato[], inicio = 0): Candidato[] {
+let ultimaChave = 0;
+
+/**
+ * One candidate per contact with a phone, in the contacts' order. Each gets a key no candidate
+ * has had before: a tick is kept by key, so a key used twice would tick (and import) two.
+ */
+export function candidatosDe(contatos: readonly Contato[]): Candidato[] {
   const out: Candidato[] = [];
   for (const c of contatos) {
     const telefone = c.telefones[0];
     if (telefone === undefined) continue;
+    ultimaChave += 1;
     out.push({
-      chave: `c${inicio + out.length}`,
+      chave: `c${ultimaChave}`,
       cliente: new Cliente({ nome: c.nome, telefone1: telefone }),
     });
   }
