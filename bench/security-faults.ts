@@ -221,7 +221,7 @@ const logo = JSON.parse(
     })
   ).text,
 ) as UploadResponse;
-const logoPath = new URL(logo.downloadUrl).pathname + new URL(logo.downloadUrl).search;
+const logoPath = logo.downloadUrl;
 const before = (await call('GET', logoPath)).status;
 await call(
   'DELETE',

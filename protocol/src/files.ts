@@ -23,6 +23,15 @@ export interface UploadResponse {
   downloadUrl: string;
 }
 
+/**
+ * The logo's download address as the server answers it: a path, so the page fetches it from its
+ * own origin whichever host name it was opened at (an absolute address of another name of the
+ * same server is blocked by the page's security policy).
+ */
+export function logoDownloadPath(uid: string, token: string): string {
+  return `${FILES_PREFIX}${logoPath(uid)}?token=${encodeURIComponent(token)}`;
+}
+
 export const FILE_LIMITS = {
   /** The server's default; a deployment may lower or raise it. */
   maxUploadBytes: 5 * 1024 * 1024,

@@ -191,6 +191,21 @@ function trustProxySetting(raw: string | undefined): false | number | string {
   return entries.join(',');
 }
 
+/**
+ * An address on this server's own origin becomes its path: the page then fetches from whatever
+ * host name it was opened at, which its security policy allows as 'self'.
+ */
+function ownAddressAsPath(url: string, publicUrl: string): string {
+  const trimmed = url.replace(/\/+$/, '');
+  try {
+    const u = new URL(trimmed);
+    if (u.origin === new URL(publicUrl).origin) return u.pathname.replace(/\/+$/, '');
+  } catch {
+    // Not absolute: already a path on this server.
+  }
+  return trimmed;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${env.PORT}`);
@@ -242,7 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       // CONNECTIVITY_PROBE_URL: fetched to tell whether the network is reachable.
       connectivityProbeUrl: env.CONNECTIVITY_PROBE_URL ?? '/v1/health',
       // FILE_SERVER_BASE_URL: where service photos are fetched from (this server by default).
-      fileServerBaseUrl: (env.FILE_SERVER_BASE_URL ?? publicUrl).replace(/\/+$/, ''),
+      fileServerBaseUrl: ownAddressAsPath(env.FILE_SERVER_BASE_URL ?? '', publicUrl),
     },
   };
 }

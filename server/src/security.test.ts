@@ -245,7 +245,7 @@ describe('path inputs with traversal strings', () => {
       }
     }
     // The logo's download address with Ana's token does not open Bia's logo either.
-    const token = new URL(w.logoUrl).searchParams.get('token')!;
+    const token = new URL(w.logoUrl, w.t.config.publicUrl).searchParams.get('token')!;
     for (const x of [w.bia.uid, ...segments]) {
       const res = await w.t.app.inject({
         method: 'GET',

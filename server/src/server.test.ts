@@ -172,7 +172,7 @@ describe('the server process', () => {
       payload: JPEG,
       headers: { ...bearer(token), 'content-type': 'image/jpeg' },
     });
-    const download = new URL(up.json<UploadResponse>().downloadUrl);
+    const download = new URL(up.json<UploadResponse>().downloadUrl, t.config.publicUrl);
     secrets.push(download.searchParams.get('token')!);
     await t.app.inject({ method: 'GET', url: download.pathname + download.search });
     await t.app.inject({

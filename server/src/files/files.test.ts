@@ -14,6 +14,7 @@ import {
 } from '../../test/harness.ts';
 import zlib from 'node:zlib';
 import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
+import { loadConfig } from '../config.ts';
 import { checkImage, imageType } from './image.ts';
 
 describe('image check', () => {
@@ -26,6 +27,23 @@ describe('image check', () => {
     [Buffer.from([]), null],
   ])('%#: %s', (bytes, type) => {
     expect(imageType(bytes)).toBe(type);
+  });
+});
+
+describe('the photo address handed to the app', () => {
+  it.each([
+    ['unset: this server', undefined, ''],
+    ['this server by its public address', 'https://agenda.example.com/', ''],
+    ['a folder of this server', 'https://agenda.example.com/fotos/', '/fotos'],
+    [
+      'another port is another origin',
+      'https://agenda.example.com:8443',
+      'https://agenda.example.com:8443',
+    ],
+    ['another server', 'https://files.example.net/', 'https://files.example.net'],
+  ])('%s', (_name, setting, want) => {
+    const env = { PUBLIC_URL: 'https://agenda.example.com', FILE_SERVER_BASE_URL: setting };
+    expect(loadConfig(env).app.fileServerBaseUrl).toBe(want);
   });
 });
 
@@ -115,18 +133,19 @@ describe.each(backends)('files over HTTP on $name', (backend) => {
       payload,
       headers: { ...bearer(token), 'content-type': contentType },
     });
-  const localPath = (url: string) => url.replace('http://velvora.test', '');
-
-  it('stores the logo and serves it at an address that needs no header', async () => {
+  it('stores the logo and serves it at a path of its own origin that needs no header', async () => {
     const res = await upload(logoUrl(), JPEG);
     expect(res.statusCode).toBe(200);
     const { downloadUrl } = res.json<UploadResponse>();
+    // A path, not an address built from PUBLIC_URL: another host name of this server works too.
     expect(downloadUrl).toMatch(
-      new RegExp(
-        `^http://velvora\\.test/v1/files/arquivo/${ana.uid}/logotipo\\.jpg\\?token=[A-Za-z0-9_-]{43}$`,
-      ),
+      new RegExp(`^/v1/files/arquivo/${ana.uid}/logotipo\\.jpg\\?token=[A-Za-z0-9_-]{43}$`),
     );
-    const got = await t.app.inject({ method: 'GET', url: localPath(downloadUrl) });
+    const got = await t.app.inject({
+      method: 'GET',
+      url: downloadUrl,
+      headers: { host: '127.0.0.1:8080' },
+    });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -144,11 +163,11 @@ describe.each(backends)('files over HTTP on $name', (backend) => {
       await upload(logoUrl(), PNG, ana.token, 'application/octet-stream')
     ).json<UploadResponse>().downloadUrl;
     expect(second).not.toBe(first);
-    expect(errorOf(await t.app.inject({ method: 'GET', url: localPath(first) }))).toMatchObject({
+    expect(errorOf(await t.app.inject({ method: 'GET', url: first }))).toMatchObject({
       status: 404,
       code: 'not-found',
     });
-    const got = await t.app.inject({ method: 'GET', url: localPath(second) });
+    const got = await t.app.inject({ method: 'GET', url: second });
     expect(got.headers['content-type']).toBe('image/png');
     expect(got.rawPayload.equals(PNG)).toBe(true);
     // No temporary file is left behind.

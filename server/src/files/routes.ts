@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isSafeSegment, LOGO_FILE_NAME, type UploadResponse } from '@velvora/protocol';
+import {
+  isSafeSegment,
+  LOGO_FILE_NAME,
+  logoDownloadPath,
+  type UploadResponse,
+} from '@velvora/protocol';
 import { sessionOf } from '../auth/session.ts';
 import { hashToken, isTokenShaped, newToken, sameHash } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -104,9 +109,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         const body = await imageBody(req);
         const token = newToken();
         await save(uid, LOGO_NAME, body, hashToken(token));
-        return {
-          downloadUrl: `${config.publicUrl}/v1/files/arquivo/${uid}/${LOGO_FILE_NAME}?token=${token}`,
-        };
+        return { downloadUrl: logoDownloadPath(uid, token) };
       },
     );
 
