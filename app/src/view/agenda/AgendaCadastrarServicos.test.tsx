@@ -148,6 +148,38 @@ describe('AgendaCadastrarServicosEditarPage and the list', () => {
     expect(screen.queryByText('sem nome')).toBeNull();
   });
 
+  it.each([
+    { lang: 'pt-BR', label: 'Quantidade', hint: 'Quantidade inválida' },
+    { lang: 'es-ES', label: 'Cantidad', hint: 'Cantidad inválida' },
+    { lang: 'en-US', label: 'Quantidade', hint: 'Invalid quantity' },
+  ])('$lang: "abc" says "$hint" and cannot be confirmed; "1,5" is 1.5', async (c) => {
+    await newHarness(c.lang, { signedIn: true });
+    const linha = new AgendaServico({ nome: 'Pé', valorVenda: 40, quantidade: 1, total: 40 });
+    const opened = await openWith(
+      'agenda_cadastrar_servico_editar',
+      {},
+      new ScreenPedidoProdutoEditarDto(new Agenda({ servicos: [linha] }), linha),
+    );
+    const quantidade = await screen.findByLabelText<HTMLInputElement>(c.label);
+    expect(quantidade).not.toHaveAccessibleDescription();
+    await userEvent.clear(quantidade);
+    await userEvent.type(quantidade, 'abc');
+    expect(quantidade).toHaveAccessibleDescription(c.hint);
+    expect(quantidade).toBeInvalid();
+    expect(plain(input('Total').value)).toBe('R$ 40,00');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(opened.closed).toBe(false);
+    expect(linha).toMatchObject({ quantidade: 1, total: 40 });
+
+    await userEvent.clear(quantidade);
+    await userEvent.type(quantidade, '1,5');
+    expect(quantidade).not.toHaveAccessibleDescription();
+    expect(plain(input('Total').value)).toBe('R$ 60,00');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await waitFor(() => expect(opened.closed).toBe(true));
+    expect(linha).toMatchObject({ quantidade: 1.5, total: 60 });
+  });
+
   it('leaving the line editor with back keeps price and quantity edits, not the name', async () => {
     await newHarness('pt-BR', { signedIn: true });
     const linha = new AgendaServico({ nome: 'Pé', valorVenda: 40, quantidade: 1, total: 40 });

@@ -13,6 +13,7 @@ import { NumericUtil } from '../../util/format/numeric.ts';
 import {
   comPreco,
   comQuantidadeTexto,
+  lerQuantidade,
   passoQuantidade,
 } from './agenda-cadastrar-servicos-logic.ts';
 
@@ -56,6 +57,7 @@ export function AgendaCadastrarServicosForm(props: {
   const [preco, setPreco] = useState<number | null>(props.precoInicial);
   const [quantidade, setQuantidade] = useState(NumericUtil.format(linha.quantidade));
   const [total, setTotal] = useState(linha.total);
+  const quantidadeInvalida = lerQuantidade(quantidade) === null;
 
   const novoPreco = (p: number) => {
     setPreco(p);
@@ -70,10 +72,8 @@ export function AgendaCadastrarServicosForm(props: {
   };
 
   const confirmar = () => {
-    if (nome === '') {
-      setNomeErro(t.required);
-      return;
-    }
+    if (nome === '') setNomeErro(t.required);
+    if (nome === '' || quantidadeInvalida) return;
     props.onConfirm({ nome, preco: preco ?? 0, quantidade });
   };
 
@@ -109,9 +109,10 @@ export function AgendaCadastrarServicosForm(props: {
             value={quantidade}
             onChange={(e) => {
               setQuantidade(e.target.value);
-              comQuantidadeTexto(linha, e.target.value, preco ?? 0);
-              setTotal(linha.total);
+              if (comQuantidadeTexto(linha, e.target.value, preco ?? 0)) setTotal(linha.total);
             }}
+            error={quantidadeInvalida}
+            helperText={quantidadeInvalida ? t.invalidQuantity : undefined}
             slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
             sx={{ flex: 1 }}
           />

@@ -2,11 +2,21 @@ import { AgendaServico } from '../../model/agenda/index.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
 import type { Servico } from '../../model/servico/servico.ts';
 import type { ProdutoUnidadeRepository } from '../../repository/produto-unidade-repository.ts';
-import { NumericUtil } from '../../util/format/numeric.ts';
+import { parseDecimal } from '../../util/format/numeric.ts';
 
-/** A step button: the typed quantity plus or minus one, never below 0. */
+/**
+ * The quantity field's number. A phone's numeric keyboard in pt and es offers only the comma, so
+ * one comma (and no point) is a decimal point here: "1,5" and "1.5" both read 1.5. Null when the
+ * text is not a number ("", "abc", "1,2,3", "1.000,5").
+ */
+export function lerQuantidade(texto: string): number | null {
+  const t = texto.trim();
+  return parseDecimal(/^[^.,]*,[^.,]*$/.test(t) ? t.replace(',', '.') : t);
+}
+
+/** A step button: the typed quantity (unreadable: 0) plus or minus one, never below 0. */
 export function passoQuantidade(textoQuantidade: string, passo: 1 | -1): number {
-  return Math.max(0, NumericUtil.getValue(textoQuantidade) + passo);
+  return Math.max(0, (lerQuantidade(textoQuantidade) ?? 0) + passo);
 }
 
 /** A new price: the line takes it, and its total follows at the line's quantity. */
@@ -15,11 +25,17 @@ export function comPreco(linha: AgendaServico, preco: number): void {
   linha.total = preco * linha.quantidade;
 }
 
-/** A typed quantity (unreadable text is 0), with the price field's amount. */
-export function comQuantidadeTexto(linha: AgendaServico, texto: string, preco: number): void {
-  linha.quantidade = NumericUtil.getValue(texto);
+/**
+ * A typed quantity, with the price field's amount. Text that is not a number leaves the line as
+ * it was (the field says so) rather than making it 0; false then.
+ */
+export function comQuantidadeTexto(linha: AgendaServico, texto: string, preco: number): boolean {
+  const quantidade = lerQuantidade(texto);
+  if (quantidade === null) return false;
+  linha.quantidade = quantidade;
   linha.valorVenda = preco;
-  linha.total = preco * linha.quantidade;
+  linha.total = preco * quantidade;
+  return true;
 }
 
 /** Confirm of the typing screen and the line editor: name, price, quantity and their total. */
@@ -31,7 +47,7 @@ export function preencherLinha(
 ): void {
   linha.nome = nome;
   linha.valorVenda = preco;
-  linha.quantidade = NumericUtil.getValue(textoQuantidade);
+  linha.quantidade = lerQuantidade(textoQuantidade) ?? linha.quantidade;
   linha.total = linha.valorVenda * linha.quantidade;
 }
 

@@ -4,6 +4,7 @@ import { Servico } from '../../model/servico/servico.ts';
 import {
   comPreco,
   comQuantidadeTexto,
+  lerQuantidade,
   linhaDoServico,
   ordenarServicos,
   passoQuantidade,
@@ -13,12 +14,33 @@ import { aplicarDesconto, calcularDesconto } from './agenda-desconto-logic.ts';
 
 describe('line arithmetic', () => {
   it.each([
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    ['2', 2],
+    [' 2 ', 2],
+    ['-2', -2],
+    [',5', 0.5],
+    ['0,25', 0.25],
+    ['', null],
+    ['abc', null],
+    ['1,2,3', null],
+    ['1.000,5', null],
+    ['1,000.5', null],
+    ['1.5.1', null],
+    ['1 5', null],
+    ['1,5abc', null],
+  ] as const)('the quantity field reads %j as %s', (texto, q) => {
+    expect(lerQuantidade(texto)).toBe(q);
+  });
+
+  it.each([
     { texto: '1.0', passo: 1, q: 2 },
     { texto: '0.0', passo: -1, q: 0 },
     { texto: '0.5', passo: -1, q: 0 },
     { texto: 'abc', passo: 1, q: 1 },
     { texto: '-2', passo: 1, q: 0 },
     { texto: '2.5', passo: 1, q: 3.5 },
+    { texto: '2,5', passo: -1, q: 1.5 },
   ] as const)('step $passo from "$texto" gives $q', ({ texto, passo, q }) => {
     expect(passoQuantidade(texto, passo)).toBe(q);
   });
@@ -28,7 +50,8 @@ describe('line arithmetic', () => {
     { caso: 'quantity 2 then price 40', ops: ['q2', 'p40'], q: 2, total: 80 },
     { caso: 'quantity -2 at 50', ops: ['p50', 'q-2'], q: -2, total: -100 },
     { caso: 'quantity 1.5 at 40', ops: ['p40', 'q1.5'], q: 1.5, total: 60 },
-    { caso: 'unreadable quantity', ops: ['p40', 'q1,5'], q: 0, total: 0 },
+    { caso: 'quantity 1,5 at 40', ops: ['p40', 'q1,5'], q: 1.5, total: 60 },
+    { caso: 'unreadable quantity keeps the last one', ops: ['p40', 'q2', 'qabc'], q: 2, total: 80 },
     { caso: 'minus at 0 stays 0', ops: ['q0', '-', 'p10'], q: 0, total: 0 },
   ])('$caso', ({ ops, q, total }) => {
     const linha = new AgendaServico({ quantidade: 1 });

@@ -53,6 +53,7 @@ export interface AgendaEditorTexts {
   serviceName: string;
   price: string;
   quantity: string;
+  invalidQuantity: string;
   addToCatalog: string;
   confirmLine: string;
   decrease: string;
@@ -113,6 +114,7 @@ export const agendaEditorTexts: LangTable<AgendaEditorTexts> = {
     serviceName: 'Nome do serviço',
     price: 'Valor',
     quantity: 'Quantidade',
+    invalidQuantity: 'Quantidade inválida',
     addToCatalog: 'Adicionar no catálogo',
     confirmLine: 'Confirmar',
     decrease: 'Diminuir quantidade',
@@ -171,6 +173,7 @@ export const agendaEditorTexts: LangTable<AgendaEditorTexts> = {
     serviceName: 'Nombre del Servicio',
     price: 'Valor',
     quantity: 'Cantidad',
+    invalidQuantity: 'Cantidad inválida',
     addToCatalog: 'Añadir al catálogo',
     confirmLine: 'Confirmar',
     decrease: 'Disminuir cantidad',
@@ -228,6 +231,7 @@ export const agendaEditorTexts: LangTable<AgendaEditorTexts> = {
     serviceName: 'Nome do serviço',
     price: 'Valor',
     quantity: 'Quantidade',
+    invalidQuantity: 'Invalid quantity',
     addToCatalog: 'Adicionar no catálogo',
     confirmLine: 'Confirmar',
     decrease: 'Decrease quantity',
