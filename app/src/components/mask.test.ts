@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyMask, MASKS } from './mask.ts';
+import { applyMask, applyMaskIfFits, MASKS } from './mask.ts';
 
 describe('input masks', () => {
   it.each([
@@ -17,5 +17,24 @@ describe('input masks', () => {
     ['(a) 0', 'x5', '(a) 5'],
   ])('%s rebuilds %j as %j', (mask, input, shown) => {
     expect(applyMask(mask, input)).toBe(shown);
+  });
+
+  it.each([
+    [MASKS.cpf, '12345678901', '123.456.789-01'],
+    [MASKS.cpf, '123.456.789-01', '123.456.789-01'],
+    [MASKS.cpf, '1234567890', '123.456.789-0'],
+    [MASKS.cpf, '', ''],
+    [MASKS.cnpj, '12345678000199', '12.345.678/0001-99'],
+    [MASKS.cnpj, '12.345.678/0001-99', '12.345.678/0001-99'],
+    [MASKS.cnpj, '12345678/0001-99', '12.345.678/0001-99'],
+    // Not fitting: a character would be dropped or cut, so the value stays as stored.
+    [MASKS.cpf, 'abc123', 'abc123'],
+    [MASKS.cpf, '12345678901234', '12345678901234'],
+    [MASKS.cpf, '123-456-789-01', '123-456-789-01'],
+    [MASKS.cpf, ' 12345678901', ' 12345678901'],
+    [MASKS.cpf, '123.456.789-01.', '123.456.789-01.'],
+    [MASKS.cnpj, '12.345.678/0001-999', '12.345.678/0001-999'],
+  ])('%s: a stored %j is shown and saved as %j', (mask, stored, kept) => {
+    expect(applyMaskIfFits(mask, stored)).toBe(kept);
   });
 });

@@ -26,3 +26,17 @@ export function maskOptions(mask: string) {
 export function applyMask(mask: string, text: string): string {
   return IMask.pipe(text, maskOptions(mask));
 }
+
+/**
+ * The text as the mask rebuilds it when that drops none of its characters (eleven bare digits
+ * gain the cpf's dots and hyphen); otherwise the text as it is, so a stored value that does not
+ * fit the mask ("abc123", fourteen digits in a cpf) is never cut or changed by showing it.
+ */
+export function applyMaskIfFits(mask: string, text: string): string {
+  const out = applyMask(mask, text);
+  // Kept characters stay in order and literals are never digits: the text must be a
+  // subsequence of what the mask made of it.
+  let i = 0;
+  for (const c of out) if (c === text[i]) i++;
+  return i === text.length ? out : text;
+}

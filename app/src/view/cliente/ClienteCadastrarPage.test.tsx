@@ -86,6 +86,30 @@ describe('client editor: save', () => {
     expect(stored?.dataCadastro?.getTime()).toBe(criado.getTime());
   });
 
+  it.each([
+    { campo: 'cpf', salvo: 'abc123', depois: 'abc123' },
+    { campo: 'cpf', salvo: '12345678901234', depois: '12345678901234' },
+    { campo: 'cnpj', salvo: '12345678000199', depois: '12.345.678/0001-99' },
+    { campo: 'cnpj', salvo: '12.345.678/0001-999', depois: '12.345.678/0001-999' },
+  ] as const)('a stored $campo $salvo is saved back as $depois', async (c) => {
+    const { opened } = await openEditor(() => addCliente({ nome: 'Bia', [c.campo]: c.salvo }));
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(opened.closed).toBe(true));
+    const [stored] = await ativos();
+    expect(stored?.[c.campo]).toBe(c.depois);
+  });
+
+  it.each([
+    { caso: 'a new client', cliente: undefined },
+    { caso: 'an existing client', cliente: () => addCliente({ nome: 'Ana' }) },
+  ])('Enter in the last field saves $caso', async (c) => {
+    const { opened } = await openEditor(c.cliente);
+    if (!c.cliente) await userEvent.type(field(/^Nome/), 'Ana');
+    await userEvent.type(field('Estado (UF)'), 'SP{Enter}');
+    await waitFor(() => expect(opened.closed).toBe(true));
+    expect((await ativos()).map((s) => [s.nome, s.estadoUf])).toEqual([['Ana', 'SP']]);
+  });
+
   it('a failed save shows the failure and keeps the form', async () => {
     await openEditor();
     vi.spyOn(ClienteRepository.prototype, 'create').mockRejectedValue(new Error('disk full'));

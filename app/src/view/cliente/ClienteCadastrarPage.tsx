@@ -16,7 +16,7 @@ import { getAppConfig } from '../../app/app-config.ts';
 import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { DateField } from '../../components/DateTimeFields.tsx';
-import { applyMask, MASKS } from '../../components/mask.ts';
+import { applyMask, applyMaskIfFits, MASKS } from '../../components/mask.ts';
 import { MaskedField } from '../../components/MaskedField.tsx';
 import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
@@ -73,13 +73,16 @@ const FORM_KEYS: readonly (keyof ClienteForm)[] = [
   'inscricaoMunicipal',
 ];
 
-/** The form's texts from a client; masked fields are shown (and saved back) with their mask. */
+/**
+ * The form's texts from a client; masked fields are shown (and saved back) with their mask. The
+ * cpf and cnpj are not on the form: one that does not fit its mask is saved back as it is.
+ */
 export function formDe(c: Cliente): ClienteForm {
   const form = {} as ClienteForm;
   for (const k of FORM_KEYS) form[k] = c[k];
   form.cep = applyMask(MASKS.cep, c.cep);
-  form.cpf = applyMask(MASKS.cpf, c.cpf);
-  form.cnpj = applyMask(MASKS.cnpj, c.cnpj);
+  form.cpf = applyMaskIfFits(MASKS.cpf, c.cpf);
+  form.cnpj = applyMaskIfFits(MASKS.cnpj, c.cnpj);
   return form;
 }
 
@@ -302,6 +305,8 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
       {field('bairro', t.bairro)}
       {field('cidade', t.cidade)}
       {field('estadoUf', t.estadoUf)}
+      {/* Inside the form, so Enter in a field saves; hidden with the form on the summary tab. */}
+      <SaveFab type="submit" label={t.save} />
     </Stack>
   );
 
@@ -356,7 +361,6 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
           cadastro
         )}
       </Box>
-      {tab === 0 && <SaveFab label={t.save} onClick={() => void salvar()} />}
     </Box>
   );
 }
