@@ -99,3 +99,72 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['/']);
   });
 });
+
+describe('Navigator back guard', () => {
+  /** Lets every pending promise callback run. */
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  /** A navigator on '/', 'a' whose screen 'a' asks `answer` before a back leaves it. */
+  function guarded(answer: boolean | Promise<boolean>) {
+    const h = fakeHistory();
+    const nav = new Navigator(routes, h.history);
+    h.bind(nav);
+    nav.start('/');
+    const result = nav.push('a');
+    const ask = vi.fn(() => Promise.resolve(answer));
+    nav.guardBack(nav.current!.key, ask);
+    h.calls.length = 0;
+    return { nav, h, ask, result };
+  }
+
+  it.each([
+    { how: 'top bar', leave: true, stays: false },
+    { how: 'top bar', leave: false, stays: true },
+    { how: 'browser', leave: true, stays: false },
+    { how: 'browser', leave: false, stays: true },
+  ])('$how back answered $leave: the screen stays = $stays', async (c) => {
+    const { nav, h, ask } = guarded(c.leave);
+    if (c.how === 'browser') nav.handlePopState();
+    else nav.back();
+    expect(ask).toHaveBeenCalledTimes(1);
+    // Until answered, the screen is there.
+    expect(names(nav)).toEqual(['/', 'a']);
+    await settled();
+    expect(names(nav)).toEqual(c.stays ? ['/', 'a'] : ['/']);
+    // A browser back first restores the screen's history entry; leaving then steps back once.
+    const restore = c.how === 'browser' ? ['push'] : [];
+    expect(h.calls).toEqual(c.stays ? restore : [...restore, 'go(-1)']);
+  });
+
+  it('pop (a save closing the editor) is never asked', async () => {
+    const { nav, ask, result } = guarded(false);
+    nav.pop('saved');
+    await expect(result).resolves.toBe('saved');
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it('asks once for repeated backs, and closes nothing else when the stack changed meanwhile', async () => {
+    let answer: (leave: boolean) => void = () => undefined;
+    const { nav, ask } = guarded(new Promise<boolean>((r) => (answer = r)));
+    nav.back();
+    nav.handlePopState();
+    nav.back();
+    expect(ask).toHaveBeenCalledTimes(1);
+    // Signed out while the question was open: the screen it was about is gone.
+    nav.pushAndRemoveUntil('b');
+    answer(true);
+    await settled();
+    expect(names(nav)).toEqual(['b']);
+  });
+
+  it('a removed guard no longer asks', () => {
+    const nav = new Navigator(routes);
+    nav.start('/');
+    void nav.push('a');
+    const ask = vi.fn(() => Promise.resolve(false));
+    nav.guardBack(nav.current!.key, ask)();
+    nav.back();
+    expect(ask).not.toHaveBeenCalled();
+    expect(names(nav)).toEqual(['/']);
+  });
+});

@@ -41,6 +41,8 @@ export class Navigator<M extends RouteMap<M> = AppRoutes> {
   private readonly listeners = new Set<() => void>();
   private traversing = false;
   private readonly queued: (() => void)[] = [];
+  private readonly guards = new Map<number, () => Promise<boolean>>();
+  private asking = false;
 
   constructor(
     private readonly routes: RouteTable<M>,
@@ -116,6 +118,36 @@ export class Navigator<M extends RouteMap<M> = AppRoutes> {
     return this.stack.length > 1;
   }
 
+  /**
+   * Lets the screen of entry `key` decide whether the person's back (the top bar's arrow or the
+   * browser's button) may close it; `pop` itself is never asked. Returns the removal.
+   */
+  guardBack(key: number, mayLeave: () => Promise<boolean>): () => void {
+    this.guards.set(key, mayLeave);
+    return () => {
+      if (this.guards.get(key) === mayLeave) this.guards.delete(key);
+    };
+  }
+
+  /** The person asked to go back: pops the top screen unless its guard keeps it. */
+  back(): void {
+    if (this.stack.length <= 1 || this.asking) return;
+    const top = this.stack[this.stack.length - 1];
+    const guard = top ? this.guards.get(top.key) : undefined;
+    if (!guard) {
+      this.pop();
+      return;
+    }
+    this.asking = true;
+    void guard()
+      .catch(() => false)
+      .then((leave) => {
+        this.asking = false;
+        // The stack may have changed meanwhile (a sign-out); only that same screen is closed.
+        if (leave && this.current === top) this.pop();
+      });
+  }
+
   /** The browser went back: either our own traversal finishing, or the user's back button. */
   handlePopState(): void {
     if (this.traversing) {
@@ -123,7 +155,16 @@ export class Navigator<M extends RouteMap<M> = AppRoutes> {
       while (!this.traversing && this.queued.length > 0) this.queued.shift()?.();
       return;
     }
-    if (this.stack.length > 1) this.popEntry(undefined);
+    if (this.stack.length <= 1) return;
+    const top = this.stack[this.stack.length - 1];
+    if (this.asking || (top && this.guards.has(top.key))) {
+      // The browser has already left the screen's history entry: put it back, then ask.
+      const depth = this.stack.length - 1;
+      this.withHistory((h) => h.pushState({ velvora: depth }, ''));
+      this.back();
+      return;
+    }
+    this.popEntry(undefined);
   }
 
   private popEntry(result: unknown): void {

@@ -16,7 +16,7 @@ export interface TopBarProps {
   actions?: ReactNode;
 }
 
-/** A white top bar with black text; the back arrow pops the current screen. */
+/** A white top bar with black text; the back arrow acts as the browser's back button. */
 export function TopBar({ title, centerTitle, showBack = true, elevation, actions }: TopBarProps) {
   const { navigator, l10n } = useAppContext();
   const back = showBack && navigator.canPop();
@@ -29,7 +29,7 @@ export function TopBar({ title, centerTitle, showBack = true, elevation, actions
             color="inherit"
             aria-label={l10n.topBar.back}
             title={l10n.topBar.back}
-            onClick={() => navigator.pop()}
+            onClick={() => navigator.back()}
             sx={{ mr: 1 }}
           >
             <ArrowBackIcon />

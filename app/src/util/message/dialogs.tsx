@@ -65,3 +65,22 @@ export function ConfirmDeleteDialog(props: {
     </Dialog>
   );
 }
+
+export function DiscardChangesDialog(props: {
+  context: AppContext;
+  onKeep: () => void;
+  onDiscard: () => void;
+}) {
+  const { common } = props.context.l10n;
+  return (
+    <Dialog open onClose={props.onKeep} aria-labelledby="discard-changes-title">
+      <DialogTitle id="discard-changes-title">{common.discardQuestion}</DialogTitle>
+      <DialogActions>
+        <Button onClick={props.onKeep} autoFocus>
+          {common.keepEditing}
+        </Button>
+        <Button onClick={props.onDiscard}>{common.discard}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

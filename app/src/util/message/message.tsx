@@ -7,6 +7,9 @@ const MessageDialog = lazy(async () => ({ default: (await loadDialogs()).Message
 const ConfirmDeleteDialog = lazy(async () => ({
   default: (await loadDialogs()).ConfirmDeleteDialog,
 }));
+const DiscardChangesDialog = lazy(async () => ({
+  default: (await loadDialogs()).DiscardChangesDialog,
+}));
 
 /** Fetches the dialogs ahead of their first use. */
 export function preloadDialogs(): void {
@@ -57,6 +60,21 @@ export function showConfirmDelete(
               close(true);
             }
           }}
+        />
+      </Suspense>
+    ))
+    .then((v) => v === true);
+}
+
+/** Asks whether to leave an editor and lose its changes; resolves true to leave. */
+export function showConfirmDiscard(context: AppContext): Promise<boolean> {
+  return context
+    .showDialog<boolean>((close) => (
+      <Suspense fallback={null}>
+        <DiscardChangesDialog
+          context={context}
+          onKeep={() => close(false)}
+          onDiscard={() => close(true)}
         />
       </Suspense>
     ))

@@ -223,6 +223,8 @@ describe('AgendaCadastrarPage, stored appointment', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'escolher' }));
     expect(await screen.findByText('Finalizado')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    const pergunta = await screen.findByRole('dialog', { name: 'Descartar alterações?' });
+    await userEvent.click(within(pergunta).getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(routeStack()).toEqual(['/']));
     expect(a.agendaSituacaoRef?.nome).toBe('Pendente');
     expect((await stored(a.id))?.agendaSituacaoRef?.nome).toBe('Pendente');

@@ -29,10 +29,12 @@ import { showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
 import { whatsappLink } from '../cliente/contato-links.ts';
 import { openRoute } from '../navigation.ts';
+import { useDiscardGuard } from '../use-discard-guard.ts';
 import { reagendarLembretes } from './agenda-lembretes.ts';
 import {
   abrirAgenda,
   comDia,
+  edicaoDaAgenda,
   comHora,
   DATA_MINIMA,
   dataMaxima,
@@ -83,6 +85,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
   const [loading, setLoading] = useState(false);
   const [hoje] = useState(() => new Date());
   const situacaoEscolhida = useRef(false);
+  const descartar = useDiscardGuard(() => edicaoDaAgenda(agenda, assunto, descricao));
 
   // A new appointment takes the first active status by order, as soon as the replica has one.
   useEffect(() => {
@@ -99,8 +102,11 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
         const primeira = situacoes[0];
         if (!primeira) return;
         if (!situacaoEscolhida.current && agenda.agendaSituacaoRef === null) {
+          const intocada = !descartar.changed();
           agenda.agendaSituacaoRef = primeira;
           agenda.agendaSituacao = new AgendaSituacaoRepository().ref(primeira);
+          // The default status is the editor's own choice, not a change of hers.
+          if (intocada) descartar.rebase();
           redraw();
         }
         finish();

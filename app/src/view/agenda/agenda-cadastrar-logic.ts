@@ -20,6 +20,24 @@ export interface AgendaAberta {
   clienteFixo: boolean;
 }
 
+// Worked out from the other fields, or copies of what a reference points to: not her edits.
+const CAMPOS_DERIVADOS = [
+  'totalProdutos',
+  'totalServicos',
+  'descontoTotal',
+  'totalTaxas',
+  'total',
+  'clienteRef',
+  'agendaSituacaoRef',
+] as const;
+
+/** What the person can change in the editor and its line and discount screens. */
+export function edicaoDaAgenda(agenda: Agenda, assunto: string, descricao: string): object {
+  const json = agenda.toJson();
+  for (const k of CAMPOS_DERIVADOS) delete json[k];
+  return { ...json, assunto, descricao };
+}
+
 /** The first day the date picker offers. */
 export const DATA_MINIMA = new Date(2015, 7, 1);
 

@@ -27,6 +27,7 @@ import { consultarCep } from '../../service/cliente/cep-service.ts';
 import { DddUtil } from '../../util/format/ddd.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
+import { useDiscardGuard } from '../use-discard-guard.ts';
 import { useLive } from '../use-live.ts';
 import { acharDuplicado, indexarTelefones } from './cliente-duplicado.ts';
 import { ClienteResumoTab } from './ClienteResumoTab.tsx';
@@ -103,6 +104,7 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
   const [repo] = useState(() => new ClienteRepository());
   const [form, setForm] = useState(() => formDe(cliente));
   const [nascimento, setNascimento] = useState(cliente.dataNascimento);
+  useDiscardGuard(() => ({ form, nascimento }));
   const [nomeErro, setNomeErro] = useState(false);
   const [salvando, setSalvando] = useState(false);
   const [buscandoCep, setBuscandoCep] = useState(false);

@@ -22,6 +22,7 @@ import { Currency } from '../../util/format/currency.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { validarObrigatorio } from '../../util/message/field-check.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
+import { useDiscardGuard } from '../use-discard-guard.ts';
 import { useEditorFlow } from '../use-editor-flow.ts';
 import { newArquivoService } from './use-fotos.ts';
 
@@ -61,6 +62,12 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
   const [foto, setFoto] = useState<ImageFotoDto | null>(null);
   const [enviando, setEnviando] = useState(false);
   const unidade = useRef<Promise<void> | null>(null);
+  // The photo counts once chosen: it is stored already, but the service holds it only once saved.
+  useDiscardGuard(() => ({
+    nome,
+    valor: valor.amount,
+    foto: fotoPadrao(servico.arquivos)?.nome ?? null,
+  }));
 
   useEffect(() => {
     if (editando || unidade.current !== null) return;

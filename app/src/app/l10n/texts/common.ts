@@ -10,6 +10,10 @@ export interface CommonTexts {
   failure: string;
   /** The name a screen reader gives the busy spinner. */
   loading: string;
+  /** Asked when the person backs out of an editor holding unsaved changes. */
+  discardQuestion: string;
+  discard: string;
+  keepEditing: string;
 }
 
 export const commonTexts: LangTable<CommonTexts> = {
@@ -22,6 +26,9 @@ export const commonTexts: LangTable<CommonTexts> = {
     alert: 'Alerta',
     failure: 'Falha',
     loading: 'Carregando…',
+    discardQuestion: 'Descartar alterações?',
+    discard: 'Descartar',
+    keepEditing: 'Continuar editando',
   },
   es: {
     ok: 'Ok',
@@ -32,6 +39,9 @@ export const commonTexts: LangTable<CommonTexts> = {
     alert: 'Alerta',
     failure: 'Falla',
     loading: 'Cargando…',
+    discardQuestion: '¿Descartar los cambios?',
+    discard: 'Descartar',
+    keepEditing: 'Seguir editando',
   },
   en: {
     ok: 'Ok',
@@ -42,5 +52,8 @@ export const commonTexts: LangTable<CommonTexts> = {
     alert: 'Alert',
     failure: 'Failure',
     loading: 'Loading…',
+    discardQuestion: 'Discard changes?',
+    discard: 'Discard',
+    keepEditing: 'Keep editing',
   },
 };
