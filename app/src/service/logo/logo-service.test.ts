@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../platform/http.ts';
 import { MemoryKeyValueStore } from '../../platform/key-value.ts';
-import { LOGO_KEY, LogoRecusadoError, LogoService } from './logo-service.ts';
+import { LOGO_KEY, LogoRecusadoError, LogoService, logoFetchUrl } from './logo-service.ts';
 import { StoreError } from '../../backend/store.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250]);
@@ -99,5 +99,53 @@ describe('LogoService', () => {
     if (typeof want === 'string') await expect(result).resolves.toBe(want);
     else await expect(result).rejects.toBeInstanceOf(want);
     expect(paths).toEqual(['arquivo/u1/logotipo.jpg']);
+  });
+});
+
+describe('logoFetchUrl: a stored address of this server is fetched from the page origin', () => {
+  const path = '/v1/files/arquivo/u1/logotipo.jpg?token=abc_-9';
+  it.each([
+    ['the path the server answers now', path, path],
+    ['an absolute address by another host name', `http://localhost:8080${path}`, path],
+    ['https with a port, a fragment dropped', `https://agenda.example.com:8443${path}#x`, path],
+    [
+      'no token: still this route',
+      'http://127.0.0.1/v1/files/arquivo/u1/logotipo.jpg',
+      '/v1/files/arquivo/u1/logotipo.jpg',
+    ],
+    [
+      'another service',
+      'https://cdn.example.net/logo.jpg?t=1',
+      'https://cdn.example.net/logo.jpg?t=1',
+    ],
+    [
+      'a longer path',
+      'http://x/v1/files/arquivo/u1/logotipo.jpg/more',
+      'http://x/v1/files/arquivo/u1/logotipo.jpg/more',
+    ],
+    [
+      'a nested folder',
+      'http://x/v1/files/arquivo/a/b/logotipo.jpg',
+      'http://x/v1/files/arquivo/a/b/logotipo.jpg',
+    ],
+    [
+      'another file name',
+      'http://x/v1/files/arquivo/u1/logotipoXjpg',
+      'http://x/v1/files/arquivo/u1/logotipoXjpg',
+    ],
+    [
+      'not the web',
+      'ftp://x/v1/files/arquivo/u1/logotipo.jpg',
+      'ftp://x/v1/files/arquivo/u1/logotipo.jpg',
+    ],
+  ])('%s', (_name, stored, want) => {
+    expect(logoFetchUrl(stored)).toBe(want);
+  });
+
+  it('the download and the document ask the page origin for an old absolute address', async () => {
+    const h = http(200);
+    const s = new LogoService({ prefs: () => new MemoryKeyValueStore(), http: h });
+    expect(await bytes(await s.forDocument(`http://localhost:8080${path}`))).toEqual([...JPEG]);
+    expect(h.urls).toEqual([path]);
   });
 });

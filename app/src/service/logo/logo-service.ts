@@ -1,4 +1,4 @@
-import { logoPath } from '@velvora/protocol';
+import { FILES_PREFIX, LOGO_FILE_NAME, logoPath } from '@velvora/protocol';
 import { getAuth, getFileStorage } from '../../backend/index.ts';
 import { StoreError } from '../../backend/store.ts';
 import { bytesFromBase64 } from '../../platform/base64.ts';
@@ -31,6 +31,27 @@ function toBase64(bytes: Uint8Array): string {
 function sniffType(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
   return 'image/jpeg';
+}
+
+const LOGO_ROUTE = new RegExp(
+  `^${FILES_PREFIX}arquivo/[^/]+/${LOGO_FILE_NAME.replace('.', '\\.')}$`,
+);
+
+/**
+ * The address to fetch a stored logo from. Servers used to answer absolute addresses built from
+ * their public address; opened at another host name of the same server (127.0.0.1 against
+ * localhost) the page's security policy blocks those. The logo route is only this server's, so
+ * such an address becomes its path on the page's own origin; any other address is kept.
+ */
+export function logoFetchUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address; // A path already.
+  }
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  return web && LOGO_ROUTE.test(url.pathname) ? url.pathname + url.search : address;
 }
 
 /** The file server refused the logo (too large, not an image...): nothing was stored. */
@@ -75,7 +96,7 @@ export class LogoService {
 
   /** The logo at `url` with a plain GET (no headers); null unless the server answers 200. */
   async download(url: string): Promise<Blob | null> {
-    const reply = await this.http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    const reply = await this.http.get(logoFetchUrl(url), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
     if (reply.status !== 200 || reply.body.length === 0) return null;
     const type = reply.headers.get('content-type') ?? sniffType(reply.body);
     return new Blob([reply.body as Uint8Array<ArrayBuffer>], { type });

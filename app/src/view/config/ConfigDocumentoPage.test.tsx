@@ -37,7 +37,7 @@ const newHarness = harnessPerTest(() => {
 
 async function open(
   extra: Record<string, unknown> = {},
-  o: { empresa?: null; from?: 'config_home' } = {},
+  o: { empresa?: null; from?: 'config_home'; http?: HttpClient; logoCopy?: boolean } = {},
 ) {
   const h = await newHarness('pt-BR', { signedIn: true, empresa: o.empresa });
   if (o.empresa !== null)
@@ -46,7 +46,8 @@ async function open(
       `empresa/${h.uid!}`,
       empresaWire(h.uid!, h.email, { nome: 'Studio', telefone: '1234', ...extra }),
     );
-  setHttpClient(offline);
+  setHttpClient(o.http ?? offline);
+  if (o.logoCopy) h.prefs.set(LOGO_KEY, btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0)));
   setImageProcessor(new FakeImageProcessor());
   renderApp(o.from ?? 'config_documento');
   if (o.from)
@@ -145,6 +146,50 @@ describe('ConfigDocumentoPage', () => {
     expect(screen.getByRole('button', { name: 'Adicionar logo' })).toBeInTheDocument();
     expect((await company(h))?.logoUrl ?? '').toBe('');
     expect(h.prefs.get(LOGO_KEY)).toBeNull();
+  });
+
+  it.each([
+    { caso: 'a file the server no longer has', status: 404, cached: true, want: 'falhou' },
+    { caso: 'unreachable, no device copy', status: 0, cached: false, want: 'falhou' },
+    { caso: 'unreachable: the device copy', status: 0, cached: true, want: 'sim' },
+    { caso: 'downloaded', status: 200, cached: false, want: 'sim' },
+  ])('a stored logo, $caso: shown or shown as failed, never as no logo', async (c) => {
+    const asked: string[] = [];
+    const http: HttpClient = {
+      get: (url) => {
+        asked.push(url);
+        if (c.status === 0) return Promise.reject(new TypeError('Failed to fetch'));
+        const body = new Uint8Array(c.status === 200 ? [0xff, 0xd8, 0xff, 0xdb] : []);
+        return Promise.resolve({
+          status: c.status,
+          headers: new Headers({ 'content-type': 'image/jpeg' }),
+          body,
+          text: () => '',
+          json: () => null,
+        });
+      },
+    };
+    const h = await open(
+      { logoUrl: 'http://localhost:8080/v1/files/arquivo/u/logotipo.jpg?token=t' },
+      { http, logoCopy: c.cached },
+    );
+    const remover = await screen.findByRole('button', { name: 'Remover Logo' });
+    expect(screen.getByTestId('logo-imagem')).toHaveAttribute('data-logo', c.want);
+    expect(screen.queryByText('Não foi possível carregar o logo.') !== null).toBe(
+      c.want === 'falhou',
+    );
+    expect(screen.queryByRole('button', { name: 'Adicionar logo' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByLabelText('Nome do negócio')).toHaveValue('Studio');
+    // The stored absolute address is asked of the page's own origin.
+    expect(asked).toEqual(['/v1/files/arquivo/u/logotipo.jpg?token=t']);
+
+    await userEvent.click(remover);
+    const dialog = await screen.findByRole('dialog', { name: 'Excluir' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
+    await screen.findByRole('button', { name: 'Adicionar logo' });
+    expect(screen.getByTestId('logo-imagem')).toHaveAttribute('data-logo', 'nao');
+    expect((await company(h))?.logoUrl).toBe('');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,9 +8,11 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppContext } from '../../app/context.ts';
 import { SaveFab } from '../../components/EditorActions.tsx';
+import { lazyPart } from '../../components/lazy-part.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { kTabLoadingColor } from '../../const/colors.ts';
@@ -22,9 +24,8 @@ import { showLoadError } from '../../util/message/error-text.ts';
 import { alterarEmpresa } from './config-documento-logic.ts';
 import { LOGO_JPEG_QUALITY, LOGO_MAX_SIDE, cropToJpeg, type CropArea } from './logo-crop.ts';
 
-const LogoCropper = lazy(async () => ({
-  default: (await import('./LogoCropper.tsx')).LogoCropper,
-}));
+// Offline before its first use, the dialog host shows that it needs the internet once.
+const LogoCropper = lazyPart(async () => (await import('./LogoCropper.tsx')).LogoCropper);
 
 const PLACEHOLDER = '/assets/icons/produto.svg';
 
@@ -40,6 +41,8 @@ export function ConfigDocumentoPage() {
   const [nome, setNome] = useState('');
   const [telefone, setTelefone] = useState('');
   const [logo, setLogo] = useState<Blob | null>(null);
+  // A stored address whose file did not come: still a logo, which she can remove.
+  const [logoFalhou, setLogoFalhou] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
   const logoSrc = useMemo(
@@ -62,16 +65,14 @@ export function ConfigDocumentoPage() {
         setNome(empresa.nome);
         setTelefone(empresa.telefone);
         if (empresa.logoUrl !== '') {
-          // Offline the device's copy stands in for the download.
-          const baixado = await logos.download(empresa.logoUrl).catch((e: unknown) => {
-            const cached = logos.getImage();
-            if (cached === null) throw e;
-            return cached;
-          });
+          // Unreachable (offline): the device's copy stands in for the download.
+          const baixado = await logos.download(empresa.logoUrl).catch(() => logos.getImage());
           if (!active) return;
           if (baixado) {
             setLogo(baixado);
             void logos.saveImage(baixado);
+          } else {
+            setLogoFalhou(true);
           }
         }
       } catch (e) {
@@ -128,6 +129,7 @@ export function ConfigDocumentoPage() {
       void repo.save(empresa).catch(() => undefined);
       void logos.saveImage(jpeg);
       setLogo(jpeg);
+      setLogoFalhou(false);
     } catch (e) {
       if (e instanceof LogoRecusadoError) {
         MessageUtil.showMsg(context, t.saveImageError, l10n.common.alert);
@@ -148,6 +150,7 @@ export function ConfigDocumentoPage() {
             e.logoUrl = '';
           });
           setLogo(null);
+          setLogoFalhou(false);
         } catch (e) {
           showLoadError(context, e);
         }
@@ -186,16 +189,48 @@ export function ConfigDocumentoPage() {
                   </Box>
                 ) : (
                   <>
-                    <Box
-                      component="img"
-                      src={logoSrc ?? PLACEHOLDER}
-                      alt={logoSrc ? t.logo : ''}
-                      data-testid="logo-imagem"
-                      data-logo={logoSrc ? 'sim' : 'nao'}
-                      sx={{ width: 90, height: 90, objectFit: 'contain', display: 'block', mt: 1 }}
-                    />
+                    {logoFalhou && !logoSrc ? (
+                      <Box
+                        data-testid="logo-imagem"
+                        data-logo="falhou"
+                        sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}
+                      >
+                        <Box
+                          sx={{
+                            width: 90,
+                            height: 90,
+                            flexShrink: 0,
+                            display: 'flex',
+                            alignItems: 'center',
+                            justifyContent: 'center',
+                            bgcolor: 'grey.100',
+                            borderRadius: 1,
+                          }}
+                        >
+                          <BrokenImageIcon aria-hidden sx={{ fontSize: 40, color: 'error.main' }} />
+                        </Box>
+                        <Typography variant="body2" role="status" sx={{ color: 'error.main' }}>
+                          {t.logoLoadFailed}
+                        </Typography>
+                      </Box>
+                    ) : (
+                      <Box
+                        component="img"
+                        src={logoSrc ?? PLACEHOLDER}
+                        alt={logoSrc ? t.logo : ''}
+                        data-testid="logo-imagem"
+                        data-logo={logoSrc ? 'sim' : 'nao'}
+                        sx={{
+                          width: 90,
+                          height: 90,
+                          objectFit: 'contain',
+                          display: 'block',
+                          mt: 1,
+                        }}
+                      />
+                    )}
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-                      {logoSrc ? (
+                      {logoSrc || logoFalhou ? (
                         <Button
                           variant="outlined"
                           startIcon={<DeleteIcon />}

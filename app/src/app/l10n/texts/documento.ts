@@ -19,6 +19,8 @@ export interface DocumentoTexts {
   logo: string;
   addLogo: string;
   removeLogo: string;
+  /** In place of a stored logo whose file cannot be downloaded. */
+  logoLoadFailed: string;
   businessName: string;
   phone: string;
   save: string;
@@ -58,6 +60,7 @@ export const documentoTexts: LangTable<DocumentoTexts> = {
     settingsTitle: 'Configurar',
     addLogo: 'Adicionar logo',
     removeLogo: 'Remover Logo',
+    logoLoadFailed: 'Não foi possível carregar o logo.',
     businessName: 'Nome do negócio',
     phone: 'Telefone',
     save: 'Salvar',
@@ -86,6 +89,7 @@ export const documentoTexts: LangTable<DocumentoTexts> = {
     settingsTitle: 'Configurar',
     addLogo: 'Añadir logotipo',
     removeLogo: 'Quitar logotipo',
+    logoLoadFailed: 'No se pudo cargar el logotipo.',
     businessName: 'Nombre del Negocio',
     phone: 'Teléfono',
     save: 'Guardar',
@@ -114,6 +118,7 @@ export const documentoTexts: LangTable<DocumentoTexts> = {
     settingsTitle: 'Configure',
     addLogo: 'Adicionar logo',
     removeLogo: 'Remover Logo',
+    logoLoadFailed: 'The logo could not be loaded.',
     businessName: 'Business name',
     phone: 'Phone',
     save: 'Save',
