@@ -2,7 +2,7 @@ import type {
   CollectionReference,
   GetOptions,
   Query,
-  QueryDocumentSnapshot,
+  DocumentData,
   Unsubscribe,
   WatchError,
 } from '../backend/types.ts';
@@ -16,8 +16,8 @@ export class AgendaRepository extends RecordRepository<Agenda> {
     super('agendas');
   }
 
-  protected fromDoc(doc: QueryDocumentSnapshot): Agenda {
-    return Agenda.fromJson(doc.data(), doc.id);
+  protected fromData(data: DocumentData, id: string): Agenda {
+    return Agenda.fromJson(data, id);
   }
 
   /**
@@ -42,11 +42,12 @@ export class AgendaRepository extends RecordRepository<Agenda> {
     return this.watchList(porPeriodo(start, end), onNext, onError);
   }
 
-  /** The appointment with this id as the replica holds it (deleted ones too); null if none. */
-  async getPorId(id: string): Promise<Agenda | null> {
-    const snap = await this.collection.doc(id).get({ source: 'cache' });
-    const data = snap.exists ? snap.data() : undefined;
-    return data === undefined ? null : Agenda.fromJson(data, snap.id);
+  /**
+   * The appointment with this id as the replica holds it (deleted ones too); null if none.
+   * One that cannot be read fails with its RecordFieldError.
+   */
+  getPorId(id: string): Promise<Agenda | null> {
+    return this.getById(id);
   }
 
   /** The active appointments whose embedded client copy has this id, in the store's order. */

@@ -1,7 +1,7 @@
 import type {
   CollectionReference,
   Query,
-  QueryDocumentSnapshot,
+  DocumentData,
   Unsubscribe,
   WatchError,
 } from '../backend/types.ts';
@@ -14,8 +14,8 @@ export class AgendaSituacaoRepository extends RecordRepository<AgendaSituacao> {
     super('agendasituacao');
   }
 
-  protected fromDoc(doc: QueryDocumentSnapshot): AgendaSituacao {
-    return AgendaSituacao.fromJson(doc.data(), doc.id);
+  protected fromData(data: DocumentData, id: string): AgendaSituacao {
+    return AgendaSituacao.fromJson(data, id);
   }
 
   /** The active statuses by `ordem` ascending; equal orders keep the store's order. */
@@ -29,11 +29,13 @@ export class AgendaSituacaoRepository extends RecordRepository<AgendaSituacao> {
 
   /**
    * The order number a new status gets: the highest among the active statuses plus one, or 1
-   * when there is none (inactive statuses are ignored). An empty answer is asked once more.
+   * when there is none (inactive and unreadable statuses are ignored). An empty answer is asked
+   * once more.
    */
   async proximaOrdem(): Promise<number> {
+    // No limit: an unreadable status on top is left out, and the next one must answer.
     const maior = (c: CollectionReference): Query =>
-      c.where('isAtivo', '==', true).orderBy('ordem', 'desc').limit(1);
+      c.where('isAtivo', '==', true).orderBy('ordem', 'desc');
     let ultima = await this.list(maior, 'cache');
     if (ultima.length === 0) ultima = await this.list(maior, 'cache');
     const s = ultima[0];

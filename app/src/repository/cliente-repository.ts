@@ -1,4 +1,4 @@
-import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
+import type { DocumentData, Unsubscribe, WatchError } from '../backend/types.ts';
 import { Cliente } from '../model/cliente/cliente.ts';
 import { RecordRepository, type ListListener } from './record-repository.ts';
 
@@ -8,8 +8,8 @@ export class ClienteRepository extends RecordRepository<Cliente> {
     super('clientes');
   }
 
-  protected fromDoc(doc: QueryDocumentSnapshot): Cliente {
-    return Cliente.fromJson(doc.data(), doc.id);
+  protected fromData(data: DocumentData, id: string): Cliente {
+    return Cliente.fromJson(data, id);
   }
 
   /** The active clients, in the store's order. */

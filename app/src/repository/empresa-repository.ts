@@ -1,9 +1,14 @@
 import { getStore } from '../backend/index.ts';
-import type { DocumentData, Unsubscribe, WatchError } from '../backend/types.ts';
+import type { DocumentData, DocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
 import type { DocumentReference } from '../backend/values.ts';
 import { Empresa } from '../model/empresa/empresa.ts';
-import { startWrite, updateData } from './record-repository.ts';
+import { startWrite, updateData, watchConverted } from './record-repository.ts';
+import { RecordReader } from './unreadable-records.ts';
 import { EMPRESA_COLLECTION, requireUid } from './user-collection.ts';
+
+const decodeEmpresa = (data: DocumentData, uid: string) => Empresa.fromJson(data, uid);
+/** The company is read whatever its flags. */
+const always = () => true;
 
 /** The company document does not exist (or no longer exists) for this account. */
 export class EmpresaNotFoundError extends Error {
@@ -23,13 +28,18 @@ export class EmpresaRepository {
     return getStore().collection(EMPRESA_COLLECTION).doc(uid);
   }
 
-  /** Reads the company of the account signed in now; fails when the document does not exist. */
+  /**
+   * Reads the company of the account signed in now; fails when the document does not exist, or
+   * with a RecordFieldError when it cannot be read.
+   */
   async getEmpresa(): Promise<Empresa> {
     const uid = requireUid();
-    const snap = await this.document(uid).get({ source: 'server' });
+    const reader = new RecordReader();
+    const ref = this.document(uid);
+    const snap = await ref.get({ source: 'server' });
     const data = snap.data();
     if (!snap.exists || data === undefined) throw new EmpresaNotFoundError(uid);
-    return Empresa.fromJson(data, uid);
+    return reader.readOne(ref.path, data, decodeEmpresa, always);
   }
 
   /**
@@ -38,12 +48,13 @@ export class EmpresaRepository {
    */
   async getEmpresaDaConta(): Promise<Empresa> {
     const uid = requireUid();
+    const reader = new RecordReader();
     const ref = this.document(uid);
     let snap = await ref.get({ source: 'server' });
     if (!snap.exists) snap = await ref.get({ source: 'server' });
     const data = snap.data();
     if (!snap.exists || data === undefined) throw new EmpresaNotFoundError(uid);
-    return Empresa.fromJson(data, uid);
+    return reader.readOne(ref.path, data, decodeEmpresa, always);
   }
 
   /**
@@ -61,20 +72,29 @@ export class EmpresaRepository {
 
   /**
    * The signed-in account's company, live: null while the document is not (yet) on the device.
-   * Signed out, it fails at once (onError) and returns a no-op.
+   * Signed out, it fails at once (onError) and returns a no-op; a document that cannot be read
+   * fails it (onError) and stops it.
    */
   watchEmpresa(onNext: (empresa: Empresa | null) => void, onError?: WatchError): Unsubscribe {
     let uid: string;
+    let reader: RecordReader;
     try {
       uid = requireUid();
+      reader = new RecordReader();
     } catch (e) {
       onError?.(e);
       return () => undefined;
     }
-    return this.document(uid).watch((snap) => {
-      const data = snap.data();
-      onNext(snap.exists && data !== undefined ? Empresa.fromJson(data, uid) : null);
-    }, onError);
+    const ref = this.document(uid);
+    return watchConverted<DocumentSnapshot, Empresa | null>(
+      (next, fail) => ref.watch(next, fail),
+      (snap) => {
+        const data = snap.exists ? snap.data() : undefined;
+        return data === undefined ? null : reader.readOne(ref.path, data, decodeEmpresa, always);
+      },
+      onNext,
+      onError,
+    );
   }
 
   /**

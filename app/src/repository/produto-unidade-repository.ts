@@ -1,4 +1,4 @@
-import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
+import type { DocumentData, Unsubscribe, WatchError } from '../backend/types.ts';
 import { ProdutoUnidade } from '../model/produto/produto-unidade.ts';
 import { RecordRepository, type ListListener } from './record-repository.ts';
 
@@ -8,8 +8,8 @@ export class ProdutoUnidadeRepository extends RecordRepository<ProdutoUnidade> {
     super('produtounidades');
   }
 
-  protected fromDoc(doc: QueryDocumentSnapshot): ProdutoUnidade {
-    return ProdutoUnidade.fromJson(doc.data(), doc.id);
+  protected fromData(data: DocumentData, id: string): ProdutoUnidade {
+    return ProdutoUnidade.fromJson(data, id);
   }
 
   /** The active units, in the store's order. */

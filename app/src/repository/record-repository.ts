@@ -3,7 +3,7 @@ import type {
   DocumentData,
   GetOptions,
   Query,
-  QueryDocumentSnapshot,
+  QuerySnapshot,
   Unsubscribe,
   WatchError,
 } from '../backend/types.ts';
@@ -13,6 +13,7 @@ import {
   signedInCollection,
   type UserCollectionName,
 } from './user-collection.ts';
+import { RecordReader } from './unreadable-records.ts';
 
 /** Live list callbacks, as every `watchX` method takes them. */
 export type ListListener<T> = (items: T[]) => void;
@@ -66,6 +67,36 @@ export function softDeleteRecord(
 }
 
 /**
+ * Follows a store watch through `convert`. A conversion that throws stops the watch and fails
+ * it (onError), as a failed watch does, instead of being lost inside the store's callback.
+ */
+export function watchConverted<S, T>(
+  watch: (onNext: (snap: S) => void, onError?: WatchError) => Unsubscribe,
+  convert: (snap: S) => T,
+  onNext: (value: T) => void,
+  onError?: WatchError,
+): Unsubscribe {
+  let failed = false;
+  let stop: Unsubscribe | null = null;
+  const unsubscribe = watch((snap) => {
+    if (failed) return;
+    let value: T;
+    try {
+      value = convert(snap);
+    } catch (e) {
+      failed = true;
+      stop?.();
+      onError?.(e);
+      return;
+    }
+    onNext(value);
+  }, onError);
+  stop = unsubscribe;
+  if (failed) unsubscribe();
+  return unsubscribe;
+}
+
+/**
  * A repository over one kind of record in the signed-in user's sub-collection. The account is
  * resolved at each call, so a repository kept across a sign-out and a sign-in reaches the new
  * account's data; with nobody signed in every use fails with NotSignedInError.
@@ -73,7 +104,8 @@ export function softDeleteRecord(
 export abstract class RecordRepository<T extends StoredRecord> {
   protected constructor(private readonly collectionName: UserCollectionName) {}
 
-  protected abstract fromDoc(doc: QueryDocumentSnapshot): T;
+  /** The record from a stored document's fields; a field of the wrong kind throws. */
+  protected abstract fromData(data: DocumentData, id: string): T;
 
   /** True when an account is signed in now. */
   get isBound(): boolean {
@@ -115,13 +147,27 @@ export abstract class RecordRepository<T extends StoredRecord> {
     return this.watchList(ativos, onNext, onError);
   }
 
-  /** Runs a query on the signed-in account's sub-collection; signed out, the promise rejects. */
+  /** The stored record with this id, deleted ones too; null if none. An unreadable one fails. */
+  protected async getById(id: string): Promise<T | null> {
+    const collection = this.collection;
+    const reader = new RecordReader();
+    const snap = await collection.doc(id).get({ source: 'cache' });
+    const data = snap.exists ? snap.data() : undefined;
+    if (data === undefined) return null;
+    return reader.readOne(`${collection.path}/${snap.id}`, data, (d, i) => this.fromData(d, i));
+  }
+
+  /**
+   * Runs a query on the signed-in account's sub-collection; signed out, the promise rejects.
+   * A record that cannot be read is left out (and noted), so it never hides the others.
+   */
   protected async list(
     query: (collection: CollectionReference) => Query,
     source: GetOptions['source'] = 'server',
   ): Promise<T[]> {
-    const snap = await query(this.collection).get({ source });
-    return snap.docs.map((d) => this.fromDoc(d));
+    const collection = this.collection;
+    const reader = new RecordReader();
+    return this.records(collection, reader, await query(collection).get({ source }));
   }
 
   /**
@@ -133,14 +179,34 @@ export abstract class RecordRepository<T extends StoredRecord> {
     onNext: ListListener<T>,
     onError?: WatchError,
   ): Unsubscribe {
+    let collection: CollectionReference;
+    let reader: RecordReader;
     let q: Query;
     try {
-      q = query(this.collection);
+      collection = this.collection;
+      reader = new RecordReader();
+      q = query(collection);
     } catch (e) {
       onError?.(e);
       return () => undefined;
     }
-    return q.watch((snap) => onNext(snap.docs.map((d) => this.fromDoc(d))), onError);
+    return watchConverted<QuerySnapshot, T[]>(
+      (next, fail) => q.watch(next, fail),
+      (snap) => this.records(collection, reader, snap),
+      onNext,
+      onError,
+    );
+  }
+
+  private records(collection: CollectionReference, reader: RecordReader, snap: QuerySnapshot): T[] {
+    const out: T[] = [];
+    for (const d of snap.docs) {
+      const r = reader.read(`${collection.path}/${d.id}`, d.data(), (data, id) =>
+        this.fromData(data, id),
+      );
+      if (r !== null) out.push(r);
+    }
+    return out;
   }
 }
 

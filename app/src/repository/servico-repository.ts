@@ -1,4 +1,4 @@
-import type { QueryDocumentSnapshot, Unsubscribe, WatchError } from '../backend/types.ts';
+import type { DocumentData, Unsubscribe, WatchError } from '../backend/types.ts';
 import { Servico } from '../model/servico/servico.ts';
 import { RecordRepository, type ListListener } from './record-repository.ts';
 
@@ -8,8 +8,8 @@ export class ServicoRepository extends RecordRepository<Servico> {
     super('servicos');
   }
 
-  protected fromDoc(doc: QueryDocumentSnapshot): Servico {
-    return Servico.fromJson(doc.data(), doc.id);
+  protected fromData(data: DocumentData, id: string): Servico {
+    return Servico.fromJson(data, id);
   }
 
   /** The active services, in the store's order. */

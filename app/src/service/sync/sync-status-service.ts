@@ -1,4 +1,7 @@
-/** What the device still has to send and what the server refused, for the screens. */
+/**
+ * What the device still has to send, what the server refused and which stored records cannot be
+ * read, for the screens.
+ */
 export {
   clearRefusedWrites,
   syncProgress,
@@ -8,3 +11,7 @@ export {
   type ObservableValue,
   type RefusedWrite,
 } from '../../backend/index.ts';
+export {
+  watchUnreadableRecords,
+  type UnreadableRecord,
+} from '../../repository/unreadable-records.ts';
