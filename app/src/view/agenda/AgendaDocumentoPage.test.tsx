@@ -174,6 +174,8 @@ describe('AgendaDocumentoPage', () => {
     expect(Object.keys(calls[0]!)).toEqual(['files']);
     expect(calls[0]!.files!.map((f) => [f.name, f.type])).toEqual([['document.png', 'image/png']]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Shared, not saved: no word of a download.
+    expect(screen.queryByText('Arquivo salvo em Downloads')).toBeNull();
   });
 
   it('without a share sheet the ready button downloads document.png', async () => {
@@ -191,6 +193,7 @@ describe('AgendaDocumentoPage', () => {
     expect(a.download).toBe('document.png');
     const file = createObjectURL.mock.calls.at(-1) as unknown as [File];
     expect(file[0].name).toBe('document.png');
+    expect(await screen.findByText('Arquivo salvo em Downloads')).toBeVisible();
     vi.unstubAllGlobals();
   });
 

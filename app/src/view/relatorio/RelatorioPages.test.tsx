@@ -65,6 +65,7 @@ async function exportSheet(files: File[]): Promise<ExcelJS.Worksheet> {
   expect(files).toEqual([]);
   await userEvent.click(within(ready).getByRole('button', { name: 'Compartilhar planilha' }));
   await waitFor(() => expect(files).toHaveLength(1));
+  expect(await screen.findByText('Arquivo salvo em Downloads')).toBeVisible();
   const file = files[0]!;
   expect(file.name).toBe('file.xlsx');
   const wb = new ExcelJS.Workbook();

@@ -85,7 +85,13 @@ export function useShareFile(
   const close = () => setJob({ state: 'idle' });
   const share = (file: File) => {
     // Straight from the tap; the dialog closes at once, whatever the sheet answers.
-    void shareOrDownload(file).catch(() => undefined);
+    void shareOrDownload(file).then(
+      (outcome) => {
+        // A download is silent in most phone browsers: say where the file went.
+        if (outcome === 'downloaded') context.showSnack(context.l10n.relatorio.savedToDownloads);
+      },
+      () => undefined,
+    );
     close();
   };
 

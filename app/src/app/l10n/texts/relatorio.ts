@@ -28,6 +28,8 @@ export interface RelatorioTexts {
   perStatus: string;
   perDay: string;
   noStatus: string;
+  /** After a file was downloaded where it could not be shared. */
+  savedToDownloads: string;
 }
 
 export const relatorioTexts: LangTable<RelatorioTexts> = {
@@ -59,6 +61,7 @@ export const relatorioTexts: LangTable<RelatorioTexts> = {
     perStatus: 'Total por situação',
     perDay: 'Total por dia',
     noStatus: 'Sem situação',
+    savedToDownloads: 'Arquivo salvo em Downloads',
   },
   es: {
     title: 'Informes',
@@ -88,6 +91,7 @@ export const relatorioTexts: LangTable<RelatorioTexts> = {
     perStatus: 'Total por situación',
     perDay: 'Total por día',
     noStatus: 'Sin situación',
+    savedToDownloads: 'Archivo guardado en Descargas',
   },
   en: {
     title: 'Relatórios',
@@ -117,5 +121,6 @@ export const relatorioTexts: LangTable<RelatorioTexts> = {
     perStatus: 'Total per status',
     perDay: 'Total per day',
     noStatus: 'No status',
+    savedToDownloads: 'File saved to Downloads',
   },
 };
