@@ -1,10 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { WireMap } from '@velvora/protocol';
 import { getStore } from '../backend/index.ts';
+import { AgendaRepository } from '../repository/agenda-repository.ts';
 import { harnessPerTest, renderApp } from '../view/testing/screen-harness.tsx';
 
 const newHarness = harnessPerTest();
+
+const VISIT = new Date(2026, 2, 10, 9, 30);
+
+/** An appointment as another client might have pushed it, with `extra` laid over it. */
+function visita(extra: WireMap = {}): WireMap {
+  return {
+    id: 'v1',
+    assunto: 'Agenda',
+    data: { $ts: VISIT.getTime() },
+    isAtivo: true,
+    clienteRef: { id: 'c1', nome: 'Ana' },
+    total: 80,
+    ...extra,
+  };
+}
+
+/** What the month's lists show of the account's appointments. */
+async function doMes() {
+  const fim = new Date(2026, 2, 31, 23, 59, 59, 999);
+  const agendas = await new AgendaRepository().getPorPeriodo(new Date(2026, 2, 1), fim);
+  return agendas.map((a) => a.id);
+}
 
 async function openSheet(options: string) {
   await userEvent.click(await screen.findByRole('button', { name: options }));
@@ -78,5 +102,89 @@ describe('the options sheet shows what waits to be sent and what was refused', (
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const again = await openSheet(c.options);
     await waitFor(() => expect(within(again).queryByRole('button', { name: c.entry })).toBeNull());
+  });
+
+  it.each([
+    {
+      lang: 'pt-BR',
+      options: 'Options',
+      entry: '1 registro ilegível',
+      title: 'Registros ilegíveis',
+      what: 'Agenda "Ana" · 10/03/2026, 09:30',
+      field: 'Campo "total" ilegível',
+      close: 'Fechar',
+    },
+    {
+      lang: 'es-ES',
+      options: 'Opciones',
+      entry: '1 registro ilegible',
+      title: 'Registros ilegibles',
+      what: 'Horario "Ana" · 10/3/26, 9:30',
+      field: 'Campo "total" ilegible',
+      close: 'Cerrar',
+    },
+    {
+      lang: 'en-US',
+      options: 'Options',
+      entry: '1 unreadable record',
+      title: 'Unreadable records',
+      what: 'Schedule "Ana" · 3/10/26, 9:30 AM',
+      field: 'Unreadable field "total"',
+      close: 'Close',
+    },
+  ])(
+    '$lang: a pushed record that cannot be read is named with its field, until mended',
+    async (c) => {
+      const { backend, server, uid } = await newHarness(c.lang, { signedIn: true });
+      const path = `agendas/${uid!}/subagendas/v1`;
+      server.put(uid!, path, visita({ total: 'abc' }));
+      renderApp('/');
+      await backend.syncNow();
+      expect(await doMes()).toEqual([]);
+
+      const sheet = await openSheet(c.options);
+      await userEvent.click(await within(sheet).findByRole('button', { name: c.entry }));
+      const dialog = await screen.findByRole('dialog', { name: c.title });
+      const item = await within(within(dialog).getByRole('list')).findByRole('listitem');
+      expect(within(item).getByText(c.what)).toBeVisible();
+      expect(within(item).getByText(c.field)).toBeVisible();
+      // Nothing here can be cleared: the record leaves the list by being mended.
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual([c.close]);
+
+      server.put(uid!, path, visita());
+      await backend.syncNow();
+      await waitFor(() => expect(within(dialog).queryByRole('listitem')).toBeNull());
+      expect(await doMes()).toEqual(['v1']);
+    },
+  );
+
+  it('lists refused changes first and unreadable records as a second part', async () => {
+    const { backend, server, uid } = await newHarness('pt-BR', { signedIn: true });
+    server.put(uid!, `agendas/${uid!}/subagendas/v1`, {
+      ...visita(),
+      servicos: [{ nome: 'Corte', valorVenda: 50, quantidade: 'dois' }],
+    });
+    server.refuse = (m) => (m.data.nome === 'Bia' ? 'permission-denied' : null);
+    void getStore().doc(`clientes/${uid!}/subclientes/x`).set({ id: 'x', nome: 'Bia' });
+    renderApp('/');
+    await backend.syncNow();
+    expect(await doMes()).toEqual([]);
+
+    const sheet = await openSheet('Options');
+    await userEvent.click(
+      await within(sheet).findByRole('button', {
+        name: '1 alteração recusada 1 registro ilegível',
+      }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Alterações recusadas' });
+    const refused = within(dialog).getByRole('list', { name: 'Alterações recusadas' });
+    expect(await within(refused).findByText('Cliente "Bia": gravação')).toBeVisible();
+    const unreadable = within(dialog).getByRole('list', { name: 'Registros ilegíveis' });
+    expect(within(unreadable).getByText('Agenda "Ana" · 10/03/2026, 09:30')).toBeVisible();
+    expect(within(unreadable).getByText('Campo "servicos[0].quantidade" ilegível')).toBeVisible();
   });
 });

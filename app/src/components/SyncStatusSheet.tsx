@@ -10,11 +10,14 @@ import { useAppContext } from '../app/context.ts';
 import {
   watchPendingWrites,
   watchRefusedWrites,
+  watchUnreadableRecords,
   type RefusedWrite,
+  type UnreadableRecord,
 } from '../service/sync/sync-status-service.ts';
 import { useWatch } from './use-watch.ts';
 
 const NO_REFUSALS: RefusedWrite[] = [];
+const NO_UNREADABLE: UnreadableRecord[] = [];
 
 const RefusedWritesDialog = lazy(async () => ({
   default: (await import('./RefusedWritesDialog.tsx')).RefusedWritesDialog,
@@ -22,13 +25,16 @@ const RefusedWritesDialog = lazy(async () => ({
 
 /**
  * List items of the options sheet: how many changes wait to be sent, and the changes the server
- * refused, which open their list once the sheet is closed (dialogs are never nested).
+ * refused and the records that cannot be read, which open their list once the sheet is closed
+ * (dialogs are never nested).
  */
 export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }) {
   const context = useAppContext();
   const t = context.l10n.sync;
   const pending = useWatch(watchPendingWrites, 0);
   const refused = useWatch(watchRefusedWrites, NO_REFUSALS);
+  const unreadable = useWatch(watchUnreadableRecords, NO_UNREADABLE);
+  const titled = refused.length > 0 ? 'refused' : 'unreadable';
 
   return (
     <>
@@ -38,7 +44,7 @@ export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }
         </ListItemIcon>
         <ListItemText primary={pending === 0 ? t.allSent : t.pending(pending)} />
       </ListItem>
-      {refused.length > 0 && (
+      {(refused.length > 0 || unreadable.length > 0) && (
         <ListItem disablePadding>
           <ListItemButton
             aria-haspopup="dialog"
@@ -46,7 +52,7 @@ export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }
               onCloseSheet();
               void context.showDialog((close) => (
                 <Suspense fallback={null}>
-                  <RefusedWritesDialog onClose={() => close()} />
+                  <RefusedWritesDialog onClose={() => close()} titled={titled} />
                 </Suspense>
               ));
             }}
@@ -54,7 +60,16 @@ export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }
             <ListItemIcon>
               <ReportProblemIcon color="error" />
             </ListItemIcon>
-            <ListItemText primary={t.refused(refused.length)} />
+            <ListItemText
+              primary={
+                titled === 'refused' ? t.refused(refused.length) : t.unreadable(unreadable.length)
+              }
+              secondary={
+                titled === 'refused' && unreadable.length > 0
+                  ? t.unreadable(unreadable.length)
+                  : undefined
+              }
+            />
           </ListItemButton>
         </ListItem>
       )}

@@ -17,6 +17,12 @@ export interface SyncTexts {
   /** Why, by the server's error code. */
   reasons: Readonly<Record<string, string>>;
   otherReason: (code: string) => string;
+  /** The count of stored records that cannot be read. */
+  unreadable: (n: number) => string;
+  unreadableTitle: string;
+  unreadableIntro: string;
+  /** The field that holds a value of the wrong kind. */
+  unreadableField: (key: string) => string;
 }
 
 export const syncTexts: LangTable<SyncTexts> = {
@@ -51,6 +57,11 @@ export const syncTexts: LangTable<SyncTexts> = {
       'not-found': 'O registro não existe mais.',
     },
     otherReason: (code) => `Recusada pelo servidor (${code}).`,
+    unreadable: (n) => (n === 1 ? '1 registro ilegível' : `${n} registros ilegíveis`),
+    unreadableTitle: 'Registros ilegíveis',
+    unreadableIntro:
+      'Estes registros têm um campo com um valor que o aplicativo não consegue ler; ficam fora das listas e dos totais até serem corrigidos.',
+    unreadableField: (key) => `Campo "${key}" ilegível`,
   },
   es: {
     pending: (n) => (n === 1 ? '1 cambio pendiente de envío' : `${n} cambios pendientes de envío`),
@@ -83,6 +94,11 @@ export const syncTexts: LangTable<SyncTexts> = {
       'not-found': 'El registro ya no existe.',
     },
     otherReason: (code) => `Rechazado por el servidor (${code}).`,
+    unreadable: (n) => (n === 1 ? '1 registro ilegible' : `${n} registros ilegibles`),
+    unreadableTitle: 'Registros ilegibles',
+    unreadableIntro:
+      'Estos registros tienen un campo con un valor que la aplicación no puede leer; quedan fuera de las listas y los totales hasta que se corrijan.',
+    unreadableField: (key) => `Campo "${key}" ilegible`,
   },
   en: {
     pending: (n) => (n === 1 ? '1 change waiting to be sent' : `${n} changes waiting to be sent`),
@@ -115,5 +131,10 @@ export const syncTexts: LangTable<SyncTexts> = {
       'not-found': 'The record no longer exists.',
     },
     otherReason: (code) => `Refused by the server (${code}).`,
+    unreadable: (n) => (n === 1 ? '1 unreadable record' : `${n} unreadable records`),
+    unreadableTitle: 'Unreadable records',
+    unreadableIntro:
+      'These records have a field holding a value the app cannot read; they are left out of lists and totals until corrected.',
+    unreadableField: (key) => `Unreadable field "${key}"`,
   },
 };
