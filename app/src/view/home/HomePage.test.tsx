@@ -332,6 +332,32 @@ describe('live lists', () => {
   });
 });
 
+describe('calendar tab', () => {
+  it("a tap on the tab already shown goes back to today's month with today selected", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 4, 20, 10, 0) });
+    await openHome('en-US');
+    await show();
+    await userEvent.click(tab('Calendar'));
+    expect(await screen.findByRole('heading', { name: 'May 2025' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Next month' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Next month' }));
+    expect(await screen.findByRole('heading', { name: 'July 2025' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'July 9, 2025' }));
+    expect(screen.getByRole('button', { name: 'July 9, 2025' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await userEvent.click(tab('Calendar'));
+    expect(await screen.findByRole('heading', { name: 'May 2025' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'May 20, 2025, today' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    vi.useRealTimers();
+  });
+});
+
 describe('summary tab', () => {
   function situacao(uid: string, nome: string, ordem: number, cor: string): AgendaSituacao {
     const ref = userCollection('agendasituacao', uid).doc();

@@ -94,12 +94,15 @@ export function HomePage() {
   };
 
   const { mostrada } = clientes;
+  const { irParaHoje } = calendario;
   const onItemTapped = useCallback(
     (index: number) => {
       setTab(index);
       if (index === TAB_CLIENTES) mostrada();
+      // Entering the tab shows today's month; a tap on the tab already shown does too.
+      if (index === TAB_CALENDARIO) irParaHoje();
     },
-    [mostrada],
+    [mostrada, irParaHoje],
   );
 
   const logoff = async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { DateUtil } from '../../util/format/date.ts';
 import { useReminders } from '../agenda/use-reminders.ts';
 
@@ -9,6 +9,8 @@ export interface CalendarioTabState {
   /** The month shown and loaded (its first day). */
   mes: Date;
   setMes: (mes: Date) => void;
+  /** Shows today's month with today selected. */
+  irParaHoje: () => void;
 }
 
 /**
@@ -18,6 +20,11 @@ export interface CalendarioTabState {
 export function useCalendarioTab(): CalendarioTabState {
   const [selectedDay, setSelectedDay] = useState(() => DateUtil.inicioDoDia(new Date()));
   const [mes, setMes] = useState(() => DateUtil.inicioDoMes(new Date()));
+  const irParaHoje = useCallback(() => {
+    const now = new Date();
+    setSelectedDay(DateUtil.inicioDoDia(now));
+    setMes(DateUtil.inicioDoMes(now));
+  }, []);
   useReminders();
-  return { selectedDay, setSelectedDay, mes, setMes };
+  return { selectedDay, setSelectedDay, mes, setMes, irParaHoje };
 }

@@ -37,7 +37,7 @@ const BADGE_BG = '#996377';
 
 /** The month calendar with the count of each day's appointments, and the selected day's list. */
 export function Calendario(props: CalendarioTabState) {
-  const { selectedDay, setSelectedDay, mes, setMes } = props;
+  const { selectedDay, setSelectedDay, mes, setMes, irParaHoje } = props;
   const context = useAppContext();
   const t = context.l10n.agendaLists;
   const lang = context.l10n.localeName;
@@ -45,9 +45,7 @@ export function Calendario(props: CalendarioTabState) {
 
   // Each entry into the tab shows today's month with today selected.
   useEffect(() => {
-    const now = new Date();
-    setSelectedDay(DateUtil.inicioDoDia(now));
-    setMes(DateUtil.inicioDoMes(now));
+    irParaHoje();
     // Only on entry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
