@@ -14,6 +14,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { AppContextValue, RouteContext, type AppContext } from './context.ts';
 import type { AppLocalizations } from './l10n/app-localizations.ts';
 import type { Navigator } from './navigator.ts';
+import { useNoticeBottom } from './notice-placement.ts';
+import { useScreenScroll } from './use-screen-scroll.ts';
 
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
@@ -63,6 +65,10 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
 
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const snack = snacks[0];
+  useScreenScroll(navigator, entries);
+  const topScreen = useRef<HTMLDivElement>(null);
+  const topKey = entries[entries.length - 1]?.key;
+  const snackBottom = useNoticeBottom(topScreen, snack !== undefined, topKey);
 
   return (
     <AppContextValue.Provider value={context}>
@@ -73,6 +79,7 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
         return (
           <div
             key={entry.key}
+            ref={isTop ? topScreen : undefined}
             hidden={!isTop}
             aria-hidden={!isTop}
             inert={!isTop}
@@ -96,6 +103,10 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
             open={snackOpen}
             message={snack.message}
             autoHideDuration={3000}
+            // Above the screen's bottom bar and floating buttons, and taps beside its box reach
+            // the screen.
+            style={{ bottom: snackBottom }}
+            sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'auto' } }}
             onClose={(_e, reason) => {
               if (reason !== 'clickaway') setSnackOpen(false);
             }}

@@ -243,7 +243,12 @@ const HomeBottomNav = memo(function HomeBottomNav(props: {
     { label: t.tabSummary, icon: <PieChartIcon /> },
   ];
   return (
-    <Paper component="nav" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={8}>
+    <Paper
+      component="nav"
+      data-notice-above
+      sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}
+      elevation={8}
+    >
       <BottomNavigation
         role="tablist"
         showLabels
