@@ -27,11 +27,12 @@ async function openEditor(cliente?: Cliente | (() => Promise<Cliente>), lang = '
   return { h, opened };
 }
 
-function fakeCep(status: number, body: string) {
+function fakeCep(status: number, body: string | Error) {
   const calls: { url: string; options?: HttpGetOptions }[] = [];
   const http: HttpClient = {
     get(url, options) {
       calls.push({ url, options });
+      if (body instanceof Error) return Promise.reject(body);
       return Promise.resolve({
         status,
         headers: new Headers(),
@@ -162,40 +163,52 @@ describe('client editor: postal code', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0]?.url).toBe('https://viacep.com.br/ws/01001-000/json/');
     expect(Object.keys(calls[0]?.options?.headers ?? {})).toEqual(['Accept']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  const kept = ['Rua A', 'Centro', 'Campinas', 'SP'];
   it.each([
-    [400, '{}', ['Rua A', 'Centro', 'Campinas', 'SP']],
-    [200, '{"erro":true}', ['', '', '', '']],
-  ])('status %s with %s leaves the address %j', async (status, body, expected) => {
-    const c = await newHarness('pt-BR', { signedIn: true }).then(() =>
-      addCliente({
-        nome: 'Dora',
-        cep: '13000000',
-        logradouro: 'Rua A',
-        bairro: 'Centro',
-        cidade: 'Campinas',
-        estadoUf: 'SP',
-        complemento: 'fundos',
-      }),
-    );
-    await openWith('cliente_cadastrar', {}, c);
-    await screen.findByRole('button', { name: 'Salvar' });
-    expect(field('CEP')).toHaveValue('13000-000');
-    fakeCep(status, body);
-    await userEvent.click(screen.getByRole('button', { name: 'Buscar endereço pelo CEP' }));
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Buscar endereço pelo CEP' })).toBeEnabled(),
-    );
-    await waitFor(() =>
-      expect(
-        [field('Endereço'), field('Bairro'), field('Cidade'), field('Estado (UF)')].map(
-          (e) => (e as HTMLInputElement).value,
-        ),
-      ).toEqual(expected),
-    );
-    expect(field('Complemento')).toHaveValue('fundos');
-  });
+    [400, '{}', kept, 'CEP não encontrado'],
+    [200, '{"erro":true}', ['', '', '', ''], 'CEP não encontrado'],
+    [0, new TypeError('Failed to fetch'), kept, 'Sem conexão'],
+    [503, '{}', kept, 'Não foi possível consultar o CEP'],
+  ])(
+    'status %s with %s leaves the address %j and says %s',
+    async (status, body, expected, aviso) => {
+      const c = await newHarness('pt-BR', { signedIn: true }).then(() =>
+        addCliente({
+          nome: 'Dora',
+          cep: '13000000',
+          logradouro: 'Rua A',
+          bairro: 'Centro',
+          cidade: 'Campinas',
+          estadoUf: 'SP',
+          complemento: 'fundos',
+        }),
+      );
+      await openWith('cliente_cadastrar', {}, c);
+      await screen.findByRole('button', { name: 'Salvar' });
+      expect(field('CEP')).toHaveValue('13000-000');
+      fakeCep(status, body);
+      await userEvent.click(screen.getByRole('button', { name: 'Buscar endereço pelo CEP' }));
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Buscar endereço pelo CEP' })).toBeEnabled(),
+      );
+      await waitFor(() =>
+        expect(
+          [field('Endereço'), field('Bairro'), field('Cidade'), field('Estado (UF)')].map(
+            (e) => (e as HTMLInputElement).value,
+          ),
+        ).toEqual(expected),
+      );
+      expect(field('Complemento')).toHaveValue('fundos');
+      expect(await screen.findByRole('alert')).toHaveTextContent(aviso);
+      expect(field('CEP')).toHaveAccessibleDescription(aviso);
+      // Typing another code takes the word back.
+      await userEvent.type(field('CEP'), '{backspace}1');
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('an empty postal code looks nothing up', async () => {
     await openEditor();

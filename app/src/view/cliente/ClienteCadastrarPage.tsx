@@ -108,6 +108,7 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
   const [nomeErro, setNomeErro] = useState(false);
   const [salvando, setSalvando] = useState(false);
   const [buscandoCep, setBuscandoCep] = useState(false);
+  const [cepAviso, setCepAviso] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const ids = useId();
 
@@ -123,7 +124,14 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
   const consultar = async () => {
     if (form.cep === '' || buscandoCep) return;
     setBuscandoCep(true);
-    const dto = await consultarCep(getAppConfig().cepBaseUrl, form.cep);
+    setCepAviso(null);
+    const { endereco: dto, problema } = await consultarCep(getAppConfig().cepBaseUrl, form.cep);
+    const avisos = {
+      'nao-encontrado': t.cepNotFound,
+      'sem-conexao': t.cepOffline,
+      falha: t.cepFailed,
+    };
+    setCepAviso(problema && avisos[problema]);
     if (dto) {
       setForm((f) => ({
         ...f,
@@ -282,9 +290,15 @@ export function ClienteCadastrarPage({ arg }: ScreenProps<'cliente_cadastrar'>) 
         mask={MASKS.cep}
         label={t.cep}
         value={form.cep}
-        onChange={set('cep')}
+        onChange={(v) => {
+          set('cep')(v);
+          setCepAviso(null);
+        }}
+        error={cepAviso !== null}
+        helperText={cepAviso}
         fullWidth
         slotProps={{
+          formHelperText: { role: 'alert' },
           input: {
             endAdornment: (
               <InputAdornment position="end">

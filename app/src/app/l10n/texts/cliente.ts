@@ -28,6 +28,10 @@ export interface ClienteTexts {
   whatsapp: (field: string) => string;
   sendEmail: string;
   searchCep: string;
+  /** Under the postal code, when a lookup gave no address. */
+  cepNotFound: string;
+  cepOffline: string;
+  cepFailed: string;
   pickDate: string;
   needsCountryCode: string;
   resumoSoon: string;
@@ -92,6 +96,9 @@ export const clienteTexts: LangTable<ClienteTexts> = {
     whatsapp: (field) => `WhatsApp para ${field}`,
     sendEmail: 'Enviar e-mail',
     searchCep: 'Buscar endereço pelo CEP',
+    cepNotFound: 'CEP não encontrado',
+    cepOffline: 'Sem conexão',
+    cepFailed: 'Não foi possível consultar o CEP',
     pickDate: 'Escolher data',
     needsCountryCode:
       'Informe o número com o código do país, começando com +, para abrir o WhatsApp.',
@@ -157,6 +164,9 @@ export const clienteTexts: LangTable<ClienteTexts> = {
     whatsapp: (field) => `WhatsApp al ${field}`,
     sendEmail: 'Enviar correo',
     searchCep: 'Buscar dirección por código postal',
+    cepNotFound: 'Código postal no encontrado',
+    cepOffline: 'Sin conexión',
+    cepFailed: 'No se pudo consultar el código postal',
     pickDate: 'Elegir fecha',
     needsCountryCode:
       'Escriba el número con el código del país, empezando con +, para abrir WhatsApp.',
@@ -222,6 +232,9 @@ export const clienteTexts: LangTable<ClienteTexts> = {
     whatsapp: (field) => `WhatsApp ${field}`,
     sendEmail: 'Send e-mail',
     searchCep: 'Look up the address by zip code',
+    cepNotFound: 'Zip code not found',
+    cepOffline: 'Offline',
+    cepFailed: 'The zip code could not be looked up',
     pickDate: 'Choose date',
     needsCountryCode: 'Enter the number with its country code, starting with +, to open WhatsApp.',
     resumoSoon: "This customer's appointment summary will appear here.",
