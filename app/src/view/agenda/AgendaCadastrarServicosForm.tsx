@@ -100,7 +100,10 @@ export function AgendaCadastrarServicosForm(props: {
           onChange={(v) => novoPreco(v)}
           fullWidth
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {/* The buttons stay level with the field when its hint shows under it. */}
+        <Box
+          sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, '& > button': { mt: '6px' } }}
+        >
           <IconButton aria-label={t.decrease} title={t.decrease} onClick={() => passo(-1)}>
             <RemoveIcon />
           </IconButton>
