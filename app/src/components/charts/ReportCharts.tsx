@@ -39,38 +39,53 @@ function Figure(props: {
       </Typography>
       {props.children}
       <Box component="ul" sx={visuallyHidden}>
-        {props.items.map((i) => (
-          <li key={i.label}>{`${i.label}: ${i.text}`}</li>
+        {props.items.map((i, n) => (
+          <li key={n}>{`${i.label}: ${i.text}`}</li>
         ))}
       </Box>
     </Box>
   );
 }
 
-/** Totals per status as bars in the statuses' own colours. */
+/** Room for one status: its label beside a bar, a touch of space between two. */
+const STATUS_ROW = 32;
+/** The label column never takes more than this; a longer name is cut with an ellipsis. */
+const LABEL_MAX = 150;
+
+/**
+ * Totals per status as horizontal bars in the statuses' own colours, every status's name beside
+ * its bar (a phone is too narrow for the names under upright bars).
+ */
 export function StatusTotalsChart(props: {
   title: string;
   bars: readonly ChartBar[];
   format: (value: number) => string;
   height?: number;
 }) {
-  const labels = props.bars.map((b) => b.label);
+  // Bars are keyed by status id: two statuses may share a name.
+  const ids = props.bars.map((b) => b.id);
+  const labelOf = new Map(props.bars.map((b) => [b.id, b.label]));
+  const longest = Math.max(0, ...props.bars.map((b) => b.label.length));
   return (
     <Figure
       title={props.title}
       items={props.bars.map((b) => ({ label: b.label, text: props.format(b.value) }))}
     >
       <BarChart
-        height={props.height ?? 200}
-        margin={{ left: 8, right: 8, top: 12, bottom: 4 }}
-        xAxis={[
+        layout="horizontal"
+        height={props.height ?? props.bars.length * STATUS_ROW + 40}
+        margin={{ left: 8, right: 16, top: 8, bottom: 4 }}
+        yAxis={[
           {
             scaleType: 'band',
-            data: labels,
-            colorMap: { type: 'ordinal', values: labels, colors: props.bars.map((b) => b.color) },
+            data: ids,
+            valueFormatter: (id: string) => labelOf.get(id) ?? '',
+            width: Math.min(LABEL_MAX, 16 + longest * 7),
+            tickLabelInterval: () => true,
+            colorMap: { type: 'ordinal', values: ids, colors: props.bars.map((b) => b.color) },
           },
         ]}
-        yAxis={[{ width: 56, valueFormatter: (v: number) => compact(v) }]}
+        xAxis={[{ valueFormatter: (v: number) => compact(v) }]}
         series={[
           { data: props.bars.map((b) => b.value), valueFormatter: (v) => props.format(v ?? 0) },
         ]}

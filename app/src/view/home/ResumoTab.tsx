@@ -16,6 +16,7 @@ import type { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { NumericUtil } from '../../util/format/numeric.ts';
+import { contaComoReceita } from '../relatorio/relatorio-logic.ts';
 import { PERIODO_MENSAL, type PeriodoResumo } from './resumo-tab-logic.ts';
 
 export interface ResumoTabProps {
@@ -32,6 +33,8 @@ export function ResumoTab(props: ResumoTabProps) {
   const l10n = useL10n();
   const t = l10n.home;
   const mensal = props.periodo === PERIODO_MENSAL;
+  // The cards count every status; the chart shows money, so cancelled statuses stay out of it.
+  const receita = props.situacoes.filter(contaComoReceita);
   return (
     <Box sx={{ p: 1.5 }}>
       <StepRow
@@ -64,17 +67,16 @@ export function ResumoTab(props: ResumoTabProps) {
             situacoes={props.situacoes}
             value={(s) => Currency.format(s.total)}
           />
-          {props.situacoes.some((s) => s.total !== 0) && (
+          {receita.some((s) => s.total !== 0) && (
             <StatusTotalsChart
               title={l10n.relatorio.perStatus}
-              bars={props.situacoes.map((s) => ({
+              bars={receita.map((s) => ({
                 id: s.id,
                 label: s.nome,
                 color: statusCss(s.cor),
                 value: s.total,
               }))}
               format={(v) => Currency.format(v)}
-              height={180}
             />
           )}
         </Stack>

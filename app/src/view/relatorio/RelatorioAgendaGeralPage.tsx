@@ -94,14 +94,9 @@ export function RelatorioAgendaGeralPage() {
               flexDirection: 'column',
             }}
           >
-            {lista.length > 0 && (
+            {porSituacao.length > 0 && (
               <Stack spacing={1} sx={{ px: 1, pb: 1 }}>
-                <StatusTotalsChart
-                  title={t.perStatus}
-                  bars={porSituacao}
-                  format={format}
-                  height={170}
-                />
+                <StatusTotalsChart title={t.perStatus} bars={porSituacao} format={format} />
                 <DailyTotalsChart
                   title={t.perDay}
                   totals={porDia}

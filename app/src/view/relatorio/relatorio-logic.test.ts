@@ -210,3 +210,42 @@ describe('charts add up what the table lists', () => {
     expect(dias.reduce((a, b) => a + b, 0)).toBe(105);
   });
 });
+
+describe('money charts leave cancelled statuses out', () => {
+  const cancelado = new AgendaSituacao({
+    id: 's5',
+    nome: 'Cancelado',
+    cor: 'cd233a',
+    ordem: 5,
+    isCancelado: true,
+  });
+  // A status of her own that also means the visit did not happen.
+  const faltou = new AgendaSituacao({
+    id: 's9',
+    nome: 'Faltou',
+    cor: '8e24aa',
+    ordem: 0,
+    isCancelado: true,
+  });
+  const dia23 = (h: number) => local(2025, 12, 23, h);
+  const agendas = [
+    new Agenda({ data: dia23(9), agendaSituacaoRef: finalizado, total: 100 }),
+    new Agenda({ data: dia23(10), agendaSituacaoRef: cancelado, total: 50 }),
+    new Agenda({ data: dia23(11), agendaSituacaoRef: faltou, total: 30 }),
+    new Agenda({ data: dia23(12), agendaSituacaoRef: null, total: 7 }),
+    new Agenda({ data: local(2025, 12, 24, 9), agendaSituacaoRef: cancelado, total: 40 }),
+  ];
+
+  it('the day bar holds only what was not called off; a day of cancelled visits is 0', () => {
+    const dias = totaisPorDia(local(2025, 12, 1), agendas);
+    expect([dias[22], dias[23]]).toEqual([107, 0]);
+  });
+
+  it('the status bars: no bar for a cancelled status, the others in order, each labelled', () => {
+    const bars = totaisPorSituacao(agendas, 'Sem situação');
+    expect(bars.map((b) => [b.id, b.label, b.value])).toEqual([
+      ['s3', 'Finalizado', 100],
+      ['', 'Sem situação', 7],
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Agenda } from '../../model/agenda/agenda.ts';
+import type { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import type { XlsxSheet, XlsxValue } from '../../platform/xlsx.ts';
 import { NO_STATUS_COLOR, statusCss } from '../../components/charts/status-color.ts';
@@ -91,14 +92,21 @@ export interface ChartItem {
   value: number;
 }
 
+/** Money charts leave out what was called off: an appointment whose status is a cancelled one. */
+export function contaComoReceita(situacao: Pick<AgendaSituacao, 'isCancelado'> | null): boolean {
+  return situacao?.isCancelado !== true;
+}
+
 /**
  * The month's totals per status, in the statuses' order and colours, from the appointments the
- * table lists (an appointment without a status is counted under `semSituacao`).
+ * table lists, cancelled statuses left out (an appointment without a status is counted under
+ * `semSituacao`).
  */
 export function totaisPorSituacao(agendas: readonly Agenda[], semSituacao: string): ChartItem[] {
   const grupos = new Map<string, ChartItem & { ordem: number }>();
   for (const a of agendas) {
     const s = a.agendaSituacaoRef;
+    if (!contaComoReceita(s)) continue;
     const id = s?.id ?? '';
     let g = grupos.get(id);
     if (!g) {
@@ -118,12 +126,15 @@ export function totaisPorSituacao(agendas: readonly Agenda[], semSituacao: strin
     .map(({ ordem: _o, ...item }) => item);
 }
 
-/** The sum of the appointments' totals on each day of the reference month (index 0: day 1). */
+/**
+ * The sum of the appointments' totals on each day of the reference month (index 0: day 1),
+ * cancelled statuses left out.
+ */
 export function totaisPorDia(referencia: Date, agendas: readonly Agenda[]): number[] {
   const dias = new Date(referencia.getFullYear(), referencia.getMonth() + 1, 0).getDate();
   const out = new Array<number>(dias).fill(0);
   for (const a of agendas) {
-    if (!a.data) continue;
+    if (!a.data || !contaComoReceita(a.agendaSituacaoRef)) continue;
     if (
       a.data.getFullYear() !== referencia.getFullYear() ||
       a.data.getMonth() !== referencia.getMonth()
