@@ -54,7 +54,13 @@ function PickerDialog({
       adapterLocale={dateLocales[lang]}
       localeText={pickerTexts[lang].components.MuiLocalizationProvider.defaultProps.localeText}
     >
-      <Dialog open onClose={onCancel} aria-labelledby={titleId}>
+      <Dialog
+        open
+        onClose={onCancel}
+        aria-labelledby={titleId}
+        // The month grid of 44 px days needs more of a 360 px screen than the default margins leave.
+        slotProps={{ paper: { sx: { mx: 1.5, maxWidth: 'calc(100% - 24px)' } } }}
+      >
         <DialogTitle id={titleId}>{title}</DialogTitle>
         <DialogContent sx={{ px: 1, pb: 0 }}>{children}</DialogContent>
         <DialogActions>
@@ -70,6 +76,23 @@ function PickerDialog({
   );
 }
 
+/** Day cells (and year buttons) of 44 px, touching, so seven fit 308 px. */
+const DAY = 44;
+const daySx = {
+  width: 7 * DAY,
+  height: 'auto',
+  maxHeight: 'none',
+  '& .MuiPickerDay-root': {
+    '--PickerDay-size': `${DAY}px`,
+    '--PickerDay-horizontalMargin': '0px',
+  },
+  '& .MuiDayCalendar-weekDayLabel': { width: DAY, m: 0 },
+  '& .MuiDayCalendar-weekContainer': { m: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: 6 * DAY },
+  '& .MuiYearCalendar-root': { width: 7 * DAY, columnGap: 0 },
+  '& .MuiYearCalendar-button': { height: DAY, width: 96 },
+} as const;
+
 export function DatePickerDialog({
   initial,
   minDate,
@@ -81,6 +104,7 @@ export function DatePickerDialog({
   return (
     <PickerDialog {...rest} onCancel={() => onClose()} onOk={() => onClose(day)}>
       <DateCalendar
+        sx={daySx}
         value={day}
         onChange={(d: Date | null) => {
           if (d) setDay(d);

@@ -20,7 +20,8 @@ export function SearchCard(props: { label: string; value: string; onChange: (v: 
           autoCapitalize: 'none',
           spellCheck: false,
         }}
-        sx={{ minHeight: 44 }}
+        // The field itself is the touch target, not only the card around it.
+        sx={{ '& .MuiInputBase-input': { boxSizing: 'border-box', height: 44, py: 0 } }}
       />
     </Card>
   );

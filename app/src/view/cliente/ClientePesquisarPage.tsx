@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -50,8 +51,13 @@ export function ClientePesquisarPage() {
         <AddIcon sx={{ mr: 1 }} />
         {t.newClient}
       </Fab>
-      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
-        <Box role="dialog" aria-labelledby={sheetTitle} sx={{ pb: 2 }}>
+      <Drawer
+        anchor="bottom"
+        open={sheet}
+        onClose={() => setSheet(false)}
+        slotProps={{ paper: { 'aria-labelledby': sheetTitle } }}
+      >
+        <Box sx={{ pb: 2 }}>
           <Box
             aria-hidden
             sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }}
@@ -60,25 +66,29 @@ export function ClientePesquisarPage() {
             {t.options}
           </Typography>
           <List disablePadding>
-            <ListItemButton
-              sx={{ minHeight: 48 }}
-              onClick={() => void abrir(() => openRoute(navigator, 'cliente_cadastrar'))}
-            >
-              <ListItemIcon>
-                <PersonAddIcon />
-              </ListItemIcon>
-              <ListItemText primary={t.registerClient} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton
+                sx={{ minHeight: 48 }}
+                onClick={() => void abrir(() => openRoute(navigator, 'cliente_cadastrar'))}
+              >
+                <ListItemIcon>
+                  <PersonAddIcon />
+                </ListItemIcon>
+                <ListItemText primary={t.registerClient} />
+              </ListItemButton>
+            </ListItem>
             <Divider component="li" aria-hidden />
-            <ListItemButton
-              sx={{ minHeight: 48 }}
-              onClick={() => void abrir(() => openRoute(navigator, 'cliente_importar'))}
-            >
-              <ListItemIcon>
-                <ContactsIcon />
-              </ListItemIcon>
-              <ListItemText primary={t.importContacts} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton
+                sx={{ minHeight: 48 }}
+                onClick={() => void abrir(() => openRoute(navigator, 'cliente_importar'))}
+              >
+                <ListItemIcon>
+                  <ContactsIcon />
+                </ListItemIcon>
+                <ListItemText primary={t.importContacts} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Box>
       </Drawer>

@@ -101,7 +101,7 @@ export function LogoCropper(props: {
               variant={chosen === r.key ? 'filled' : 'outlined'}
               onClick={() => setChosen(r.key)}
               aria-pressed={chosen === r.key}
-              sx={{ minHeight: 44 }}
+              sx={{ minHeight: 44, minWidth: 44 }}
             />
           ))}
         </Stack>
@@ -112,6 +112,8 @@ export function LogoCropper(props: {
           step={0.05}
           value={zoom}
           onChange={(_e, v) => setZoom(v)}
+          // The thumb's invisible hit area: 44 px, as every other target.
+          sx={{ '& .MuiSlider-thumb::after': { width: 44, height: 44 } }}
         />
       </Box>
     </Dialog>

@@ -2,11 +2,10 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import { useL10n } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { SearchCard } from '../../components/SearchCard.tsx';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 
@@ -27,23 +26,7 @@ export function ClientesTab({ loading, clientes, busca, onBusca, onSelecionar }:
   if (loading) return <LoadingIndicator top />;
   return (
     <Box sx={{ p: 1.5 }}>
-      <Card sx={{ px: 1.5, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SearchIcon color="action" />
-        <InputBase
-          fullWidth
-          type="search"
-          placeholder={t.search}
-          value={busca}
-          onChange={(ev) => onBusca(ev.target.value)}
-          inputProps={{
-            'aria-label': t.search,
-            maxLength: 500,
-            autoCorrect: 'off',
-            autoCapitalize: 'none',
-            spellCheck: false,
-          }}
-        />
-      </Card>
+      <SearchCard label={t.search} value={busca} onChange={onBusca} />
       {clientes.length === 0 && (
         <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noClients}</Typography>
       )}

@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  appointmentDocs,
+  makePngFixture,
+  pushDocs,
+  sessionOf,
+  statusesOf,
+  type Session,
+} from '../src/documentos.ts';
+import {
+  axeFindings,
+  browserAvailable,
+  expectAccessible,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  startServer,
+  type RunningServer,
+} from '../src/harness.ts';
+import { topScreen as top } from '../src/app-device.ts';
+import { register } from '../src/catalogo.ts';
+
+// The narrowest phone the app is designed for.
+const NARROW = { width: 360, height: 780 };
+const TARGET = 44;
+
+let serial = 0;
+const newEmail = (tag: string) => `charts-${tag}-${Date.now()}-${++serial}@example.com`;
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  return page.screenshot({ path: path.join(screenshotDir, `charts-targets-${name}.png`) });
+}
+
+/** Waits until the figure's numbers (its list for screen readers) stop changing. */
+async function figureItems(page: Page, name: string): Promise<string[]> {
+  const figure = top(page).getByRole('figure', { name });
+  await figure.waitFor();
+  const items = await figure.locator('li').allTextContents();
+  return items.map((t) => t.replace(/\u00a0/g, ' '));
+}
+
+/** The texts drawn beside the bars of a horizontal chart. */
+function axisLabels(page: Page, name: string): Promise<string[]> {
+  return top(page)
+    .getByRole('figure', { name })
+    .locator('.MuiChartsAxis-directionY .MuiChartsAxis-tickLabel')
+    .allTextContents();
+}
+
+/** Width and height of the element, and of its `::after` when it has one (a larger hit area). */
+async function targetSize(l: Locator): Promise<{ width: number; height: number }> {
+  return l.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const after = getComputedStyle(e, '::after');
+    const w = after.content !== 'none' ? parseFloat(after.width) || 0 : 0;
+    const h = after.content !== 'none' ? parseFloat(after.height) || 0 : 0;
+    return { width: Math.max(r.width, w), height: Math.max(r.height, h) };
+  });
+}
+
+async function expectTargets(ls: Locator, what: string): Promise<number> {
+  const n = await ls.count();
+  expect(n, what).toBeGreaterThan(0);
+  for (let i = 0; i < n; i++) {
+    const size = await targetSize(ls.nth(i));
+    expect.soft(size.width, `${what} #${i} width`).toBeGreaterThanOrEqual(TARGET - 0.5);
+    expect.soft(size.height, `${what} #${i} height`).toBeGreaterThanOrEqual(TARGET - 0.5);
+  }
+  return n;
+}
+
+describe.runIf(browserAvailable())('money charts and touch targets at 360 px', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  async function newPage(lang: 'pt-BR' | 'es-AR' | 'en-US' = 'pt-BR'): Promise<Page> {
+    const context = await phoneContext(browser, server.url, lang, { viewport: NARROW });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** The seeded statuses once the server has them, and one more of the account's own. */
+  async function statuses(page: Page, session: Session) {
+    await expect
+      .poll(async () => (await statusesOf(server.url, session)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(4);
+    const seeded = await statusesOf(server.url, session);
+    const own = (nome: string, ordem: number, isCancelado: boolean) => {
+      const id = `s${randomBytes(8).toString('hex')}`;
+      const data = {
+        id,
+        nome,
+        cor: '8e24aa',
+        ordem,
+        isCancelado,
+        isAtivo: true,
+        isPadraoSistema: false,
+        dataCadastro: { $ts: Date.now() },
+      };
+      return { id, data, path: `agendasituacao/${session.uid}/subagendasituacao/${id}` };
+    };
+    const faltou = own('Não compareceu', 6, true);
+    const retorno = own('Retorno em garantia', 7, false);
+    await pushDocs(server.url, session, [faltou, retorno]);
+    void page;
+    return { seeded, faltou, retorno };
+  }
+
+  it('the month report and the summary leave cancelled statuses out of the money', async () => {
+    const page = await newPage();
+    await register(page, 'pt-BR', newEmail('money'));
+    const session = await sessionOf(page);
+    const { seeded, faltou, retorno } = await statuses(page, session);
+    const byName = (nome: string) => {
+      const s = seeded.find((x) => x.data.nome === nome);
+      if (!s) throw new Error(`no status ${nome}`);
+      return s;
+    };
+    const today = new Date();
+    today.setHours(10, 0, 0, 0);
+    // Each appointment of the fixture totals 108.
+    const docs = [
+      byName('Pendente'),
+      byName('Confirmado'),
+      byName('Finalizado'),
+      byName('Cancelado'),
+      faltou,
+      retorno,
+    ].flatMap(
+      (s, i) =>
+        appointmentDocs(session.uid, s, {
+          when: today,
+          cliente: `Cliente ${i}`,
+          assunto: `Visita ${i}`,
+        }).docs,
+    );
+    await pushDocs(server.url, session, docs);
+
+    await top(page).getByText('Relatórios', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Relatórios de Agendamentos' }).click();
+    const table = top(page).getByRole('table', { name: 'Relatório de Agendamentos' });
+    await expect.poll(() => table.getByRole('row').count(), { timeout: 20_000 }).toBe(7);
+    await top(page).getByRole('figure', { name: 'Total por dia' }).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'month-report');
+    await expectAccessible(page, 'month report at 360 px');
+
+    const money = (v: string) => `R$ ${v}`;
+    expect(await figureItems(page, 'Total por situação')).toEqual([
+      `Pendente: ${money('108,00')}`,
+      `Confirmado: ${money('108,00')}`,
+      `Finalizado: ${money('108,00')}`,
+      `Retorno em garantia: ${money('108,00')}`,
+    ]);
+    expect(await axisLabels(page, 'Total por situação')).toEqual([
+      'Pendente',
+      'Confirmado',
+      'Finalizado',
+      'Retorno em garantia',
+    ]);
+    expect(await figureItems(page, 'Total por dia')).toEqual([
+      `${today.getDate()}: ${money('432,00')}`,
+    ]);
+
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Resumo' }).click();
+    const figure = top(page).getByRole('figure', { name: 'Total por situação' });
+    await figure.waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'summary tab at 360 px');
+    // The cards count every status; the chart only what is money.
+    const total = top(page).getByRole('region', { name: 'Total' });
+    const cancelado = await total
+      .getByRole('listitem')
+      .filter({ hasText: 'Cancelado' })
+      .innerText();
+    expect(cancelado.replace(/\s+/g, ' ')).toBe(`Cancelado ${money('108,00')}`);
+    expect(await axisLabels(page, 'Total por situação')).toEqual([
+      'Pendente',
+      'Confirmado',
+      'Finalizado',
+      'Retorno em garantia',
+    ]);
+    await figure.scrollIntoViewIfNeeded();
+    await shot(page, 'summary');
+  });
+
+  it('day cells, cropper chips and slider, the clients search field: 44 px; the sheet is named', async () => {
+    const page = await newPage();
+    await register(page, 'pt-BR', newEmail('targets'));
+
+    await page.getByRole('tab', { name: 'Clientes' }).click();
+    const search = top(page).getByRole('searchbox', { name: 'Pesquisar' });
+    await search.waitFor();
+    await expectTargets(search, 'clients search field');
+    await shot(page, 'clients');
+
+    // The clients screen's sheet: a named dialog whose list holds list items only.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await top(page).getByRole('button', { name: 'Clientes', exact: true }).click();
+    await top(page).getByRole('searchbox', { name: 'Pesquisar' }).waitFor();
+    await expectTargets(top(page).getByRole('searchbox', { name: 'Pesquisar' }), 'list search');
+    await top(page).getByRole('button', { name: 'Novo Cliente' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Opções' });
+    await sheet.getByRole('button', { name: 'Cadastrar Cliente' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'clients-sheet');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.goBack();
+
+    await page.getByRole('tab', { name: 'Calendário' }).click();
+    await page.getByRole('button', { name: 'Nova Agenda' }).click();
+    await top(page).getByLabel('Data da agenda', { exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Data da agenda' });
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'date-picker');
+    const days = picker.locator('button[role="gridcell"]');
+    expect(await expectTargets(days, 'day cell')).toBeGreaterThanOrEqual(28);
+    const box = await picker.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(NARROW.width);
+    const grid = await picker.getByRole('grid').boundingBox();
+    expect(grid!.x + grid!.width).toBeLessThanOrEqual(box!.x + box!.width);
+    await expectAccessible(page, 'date picker at 360 px');
+    await picker.getByRole('button', { name: /alternando para seleção de ano/ }).click();
+    const years = picker.locator('.MuiYearCalendar-button');
+    await years.first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'year-picker');
+    await expectTargets(years.filter({ visible: true }), 'year button');
+    await picker.getByRole('button', { name: 'Cancelar' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.goBack();
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await top(page).getByText('Configuração', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).click();
+    await top(page).getByLabel('Nome do negócio').waitFor();
+    await top(page)
+      .getByTestId('logo-arquivo')
+      .setInputFiles({
+        name: 'logo.png',
+        mimeType: 'image/png',
+        buffer: await makePngFixture(page),
+      });
+    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    await cropper.getByRole('button', { name: 'Concluir' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'cropper');
+    expect(await expectTargets(cropper.locator('.MuiChip-root'), 'ratio chip')).toBe(5);
+    await expectTargets(cropper.locator('.MuiSlider-root'), 'zoom slider');
+    await expectTargets(cropper.locator('.MuiSlider-thumb'), 'zoom slider thumb');
+    await expectAccessible(page, 'logo cropper at 360 px');
+  });
+});
