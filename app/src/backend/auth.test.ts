@@ -82,6 +82,12 @@ describe('auth client', () => {
       'unavailable',
     ],
     [
+      'the server answers 503 with its code',
+      () =>
+        Promise.resolve(new Response('{"code":"unavailable","message":"Busy."}', { status: 503 })),
+      'unavailable',
+    ],
+    [
       'the answer is not an account',
       () => Promise.resolve(new Response('{"ok":1}', { status: 200 })),
       'internal',
@@ -94,11 +100,13 @@ describe('auth client', () => {
         ),
       'too-many-requests',
     ],
-  ])('gives a clear error when %s', async (_n, fetch, code) => {
+  ])('gives a clear error when %s', async (name, fetch, code) => {
     const e = await failure(
       client(fetch).signInWithEmailAndPassword('bea@example.com', 'password-1'),
     );
     expect(e.code).toBe(code);
+    // Only a request that got no answer at all tells of a missing connection.
+    expect(e.unreachable).toBe(name === 'the network fails');
   });
 
   it("keeps the server's device mark per address, across sign-out, and sends it back", async () => {

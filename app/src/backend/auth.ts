@@ -66,7 +66,7 @@ function isAccountAnswer(v: unknown): v is AccountAnswer {
 function toAuthError(e: unknown): AuthError {
   if (e instanceof AuthError) return e;
   if (e instanceof ApiError) return new AuthError(e.code, e.message);
-  if (e instanceof NetworkError) return new AuthError('unavailable', UNAVAILABLE_MESSAGE);
+  if (e instanceof NetworkError) return new AuthError('unavailable', UNAVAILABLE_MESSAGE, true);
   return new AuthError('internal', e instanceof Error ? e.message : String(e));
 }
 

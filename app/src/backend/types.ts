@@ -81,6 +81,8 @@ export class AuthError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** No answer came at all (offline, refused, timed out), as opposed to a server's failure. */
+    readonly unreachable = false,
   ) {
     super(message);
     this.name = 'AuthError';

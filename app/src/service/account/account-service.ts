@@ -17,6 +17,11 @@ export function authErrorCode(error: unknown): string | null {
   return error instanceof AuthError ? error.code : null;
 }
 
+/** The account server gave no answer at all: the device is offline (or cannot reach it). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof AuthError && error.unreachable;
+}
+
 /** The fields a registration writes; every other field of the new company is stored as null. */
 const NOVA_EMPRESA_CAMPOS = [
   'id',

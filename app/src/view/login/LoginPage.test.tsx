@@ -105,11 +105,29 @@ describe('login failures', () => {
     { error: new AuthError('wrong-password', 'x'), text: t.wrongPassword },
     { error: new AuthError('too-many-requests', 'slow down'), text: t.loginFailed },
     { error: new AuthError('invalid-email', 'bad'), text: t.loginFailed },
+    { error: new AuthError('unavailable', 'no answer', true), text: t.offline },
+    // A server that answers with a failure is not the phone being offline.
+    { error: new AuthError('unavailable', 'bad gateway'), text: t.loginFailed },
     { error: new Error('disk full'), text: 'disk full' },
     { error: 'plain', text: 'plain' },
     { error: new EmpresaNotFoundError('u1'), text: t.companyNotFound },
   ])('textoFalhaLogin($error) is "$text"', ({ error, text }) => {
     expect(textoFalhaLogin(error, t)).toBe(text);
+  });
+
+  it.each([
+    { lang: 'pt-BR', button: 'Acessar Conta', title: 'Falha', text: loginTexts.pt.offline },
+    { lang: 'es-ES', button: 'Acceder a la cuenta', title: 'Falla', text: loginTexts.es.offline },
+    { lang: 'en-US', button: 'Access Account', title: 'Failure', text: loginTexts.en.offline },
+  ])('$lang: signing in offline says the device is offline', async (c) => {
+    const { server } = await openLogin({}, c.lang);
+    server.down = true;
+    const user = await fill('ana@example.com', PASSWORD);
+    await user.click(screen.getByRole('button', { name: c.button }));
+    const dialog = await findMessage(c.title);
+    expect(dialog).toHaveTextContent(c.text);
+    expect(dialog).not.toHaveTextContent(/Falha ao realizar|Error al iniciar|Failed to login/);
+    expect(topRoute()).toBe('login');
   });
 
   it('a deleted company is refused, the account signed out, the screen kept', async () => {

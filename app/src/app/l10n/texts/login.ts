@@ -12,6 +12,8 @@ export interface LoginTexts {
   userNotFound: string;
   wrongPassword: string;
   loginFailed: string;
+  /** Signing in got no answer: the phone is offline. */
+  offline: string;
   enterAccountEmail: string;
   resetEmailSent: string;
   resetEmailFailed: string;
@@ -30,6 +32,7 @@ export const loginTexts: LangTable<LoginTexts> = {
     userNotFound: 'E-mail não encontrado.',
     wrongPassword: 'Login e/ou senha inválidos.',
     loginFailed: 'Falha ao realizar o login',
+    offline: 'O aparelho está sem conexão com a internet. Conecte-se e tente de novo.',
     enterAccountEmail: 'Digite o e-mail da sua conta.',
     resetEmailSent: 'Foi enviado um e-mail para recuperação da sua senha.',
     resetEmailFailed: 'Não foi possível enviar o e-mail de recuperação da senha.',
@@ -46,6 +49,7 @@ export const loginTexts: LangTable<LoginTexts> = {
     userNotFound: 'E-mail no encontrado.',
     wrongPassword: 'Login y/o contraseña no válidos.',
     loginFailed: 'Error al iniciar sesión',
+    offline: 'El dispositivo no tiene conexión a internet. Conéctese e inténtelo de nuevo.',
     enterAccountEmail: 'Ingrese el email de su cuenta.',
     resetEmailSent: 'Se ha enviado un email para recuperar su contraseña..',
     resetEmailFailed: 'No se pudo enviar el email para recuperar su contraseña.',
@@ -62,6 +66,7 @@ export const loginTexts: LangTable<LoginTexts> = {
     userNotFound: 'Email not found.',
     wrongPassword: 'Invalid login and/or password.',
     loginFailed: 'Failed to login',
+    offline: 'The device is offline. Connect to the internet and try again.',
     enterAccountEmail: 'Enter your account email.',
     resetEmailSent: 'An email has been sent to recover your password.',
     resetEmailFailed: 'The password recovery email could not be sent.',
