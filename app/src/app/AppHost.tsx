@@ -1,6 +1,4 @@
 import {
-  lazy,
-  Suspense,
   useCallback,
   useMemo,
   useRef,
@@ -11,17 +9,21 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { lazyPart } from '../components/lazy-part.ts';
+import { PartBoundary } from '../components/PartBoundary.tsx';
 import { AppContextValue, RouteContext, type AppContext } from './context.ts';
 import type { AppLocalizations } from './l10n/app-localizations.ts';
 import type { Navigator } from './navigator.ts';
 import { useNoticeBottom } from './notice-placement.ts';
 import { useScreenScroll } from './use-screen-scroll.ts';
 
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Snackbar = lazyPart(async () => (await import('@mui/material/Snackbar')).default);
 
 interface DialogEntry {
   key: number;
   node: ReactNode;
+  /** Ends it without a value (its code could not be fetched, or it failed). */
+  dismiss: () => void;
 }
 
 interface SnackEntry {
@@ -47,7 +49,7 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
           setDialogs((ds) => ds.filter((d) => d.key !== key));
           resolve(value);
         };
-        setDialogs((ds) => [...ds, { key, node: render(close) }]);
+        setDialogs((ds) => [...ds, { key, node: render(close), dismiss: () => close() }]);
       }),
     [],
   );
@@ -86,18 +88,29 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
             data-route={entry.name}
           >
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={<ScreenLoading />}>
+              <PartBoundary shape="screen" loading={<ScreenLoading />}>
                 <Screen arg={entry.arg} />
-              </Suspense>
+              </PartBoundary>
             </RouteContext.Provider>
           </div>
         );
       })}
       {dialogs.map((d) => (
-        <div key={d.key}>{d.node}</div>
+        <div key={d.key}>
+          <PartBoundary shape="dialog" onClose={d.dismiss}>
+            {d.node}
+          </PartBoundary>
+        </div>
       ))}
       {snack && (
-        <Suspense fallback={null}>
+        <PartBoundary
+          key={snack.key}
+          shape="notice"
+          onClose={() => {
+            setSnacks((s) => s.slice(1));
+            setSnackOpen(true);
+          }}
+        >
           <Snackbar
             key={snack.key}
             open={snackOpen}
@@ -119,7 +132,7 @@ export function AppHost({ l10n, navigator }: { l10n: AppLocalizations; navigator
               },
             }}
           />
-        </Suspense>
+        </PartBoundary>
       )}
     </AppContextValue.Provider>
   );

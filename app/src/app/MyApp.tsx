@@ -1,6 +1,8 @@
-import { useEffect, useMemo, useState, lazy, Suspense, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { lazyPart } from '../components/lazy-part.ts';
+import { PartBoundary } from '../components/PartBoundary.tsx';
 import { AccountService } from '../service/account/account-service.ts';
 import { updateRequired } from '../service/sync/sync-status-service.ts';
 import { followAccountState } from './account-state.ts';
@@ -12,9 +14,9 @@ import { routes as appRoutes } from './routes.ts';
 import { createAppTheme } from './theme.ts';
 
 // Needed only once the server stops serving this version: fetched then (and precached at idle).
-const UpdateRequiredDialog = lazy(async () => ({
-  default: (await import('./UpdateRequiredDialog.tsx')).UpdateRequiredDialog,
-}));
+const UpdateRequiredDialog = lazyPart(
+  async () => (await import('./UpdateRequiredDialog.tsx')).UpdateRequiredDialog,
+);
 
 export interface MyAppProps {
   /** Reports each change of the current screen, by route name. */
@@ -67,9 +69,9 @@ export function MyApp({
       <CssBaseline />
       <AppHost l10n={l10n} navigator={navigator} />
       {mustUpdate && (
-        <Suspense fallback={null}>
+        <PartBoundary shape="dialog" texts={l10n.parts}>
           <UpdateRequiredDialog lang={lang} />
-        </Suspense>
+        </PartBoundary>
       )}
     </ThemeProvider>
   );

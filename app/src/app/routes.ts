@@ -1,11 +1,12 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyPart } from '../components/lazy-part.ts';
 import type { RouteTable } from './navigator.ts';
 import type { AppRoutes } from './route-map.ts';
 import { HomePage } from '../view/home/HomePage.tsx';
 
 /** A screen loaded when it is first opened, so the first screen appears quickly. */
 function onDemand<M, A>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ arg: A }>) {
-  return { component: lazy(async () => ({ default: pick(await load()) })) };
+  return { component: lazyPart(async () => pick(await load())) };
 }
 
 /** For a route whose screen comes in a later version: it opens a page that says so. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,10 +15,12 @@ import {
   swatchOf,
   type Swatch,
 } from './ColorPickerSwatches.tsx';
+import { lazyPart } from './lazy-part.ts';
+import { PartBoundary } from './PartBoundary.tsx';
 
-const ColorPickerWheel = lazy(async () => ({
-  default: (await import('./ColorPickerWheel.tsx')).ColorPickerWheel,
-}));
+const ColorPickerWheel = lazyPart(
+  async () => (await import('./ColorPickerWheel.tsx')).ColorPickerWheel,
+);
 
 export type ColorPickerPage = 'Primary' | 'Accent' | 'Custom' | 'Wheel';
 
@@ -197,9 +199,9 @@ export function ColorPicker({ value, onChange, heading, subheading, codeLabel }:
             subheading={subheading}
           />
         ) : (
-          <Suspense fallback={<CircularProgress size={24} />}>
+          <PartBoundary loading={<CircularProgress size={24} />}>
             <ColorPickerWheel value={value} onChange={onChange} codeLabel={codeLabel} />
-          </Suspense>
+          </PartBoundary>
         )}
       </Box>
     </Box>

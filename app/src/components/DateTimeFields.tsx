@@ -1,17 +1,20 @@
-import { lazy, Suspense, useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useAppContext } from '../app/context.ts';
 import { DateUtil } from '../util/format/date.ts';
+import { lazyPart } from './lazy-part.ts';
+import { PartBoundary } from './PartBoundary.tsx';
 
 // The pickers (MUI X with date-fns) are a large part: they load with the first field shown,
 // after it has been drawn, so the field itself appears at once.
 const loadPickers = () => import('./DateTimeFieldsPickers.tsx');
-const DatePickerDialog = lazy(async () => ({ default: (await loadPickers()).DatePickerDialog }));
-const TimePickerDialog = lazy(async () => ({ default: (await loadPickers()).TimePickerDialog }));
+const DatePickerDialog = lazyPart(async () => (await loadPickers()).DatePickerDialog);
+const TimePickerDialog = lazyPart(async () => (await loadPickers()).TimePickerDialog);
 
 /** Fetches the pickers ahead of their first use. */
 export function preloadPickers(): void {
-  void loadPickers();
+  // Offline the first time, the picker's place says so when opened.
+  loadPickers().catch(() => undefined);
 }
 
 type FieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'onClick' | 'defaultValue'> & {
@@ -74,7 +77,7 @@ export function DateField({
         onOpen={() => setOpen(true)}
       />
       {open && (
-        <Suspense fallback={null}>
+        <PartBoundary shape="dialog" onClose={() => setOpen(false)}>
           <DatePickerDialog
             title={rest.label}
             lang={l10n.localeName}
@@ -88,7 +91,7 @@ export function DateField({
               if (day) onChange(day);
             }}
           />
-        </Suspense>
+        </PartBoundary>
       )}
     </>
   );
@@ -110,7 +113,7 @@ export function TimeField({
         onOpen={() => setOpen(true)}
       />
       {open && (
-        <Suspense fallback={null}>
+        <PartBoundary shape="dialog" onClose={() => setOpen(false)}>
           <TimePickerDialog
             title={rest.label}
             lang={l10n.localeName}
@@ -122,7 +125,7 @@ export function TimeField({
               if (time) onChange(time.getHours(), time.getMinutes());
             }}
           />
-        </Suspense>
+        </PartBoundary>
       )}
     </>
   );

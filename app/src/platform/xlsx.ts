@@ -2,6 +2,7 @@
  * Building XLSX files. In the browser the work runs in a worker (exceljs is loaded there on the
  * first export), so a large export never freezes the screen; without workers (tests) it runs here.
  */
+import { CodeLoadError } from './code-load.ts';
 import { XLSX_MIME, type XlsxSheet, type XlsxWorkerReply } from './xlsx-types.ts';
 
 export { XLSX_MIME, type XlsxSheet, type XlsxValue } from './xlsx-types.ts';
@@ -28,7 +29,10 @@ function inWorker(sheet: XlsxSheet, o: XlsxBuildOptions): Promise<Uint8Array> {
     };
     worker.onerror = (event) => {
       end();
-      reject(new Error(event.message || 'The export worker failed.'));
+      // A fault inside the worker carries its message; a worker whose script could not be
+      // fetched (offline before the first export) fires a bare error event.
+      if (event instanceof ErrorEvent && event.message) reject(new Error(event.message));
+      else reject(new CodeLoadError('The export worker could not be loaded.'));
     };
     worker.postMessage(sheet);
   });

@@ -1,10 +1,13 @@
-import { lazy, Suspense, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import Box from '@mui/material/Box';
+import { lazyPart } from '../lazy-part.ts';
+import { PartBoundary } from '../PartBoundary.tsx';
 
-// The chart library arrives with the first chart shown, never with the first screen.
+// The chart library arrives with the first chart shown, never with the first screen; offline
+// before that, each chart's place says so and the rest of the screen goes on.
 const load = () => import('./ReportCharts.tsx');
-const StatusTotals = lazy(async () => ({ default: (await load()).StatusTotalsChart }));
-const DailyTotals = lazy(async () => ({ default: (await load()).DailyTotalsChart }));
+const StatusTotals = lazyPart(async () => (await load()).StatusTotalsChart);
+const DailyTotals = lazyPart(async () => (await load()).DailyTotalsChart);
 
 export type { ChartBar } from './ReportCharts.tsx';
 
@@ -14,17 +17,17 @@ type DailyProps = ComponentProps<typeof DailyTotals>;
 /** Totals per status in the statuses' colours (loaded on demand). */
 export function StatusTotalsChart(props: StatusProps) {
   return (
-    <Suspense fallback={<Box sx={{ height: (props.height ?? 200) + 24 }} />}>
+    <PartBoundary loading={<Box sx={{ height: (props.height ?? 200) + 24 }} />}>
       <StatusTotals {...props} />
-    </Suspense>
+    </PartBoundary>
   );
 }
 
 /** Day-by-day totals of a month (loaded on demand). */
 export function DailyTotalsChart(props: DailyProps) {
   return (
-    <Suspense fallback={<Box sx={{ height: 204 }} />}>
+    <PartBoundary loading={<Box sx={{ height: 204 }} />}>
       <DailyTotals {...props} />
-    </Suspense>
+    </PartBoundary>
   );
 }

@@ -1,18 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { lazyPart } from '../../components/lazy-part.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { PartBoundary } from '../../components/PartBoundary.tsx';
 import type { CalendarioTabState } from './use-calendario-tab.ts';
 
 export type CalendarioTabProps = CalendarioTabState;
 
-const Calendario = lazy(async () => ({
-  default: (await import('../agenda/calendario/Calendario.tsx')).Calendario,
-}));
+const Calendario = lazyPart(
+  async () => (await import('../agenda/calendario/Calendario.tsx')).Calendario,
+);
 
 /** The Calendar tab: the month with per-day counts and the selected day's appointments. */
 export function CalendarioTab(props: CalendarioTabProps) {
   return (
-    <Suspense fallback={<LoadingIndicator top />}>
+    <PartBoundary loading={<LoadingIndicator top />}>
       <Calendario {...props} />
-    </Suspense>
+    </PartBoundary>
   );
 }

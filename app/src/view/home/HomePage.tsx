@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -28,7 +28,9 @@ import { Agenda } from '../../model/agenda/agenda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { openRoute } from '../navigation.ts';
+import { lazyPart } from '../../components/lazy-part.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { PartBoundary } from '../../components/PartBoundary.tsx';
 import { CalendarioTab } from './CalendarioTab.tsx';
 import { HomeMenuTab } from './HomeMenuTab.tsx';
 import { useCalendarioTab } from './use-calendario-tab.ts';
@@ -37,17 +39,18 @@ import { useFirstSyncProgress } from './use-first-sync-progress.ts';
 import { useResumoTab } from './use-resumo-tab.ts';
 
 // Opened now and then, so its code is fetched when first needed.
-const Drawer = lazy(() => import('@mui/material/Drawer'));
+const Drawer = lazyPart(async () => (await import('@mui/material/Drawer')).default);
 // The other tabs stay out of the first screen's JavaScript; fetched once it shows, at idle.
 const loadClientesTab = () => import('./ClientesTab.tsx');
 const loadResumoTab = () => import('./ResumoTab.tsx');
-const ClientesTab = lazy(async () => ({ default: (await loadClientesTab()).ClientesTab }));
-const ResumoTab = lazy(async () => ({ default: (await loadResumoTab()).ResumoTab }));
+const ClientesTab = lazyPart(async () => (await loadClientesTab()).ClientesTab);
+const ResumoTab = lazyPart(async () => (await loadResumoTab()).ResumoTab);
 
 /** Fetches the tabs' code ahead of their first opening. */
 export function preloadHomeTabs(): void {
-  void loadClientesTab();
-  void loadResumoTab();
+  // Offline before they came, a tab's place says so when it is opened.
+  loadClientesTab().catch(() => undefined);
+  loadResumoTab().catch(() => undefined);
 }
 
 export const TAB_HOME = 0;
@@ -148,7 +151,7 @@ export function HomePage() {
 
       <Box component="main">
         <Box role="tabpanel" id="home-tabpanel" aria-labelledby={`home-tab-${tab}`}>
-          <Suspense fallback={<LoadingIndicator top />}>
+          <PartBoundary key={tab} loading={<LoadingIndicator top />}>
             {tab === TAB_CALENDARIO ? (
               <CalendarioTab {...calendario} />
             ) : tab === TAB_CLIENTES ? (
@@ -171,7 +174,7 @@ export function HomePage() {
             ) : (
               <HomeMenuTab />
             )}
-          </Suspense>
+          </PartBoundary>
         </Box>
       </Box>
 
@@ -190,7 +193,7 @@ export function HomePage() {
       <HomeBottomNav tab={tab} onChange={onItemTapped} />
 
       {sheetUsed.current && (
-        <Suspense fallback={null}>
+        <PartBoundary shape="dialog" open={sheetOpen} onClose={() => setSheetOpen(false)}>
           <Drawer
             anchor="bottom"
             open={sheetOpen}
@@ -223,7 +226,7 @@ export function HomePage() {
               </List>
             </Box>
           </Drawer>
-        </Suspense>
+        </PartBoundary>
       )}
     </Box>
   );

@@ -8,14 +8,20 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import ShareIcon from '@mui/icons-material/Share';
 import type { AppContext } from '../../app/context.ts';
+import { PartDialog } from '../../components/PartUnavailable.tsx';
+import { isCodeLoadFailure, recoverFromCodeLoad } from '../../platform/code-load.ts';
 import { shareOrDownload } from '../../platform/share.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { errorText } from '../../util/message/error-text.ts';
 
+type Build = (onProgress: (value: number) => void) => Promise<File>;
+
 type Job =
   | { state: 'idle' }
   | { state: 'building'; progress: number | null }
-  | { state: 'ready'; file: File; preview: string | null };
+  | { state: 'ready'; file: File; preview: string | null }
+  // The code that builds the file could not be fetched (offline before its first use).
+  | { state: 'unavailable'; build: Build };
 
 export interface ShareFileTexts {
   building: string;
@@ -59,7 +65,7 @@ export function useShareFile(
   );
 
   const start = useCallback(
-    (build: (onProgress: (value: number) => void) => Promise<File>) => {
+    (build: Build) => {
       setJob({ state: 'building', progress: null });
       build((progress) => {
         if (mounted.current) setJob((j) => (j.state === 'building' ? { ...j, progress } : j));
@@ -72,8 +78,14 @@ export function useShareFile(
               : null;
           setJob({ state: 'ready', file, preview: url });
         },
-        (e: unknown) => {
+        async (e: unknown) => {
           if (!mounted.current) return;
+          if (isCodeLoadFailure(e)) {
+            // A new version reloads the app; otherwise she may try again once online.
+            if ((await recoverFromCodeLoad()) === 'reloading' || !mounted.current) return;
+            setJob({ state: 'unavailable', build });
+            return;
+          }
           setJob({ state: 'idle' });
           MessageUtil.showMsg(context, `${texts.failure}\n${errorText(e)}`, texts.failureTitle);
         },
@@ -97,6 +109,16 @@ export function useShareFile(
 
   const dialog = (
     <>
+      {job.state === 'unavailable' && (
+        <PartDialog
+          message={context.l10n.parts.needsInternet}
+          actions={[
+            { label: texts.cancel, onClick: close },
+            { label: context.l10n.parts.tryAgain, onClick: () => start(job.build) },
+          ]}
+          onClose={close}
+        />
+      )}
       <Dialog open={job.state === 'building'} aria-labelledby="share-building-title">
         <DialogTitle id="share-building-title">{texts.building}</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>

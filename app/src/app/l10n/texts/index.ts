@@ -8,6 +8,7 @@ import { configTexts } from './config.ts';
 import { documentoTexts } from './documento.ts';
 import { homeTexts } from './home.ts';
 import { loginTexts } from './login.ts';
+import { partTexts } from './parts.ts';
 import { placeholderTexts } from './placeholder.ts';
 import { registrarTexts } from './registrar.ts';
 import { relatorioTexts } from './relatorio.ts';
@@ -37,4 +38,5 @@ export const textTables = {
   update: updateTexts,
   calendarFeed: calendarFeedTexts,
   backup: backupTexts,
+  parts: partTexts,
 };
