@@ -1,7 +1,8 @@
 import type { DocumentData } from '../backend/types.ts';
-import { timestampOrNull } from './record.ts';
+import type { FieldReader } from './field-reader.ts';
+import { timestampOrNull, type RecordInit } from './record.ts';
 
-/** The fields shared by expense and revenue categories; these are only ever written. */
+/** The fields shared by expense and revenue categories; the app itself only writes them. */
 export abstract class Categoria {
   id = '';
   nome = '';
@@ -23,4 +24,17 @@ export abstract class Categoria {
       cor: this.cor,
     };
   }
+}
+
+/** A stored category's fields; read only to check a restored file. */
+export function readCategoria(r: FieldReader, id: string): RecordInit<Categoria> {
+  return {
+    id,
+    nome: r.readString('nome'),
+    isPadrao: r.readBool('isPadrao', false),
+    isAtivo: r.readBool('isAtivo', false),
+    dataCadastro: r.readTimestamp('dataCadastro'),
+    isPadraoSistema: r.readBool('isPadraoSistema', false),
+    cor: r.readString('cor'),
+  };
 }

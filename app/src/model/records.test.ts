@@ -530,6 +530,42 @@ const cases: Case[] = [
       descontoTotal: 8.5,
     },
   },
+  ...(
+    [
+      ['DespesaCategoria', (m: DocumentData) => DespesaCategoria.fromJson(m, 'd1')],
+      ['ReceitaCategoria', (m: DocumentData) => ReceitaCategoria.fromJson(m, 'd1')],
+    ] as const
+  ).map(([record, read]): Case => ({
+    record,
+    read,
+    kinds: {
+      nome: 's',
+      isPadrao: 'b',
+      isAtivo: 'b',
+      dataCadastro: 't',
+      isPadraoSistema: 'b',
+      cor: 's',
+    },
+    notRead: ['id'],
+    defaults: {
+      id: 'd1',
+      nome: '',
+      isPadrao: false,
+      isAtivo: false,
+      dataCadastro: null,
+      isPadraoSistema: false,
+      cor: '',
+    },
+    full: {
+      id: 'd1',
+      nome: 'Aluguel',
+      isPadrao: true,
+      isAtivo: true,
+      dataCadastro: t1,
+      isPadraoSistema: true,
+      cor: '4e86cb',
+    },
+  })),
 ];
 
 const wrongTypeCases = cases.flatMap((c) =>

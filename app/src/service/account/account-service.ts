@@ -4,10 +4,11 @@
  */
 import { getAuth } from '../../backend/index.ts';
 import { AuthError, type AuthUser } from '../../backend/types.ts';
-import { Empresa } from '../../model/empresa/empresa.ts';
+import type { Empresa } from '../../model/empresa/empresa.ts';
 import type { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
 import { PushService } from '../push/push-service.ts';
+import { NOVA_EMPRESA_CAMPOS, novaEmpresa } from './nova-empresa.ts';
 
 export { AuthError, type AuthUser };
 export { EmpresaNotFoundError } from '../../repository/empresa-repository.ts';
@@ -20,30 +21,6 @@ export function authErrorCode(error: unknown): string | null {
 /** The account server gave no answer at all: the device is offline (or cannot reach it). */
 export function isUnreachable(error: unknown): boolean {
   return error instanceof AuthError && error.unreachable;
-}
-
-/** The fields a registration writes; every other field of the new company is stored as null. */
-const NOVA_EMPRESA_CAMPOS = [
-  'id',
-  'emailCadastrado',
-  'nome',
-  'isativo',
-  'dataCadastro',
-  'empresaMoeda',
-  'origemCadastro',
-] as const;
-
-/** A new company: the account's e-mail as its name, active, registered now from the web app. */
-export function novaEmpresa(uid: string, email: string, moeda: EmpresaMoeda, agora: Date): Empresa {
-  return new Empresa({
-    id: uid,
-    emailCadastrado: email,
-    nome: email,
-    isativo: true,
-    dataCadastro: agora,
-    empresaMoeda: moeda,
-    origemCadastro: 'web',
-  });
 }
 
 export interface Registro {
