@@ -6,4 +6,6 @@ export interface AppConfig {
   appStoreId: string;
   connectivityProbeUrl: string;
   fileServerBaseUrl: string;
+  /** The most one account's documents may use, as stored JSON (bytes). */
+  documentQuotaBytes: number;
 }

@@ -210,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${env.PORT}`);
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const documentQuotaBytes = intSetting(env, 'DOCUMENT_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024;
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -235,7 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: intSetting(env, 'SESSION_DAYS', 180, 1, 3650),
     resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
-    documentQuotaBytes: intSetting(env, 'DOCUMENT_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024,
+    documentQuotaBytes,
     fileQuotaBytes: intSetting(env, 'FILE_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024,
     throttle: {
       signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', 5, 1440),
@@ -258,6 +259,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       connectivityProbeUrl: env.CONNECTIVITY_PROBE_URL ?? '/v1/health',
       // FILE_SERVER_BASE_URL: where service photos are fetched from (this server by default).
       fileServerBaseUrl: ownAddressAsPath(env.FILE_SERVER_BASE_URL ?? '', publicUrl),
+      // The app refuses a backup too large for the quota before reading it.
+      documentQuotaBytes,
     },
   };
 }

@@ -98,6 +98,13 @@ describe('the server process', () => {
     expect(res.json()).toEqual(t.config.app);
   });
 
+  it('hands the app the document quota, so it can refuse a backup too large to restore', async () => {
+    t = await startTestServer({ DOCUMENT_QUOTA_MB: '3' });
+    const res = await t.app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json<{ documentQuotaBytes: number }>().documentQuotaBytes).toBe(3 * 1024 * 1024);
+    expect(t.config.documentQuotaBytes).toBe(3 * 1024 * 1024);
+  });
+
   it('refuses unnormalised traversal sent straight over the socket', async () => {
     t = await startTestServer();
     const ana = await signUp(t.app, 'ana@example.com');

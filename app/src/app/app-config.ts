@@ -8,6 +8,8 @@ export const defaultAppConfig: AppConfig = {
   appStoreId: 'app.velvora',
   connectivityProbeUrl: '/v1/health',
   fileServerBaseUrl: '',
+  // The server's own default (DOCUMENT_QUOTA_MB).
+  documentQuotaBytes: 256 * 1024 * 1024,
 };
 
 let current: AppConfig = defaultAppConfig;
