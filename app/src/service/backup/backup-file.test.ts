@@ -23,8 +23,8 @@ const agenda: BackupDocument = {
   path: `agendas/${OLD}/subagendas/a1`,
   data: {
     assunto: 'Gel',
-    clienteRef: { $ref: `clientes/${OLD}/subclientes/c1` },
-    servicos: [{ servicoRef: { $ref: `servicos/${OLD}/subprodutos/s1` }, valor: 40 }],
+    cliente: { $ref: `clientes/${OLD}/subclientes/c1` },
+    servicos: [{ produto: { $ref: `servicos/${OLD}/subprodutos/s1` }, valorVenda: 40 }],
     outro: { $ref: `clientes/someoneelse/subclientes/x` },
     nota: `not ${OLD} alone`,
   },
@@ -96,8 +96,8 @@ describe('documentsFor', () => {
     ]);
     expect(moved[0]!.data).toEqual({
       assunto: 'Gel',
-      clienteRef: { $ref: `clientes/${NEW}/subclientes/c1` },
-      servicos: [{ servicoRef: { $ref: `servicos/${NEW}/subprodutos/s1` }, valor: 40 }],
+      cliente: { $ref: `clientes/${NEW}/subclientes/c1` },
+      servicos: [{ produto: { $ref: `servicos/${NEW}/subprodutos/s1` }, valorVenda: 40 }],
       outro: { $ref: `clientes/someoneelse/subclientes/x` },
       nota: `not ${OLD} alone`,
     });
@@ -174,19 +174,23 @@ describe('countByKind and backupFileName', () => {
   });
 });
 
+const EMAIL = 'nova@example.com';
+
 describe('readForRestore', () => {
   it('answers the problem of a file that is not a backup', () => {
-    expect(readForRestore('{"contacts":[]}', NEW, [])).toBe('foreign');
-    expect(readForRestore(good().slice(0, 30), NEW, [])).toBe('damaged');
+    expect(readForRestore('{"contacts":[]}', NEW, [], EMAIL)).toBe('foreign');
+    expect(readForRestore(good().slice(0, 30), NEW, [], EMAIL)).toBe('damaged');
   });
 
   it('sorts the moved documents into missing, changed and unchanged, counting by kind', () => {
-    const moved = documentsFor(buildBackup(OLD, [agenda, cliente, empresa], AT), NEW);
+    const { outro: _foreign, ...own } = agenda.data;
+    const file = buildBackup(OLD, [{ ...agenda, data: own }, cliente, empresa], AT);
+    const moved = documentsFor(file, NEW);
     const current = [
       { path: moved[1]!.path, data: structuredClone(moved[1]!.data) },
-      { path: moved[2]!.path, data: { id: NEW, nome: 'Outro' } },
+      { path: moved[2]!.path, data: { id: NEW, nome: 'Outro', emailCadastrado: 'bia@x.com' } },
     ];
-    const reading = readForRestore(good(), NEW, current);
+    const reading = readForRestore(JSON.stringify(file), NEW, current, EMAIL);
     if (typeof reading === 'string') throw new Error(reading);
     expect(reading.exportedAt).toBe(AT);
     expect([...reading.counts]).toEqual([
@@ -195,7 +199,138 @@ describe('readForRestore', () => {
       ['empresa', 1],
     ]);
     expect(reading.missing).toEqual([moved[0]]);
-    expect(reading.changed).toEqual([moved[2]]);
+    expect(reading.changed).toEqual([
+      {
+        path: moved[2]!.path,
+        data: {
+          ...moved[2]!.data,
+          emailCadastrado: 'bia@x.com',
+        },
+      },
+    ]);
     expect(reading.unchanged).toBe(1);
+    expect(reading.replaced).toEqual([]);
+    expect(reading.skipped).toEqual([]);
+  });
+});
+
+describe('readForRestore leaves out what it must not write', () => {
+  const ok: BackupDocument = { path: `clientes/${OLD}/subclientes/ok`, data: { nome: 'Ana' } };
+  const at = (kind: string, id: string) =>
+    kind === 'empresa' ? `empresa/${OLD}` : `${kind}/${OLD}/sub${kind}/${id}`;
+  const ag = (data: WireMap): BackupDocument => ({ path: at('agendas', 'a9'), data });
+  const cases: [string, BackupDocument, string, string][] = [
+    ['a total in text', ag({ total: 'abc' }), 'unreadable', 'total'],
+    [
+      'a quantity in words inside a line',
+      ag({ servicos: [{ nome: 'Gel', quantidade: 'dois' }] }),
+      'unreadable',
+      'servicos[0].quantidade',
+    ],
+    [
+      'an embedded status with a fractional order',
+      ag({ agendaSituacaoRef: { nome: 'Pendente', ordem: 1.5 } }),
+      'unreadable',
+      'agendaSituacaoRef.ordem',
+    ],
+    [
+      'a client named by a number',
+      { path: at('clientes', 'c9'), data: { nome: 5 } },
+      'unreadable',
+      'nome',
+    ],
+    [
+      'a company whose deletion mark is text',
+      { path: at('empresa', ''), data: { nome: 'Studio', excluido: 'sim' } },
+      'unreadable',
+      'excluido',
+    ],
+    [
+      'a category colour as a number',
+      { path: `despesascategoria/${OLD}/subdespesascategoria/d9`, data: { nome: 'X', cor: 7 } },
+      'unreadable',
+      'cor',
+    ],
+    [
+      "a reference to another account's client",
+      ag({ cliente: { $ref: 'clientes/someoneelse/subclientes/c1' } }),
+      'foreign-reference',
+      'cliente',
+    ],
+    [
+      'a reference that is no record path',
+      ag({ servicos: [{ produtoUnidade: { $ref: `notas/${OLD}` } }] }),
+      'foreign-reference',
+      'servicos[0].produtoUnidade',
+    ],
+  ];
+  it.each(cases)('%s: listed and never written', (_name, bad, reason, field) => {
+    const text = JSON.stringify(buildBackup(OLD, [ok, bad], AT));
+    const reading = readForRestore(text, NEW, [], EMAIL);
+    if (typeof reading === 'string') throw new Error(reading);
+    const path = bad.path.replace(OLD, NEW);
+    expect(reading.skipped).toEqual([
+      expect.objectContaining({ path, reason, field, kind: path.slice(0, path.indexOf('/')) }),
+    ]);
+    const written = [...reading.missing, ...reading.replaced, ...reading.changed];
+    expect(written.map((d) => d.path)).toEqual([ok.path.replace(OLD, NEW)]);
+    // Still counted as part of the file.
+    expect([...reading.counts.values()].reduce((a, b) => a + b)).toBe(2);
+  });
+
+  it('names a skipped record by its name, its client or its subject', () => {
+    const docs: BackupDocument[] = [
+      { path: at('clientes', 'c1'), data: { nome: 'Bia', isAtivo: 'sim' } },
+      ag({ clienteRef: { nome: 'Carla' }, assunto: 'Gel', total: 'x' }),
+      { path: at('agendas', 'a2'), data: { assunto: 'Pé', total: 'x' } },
+      { path: at('agendas', 'a3'), data: { total: 'x' } },
+    ];
+    const reading = readForRestore(JSON.stringify(buildBackup(OLD, docs, AT)), NEW, [], EMAIL);
+    if (typeof reading === 'string') throw new Error(reading);
+    expect(reading.skipped.map((s) => [s.id, s.label])).toEqual([
+      ['a2', 'Pé'],
+      ['a3', ''],
+      ['a9', 'Carla'],
+      ['c1', 'Bia'],
+    ]);
+  });
+});
+
+describe('readForRestore keeps the account its own', () => {
+  const mine = `empresa/${NEW}`;
+  const stale: BackupDocument = {
+    path: `empresa/${OLD}`,
+    data: {
+      id: OLD,
+      nome: 'Studio',
+      emailCadastrado: 'velha@example.com',
+      excluido: true,
+      dataExclusao: { $ts: AT },
+    },
+  };
+  const text = JSON.stringify(buildBackup(OLD, [stale], AT));
+  const held: WireMap = {
+    id: NEW,
+    nome: 'Studio da Bia',
+    emailCadastrado: EMAIL,
+    telefone: '11 99999-0000',
+    excluido: false,
+  };
+  const cases: [string, BackupDocument[], 'missing' | 'changed', WireMap][] = [
+    [
+      'over a company she changed',
+      [{ path: mine, data: held }],
+      'changed',
+      { emailCadastrado: EMAIL, excluido: false },
+    ],
+    // Absent marks read as not deleted.
+    ['into an account without one', [], 'missing', { emailCadastrado: EMAIL }],
+  ];
+  it.each(cases)('%s: never deleted, never another e-mail', (_name, current, list, kept) => {
+    const reading = readForRestore(text, NEW, current, EMAIL);
+    if (typeof reading === 'string') throw new Error(reading);
+    expect(reading[list]).toStrictEqual([
+      { path: mine, data: { id: NEW, nome: 'Studio', ...kept } },
+    ]);
   });
 });

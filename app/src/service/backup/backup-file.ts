@@ -10,6 +10,15 @@ import {
   type WireMap,
   type WireValue,
 } from '@velvora/protocol';
+import { checkRecord, type SkippedRecord } from './backup-records.ts';
+import {
+  guardEmpresa,
+  matchSeeded,
+  remapDocument,
+  untouchedSinceSeeding,
+} from './backup-seeded.ts';
+
+export type { SkippedRecord };
 
 export const BACKUP_FORMAT = 'velvora-backup';
 export const BACKUP_VERSION = 1;
@@ -29,8 +38,20 @@ export interface BackupFile {
   documents: BackupDocument[];
 }
 
-/** Why a file is not restored: not JSON or broken inside, not ours, or of another version. */
-export type BackupProblem = 'damaged' | 'foreign' | 'version';
+/**
+ * Why a file is not restored: not JSON or broken inside, not ours, of another version, or larger
+ * than an account may hold.
+ */
+export type BackupProblem = 'damaged' | 'foreign' | 'version' | 'tooLarge';
+
+/**
+ * The largest file a restore reads: the account's document quota and room for the file's own
+ * frame (each document's path and braces, about a tenth of a typical record; half the quota
+ * leaves room for an account of small records), plus a little for the header.
+ */
+export function maxBackupBytes(documentQuotaBytes: number): number {
+  return Math.floor(documentQuotaBytes * 1.5) + 1024 * 1024;
+}
 
 export type ParsedBackup = { ok: true; backup: BackupFile } | { ok: false; problem: BackupProblem };
 
@@ -150,7 +171,10 @@ export function sameWire(a: WireValue, b: WireValue): boolean {
 }
 
 export interface RestorePlan {
-  /** Documents to write: missing on the account, or changed there and overwritten by choice. */
+  /**
+   * Documents to write: missing on the account, held there as seeding left them, or changed
+   * there and overwritten by choice.
+   */
   writes: BackupDocument[];
   /** Already on the account exactly as in the backup. */
   unchanged: number;
@@ -160,16 +184,18 @@ export interface RestorePlan {
 
 interface Split {
   missing: BackupDocument[];
+  replaced: BackupDocument[];
   changed: BackupDocument[];
   unchanged: number;
 }
 
 function split(documents: readonly BackupDocument[], held: ReadonlyMap<string, WireMap>): Split {
-  const out: Split = { missing: [], changed: [], unchanged: 0 };
+  const out: Split = { missing: [], replaced: [], changed: [], unchanged: 0 };
   for (const d of documents) {
     const now = held.get(d.path);
     if (now === undefined) out.missing.push(d);
     else if (sameWire(now, d.data)) out.unchanged++;
+    else if (untouchedSinceSeeding(d.path, now)) out.replaced.push(d);
     else out.changed.push(d);
   }
   return out;
@@ -177,16 +203,17 @@ function split(documents: readonly BackupDocument[], held: ReadonlyMap<string, W
 
 /**
  * What a restore writes, given the account's current documents. A document the account holds
- * with other contents was changed after the backup: it is kept unless `overwrite`.
+ * with other contents was changed after the backup: it is kept unless `overwrite`, or unless
+ * nobody changed it since registration or seeding made it.
  */
 export function planRestore(
   documents: readonly BackupDocument[],
   current: ReadonlyMap<string, WireMap>,
   overwrite: boolean,
 ): RestorePlan {
-  const { missing, changed, unchanged } = split(documents, current);
+  const { missing, replaced, changed, unchanged } = split(documents, current);
   return {
-    writes: overwrite ? [...missing, ...changed] : missing,
+    writes: overwrite ? [...missing, ...replaced, ...changed] : [...missing, ...replaced],
     unchanged,
     changed: changed.length,
   };
@@ -199,24 +226,48 @@ export interface RestoreReading {
   counts: Map<string, number>;
   /** The account lacks these: a restore writes them. */
   missing: BackupDocument[];
+  /** The account holds these as registration or seeding made them: replaced without asking. */
+  replaced: BackupDocument[];
   /** The account holds these with other contents: written only when the person replaces them. */
   changed: BackupDocument[];
   /** How many the account already holds exactly so. */
   unchanged: number;
+  /** Records of the file that are never written: unreadable, or leading out of the account. */
+  skipped: SkippedRecord[];
 }
 
-/** Reads, checks and moves a file's text to the account, and compares it with what it holds. */
+/**
+ * Reads, checks and moves a file's text to the account `uid` (registered with `email`), pairs
+ * its seeded records with the account's own, and compares it with what the account holds.
+ */
 export function readForRestore(
   text: string,
   uid: string,
   current: readonly BackupDocument[],
+  email: string,
 ): RestoreReading | BackupProblem {
   const parsed = parseBackup(text);
   if (!parsed.ok) return parsed.problem;
   const held = new Map(current.map((d) => [d.path, d.data]));
+  const skipped: SkippedRecord[] = [];
+  const readable: BackupDocument[] = [];
+  for (const d of documentsFor(parsed.backup, uid)) {
+    const problem = checkRecord(d.path, d.data, uid);
+    if (problem === null) readable.push(d);
+    else skipped.push(problem);
+  }
+  const paths = matchSeeded(readable, current);
+  const empresaPath = `empresa/${uid}`;
+  const documents = readable.map((d) => {
+    const moved = remapDocument(d, paths);
+    return moved.path === empresaPath
+      ? { path: moved.path, data: guardEmpresa(moved.data, held.get(moved.path), email) }
+      : moved;
+  });
   return {
     exportedAt: parsed.backup.exportedAt,
     counts: countByKind(parsed.backup.documents),
-    ...split(documentsFor(parsed.backup, uid), held),
+    ...split(documents, held),
+    skipped,
   };
 }

@@ -2,6 +2,7 @@ import { getAuth, replicaDocuments, writeWireDocuments } from '../../backend/ind
 import {
   backupFileName,
   buildBackup,
+  maxBackupBytes,
   readForRestore,
   type BackupDocument,
   type BackupProblem,
@@ -11,6 +12,7 @@ import {
 import type { BackupWorkerReply, BackupWorkerRequest } from './backup-worker.ts';
 
 export type { BackupProblem, RestorePlan };
+export type { SkippedRecord } from './backup-file.ts';
 
 /** A file read for the signed-in account: what it holds and how it compares. */
 export type RestorePreview = RestoreReading;
@@ -18,10 +20,22 @@ export type RestorePreview = RestoreReading;
 /** Documents written in one step; the page gets a turn between steps. */
 const WRITE_CHUNK = 250;
 
-function requireUid(): string {
-  const uid = getAuth().currentUser?.uid;
-  if (!uid) throw new Error('No account is signed in.');
-  return uid;
+function requireUser(): { uid: string; email: string } {
+  const user = getAuth().currentUser;
+  if (!user?.uid) throw new Error('No account is signed in.');
+  return { uid: user.uid, email: user.email };
+}
+
+/**
+ * The worker that reads the file stopped without an answer (its code could not be loaded, or
+ * it broke); `detail` is the browser's own text, when it gave one.
+ */
+export class BackupWorkerError extends Error {
+  override readonly name = 'BackupWorkerError';
+
+  constructor(readonly detail: string) {
+    super(detail || 'The backup worker failed.');
+  }
 }
 
 function inWorker(request: BackupWorkerRequest): Promise<RestoreReading | BackupProblem> {
@@ -31,11 +45,11 @@ function inWorker(request: BackupWorkerRequest): Promise<RestoreReading | Backup
       worker.terminate();
       const m = event.data;
       if (m.type === 'done') resolve(m.reading);
-      else reject(new Error(m.message));
+      else reject(new BackupWorkerError(m.message));
     };
     worker.onerror = (event) => {
       worker.terminate();
-      reject(new Error(event.message || 'The backup worker failed.'));
+      reject(new BackupWorkerError(event.message ?? ''));
     };
     worker.postMessage(request);
   });
@@ -48,43 +62,47 @@ async function here(request: BackupWorkerRequest): Promise<RestoreReading | Back
   } catch {
     return 'damaged';
   }
-  return readForRestore(text, request.uid, request.current);
+  return readForRestore(text, request.uid, request.current, request.email);
 }
 
 /** Exports and restores the signed-in account's documents; both work offline. */
 export class BackupService {
   /** Every document of the account, from this device's replica. */
   async exportFile(now = new Date()): Promise<File> {
-    const uid = requireUid();
+    const { uid } = requireUser();
     const backup = buildBackup(uid, await replicaDocuments(), now.getTime());
     return new File([JSON.stringify(backup)], backupFileName(now), { type: 'application/json' });
   }
 
   /**
    * Reads a chosen file (in a worker where there is one); a file that is not a whole backup
-   * answers its problem.
+   * answers its problem. A file larger than an account may hold (`documentQuotaBytes`) is
+   * refused before any of it is read.
    */
-  async read(file: Blob): Promise<RestorePreview | BackupProblem> {
+  async read(file: Blob, documentQuotaBytes: number): Promise<RestorePreview | BackupProblem> {
+    if (file.size > maxBackupBytes(documentQuotaBytes)) return 'tooLarge';
     const request: BackupWorkerRequest = {
       file,
-      uid: requireUid(),
+      ...requireUser(),
       current: await replicaDocuments(),
     };
     return typeof Worker === 'undefined' ? here(request) : inWorker(request);
   }
 
   /**
-   * Writes what the account lacked when the file was read (and, when asked, what changed
-   * since the backup) through the replica and its outbox, in steps.
+   * Writes what the account lacked when the file was read, what it held as seeding left it
+   * and, when asked, what changed since the backup, through the replica and its outbox, in steps.
    */
   async restore(
     preview: RestorePreview,
     overwrite: boolean,
     onProgress?: (value: number) => void,
   ): Promise<RestorePlan> {
-    const writes: BackupDocument[] = overwrite
-      ? [...preview.missing, ...preview.changed]
-      : preview.missing;
+    const writes: BackupDocument[] = [
+      ...preview.missing,
+      ...preview.replaced,
+      ...(overwrite ? preview.changed : []),
+    ];
     for (let i = 0; i < writes.length; i += WRITE_CHUNK) {
       await writeWireDocuments(writes.slice(i, i + WRITE_CHUNK));
       onProgress?.(Math.min(1, (i + WRITE_CHUNK) / writes.length));

@@ -10,6 +10,8 @@ import {
 export interface BackupWorkerRequest {
   file: Blob;
   uid: string;
+  /** The account's registration e-mail, for a restore into an account without a company. */
+  email: string;
   current: BackupDocument[];
 }
 
@@ -19,12 +21,12 @@ export type BackupWorkerReply =
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<BackupWorkerRequest>) => {
-  const { file, uid, current } = event.data;
+  const { file, uid, email, current } = event.data;
   const post = (m: BackupWorkerReply) => scope.postMessage(m);
   file.text().then(
     (text) => {
       try {
-        post({ type: 'done', reading: readForRestore(text, uid, current) });
+        post({ type: 'done', reading: readForRestore(text, uid, current, email) });
       } catch (e) {
         post({ type: 'error', message: e instanceof Error ? e.message : String(e) });
       }

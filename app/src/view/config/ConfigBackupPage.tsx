@@ -16,9 +16,16 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import RestoreIcon from '@mui/icons-material/Restore';
+import { getAppConfig } from '../../app/app-config.ts';
 import { useAppContext } from '../../app/context.ts';
+import type { BackupTexts } from '../../app/l10n/texts/backup.ts';
 import { TopBar } from '../../components/TopBar.tsx';
-import { BackupService, type RestorePreview } from '../../service/backup/backup-service.ts';
+import {
+  BackupService,
+  BackupWorkerError,
+  type RestorePreview,
+  type SkippedRecord,
+} from '../../service/backup/backup-service.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { errorText } from '../../util/message/error-text.ts';
@@ -28,6 +35,21 @@ import { useShareFile } from '../relatorio/use-share-file.tsx';
 function byKindOrder(counts: Map<string, number>, order: string[]): [string, number][] {
   const rank = (k: string) => (order.includes(k) ? order.indexOf(k) : order.length);
   return [...counts].sort((a, b) => rank(a[0]) - rank(b[0]));
+}
+
+/** A failure's text; a reader that could not start or broke is told in her language. */
+function failureText(t: BackupTexts, e: unknown): string {
+  if (!(e instanceof BackupWorkerError)) return errorText(e);
+  return e.detail ? `${t.workerFailed}\n${e.detail}` : t.workerFailed;
+}
+
+function skippedLine(t: BackupTexts, s: SkippedRecord): { name: string; why: string } {
+  const kind = t.kinds[s.kind] ?? s.kind;
+  return {
+    name: `${kind}: ${s.label || s.id}`,
+    why:
+      s.reason === 'foreign-reference' ? t.skippedForeign(s.field) : t.skippedUnreadable(s.field),
+  };
 }
 
 /** Exports every record of the account to a file, and restores such a file into the account. */
@@ -48,7 +70,7 @@ export function ConfigBackupPage() {
       ready: t.ready,
       share: t.share,
       cancel: l10n.common.cancel,
-      failureTitle: l10n.common.failure,
+      failureTitle: t.errorTitle,
       failure: t.buildFailure,
     }),
     [t, l10n.common],
@@ -61,7 +83,7 @@ export function ConfigBackupPage() {
     if (!file) return;
     setReading(true);
     try {
-      const read = await service.read(file);
+      const read = await service.read(file, getAppConfig().documentQuotaBytes);
       if (typeof read === 'string') {
         MessageUtil.showMsg(context, t[read], t.refusedTitle);
       } else {
@@ -69,7 +91,7 @@ export function ConfigBackupPage() {
         setPreview(read);
       }
     } catch (e) {
-      MessageUtil.showMsg(context, `${t.restoreFailure}\n${errorText(e)}`, l10n.common.failure);
+      MessageUtil.showMsg(context, `${t.restoreFailure}\n${failureText(t, e)}`, t.errorTitle);
     } finally {
       setReading(false);
     }
@@ -85,7 +107,7 @@ export function ConfigBackupPage() {
       MessageUtil.showSnack(context, n === 0 ? t.nothingToRestore : t.restored(n));
     } catch (e) {
       setPreview(null);
-      MessageUtil.showMsg(context, `${t.restoreFailure}\n${errorText(e)}`, l10n.common.failure);
+      MessageUtil.showMsg(context, `${t.restoreFailure}\n${failureText(t, e)}`, t.errorTitle);
     } finally {
       setWriting(false);
     }
@@ -149,6 +171,23 @@ export function ConfigBackupPage() {
                 </ListItem>
               ))}
             </List>
+            {preview.skipped.length > 0 && (
+              <>
+                <DialogContentText id="restore-skipped">
+                  {t.skippedIntro(preview.skipped.length)}
+                </DialogContentText>
+                <List dense aria-labelledby="restore-skipped">
+                  {preview.skipped.map((s) => {
+                    const line = skippedLine(t, s);
+                    return (
+                      <ListItem key={s.path} disableGutters>
+                        <ListItemText primary={line.name} secondary={line.why} />
+                      </ListItem>
+                    );
+                  })}
+                </List>
+              </>
+            )}
             {preview.changed.length > 0 && (
               <>
                 <DialogContentText>{t.changedKept(preview.changed.length)}</DialogContentText>

@@ -22,6 +22,13 @@ export interface BackupTexts {
   foreign: string;
   damaged: string;
   version: string;
+  tooLarge: string;
+  /** Title of the dialog that says an export or a restore failed. */
+  errorTitle: string;
+  workerFailed: string;
+  skippedIntro: (n: number) => string;
+  skippedUnreadable: (field: string) => string;
+  skippedForeign: (field: string) => string;
 }
 
 export const backupTexts: LangTable<BackupTexts> = {
@@ -63,6 +70,16 @@ export const backupTexts: LangTable<BackupTexts> = {
       'O arquivo está danificado ou incompleto e não pode ser restaurado. Nada foi alterado.',
     version:
       'Esta cópia é de outra versão do Velvora e esta versão não a lê. Atualize o aplicativo. Nada foi alterado.',
+    tooLarge:
+      'Este arquivo é maior do que uma conta pode guardar e não foi lido. Nada foi alterado.',
+    errorTitle: 'Erro',
+    workerFailed: 'O leitor do arquivo não pôde ser iniciado ou parou antes do fim.',
+    skippedIntro: (n) =>
+      n === 1
+        ? '1 registro da cópia não pode ser lido e ficará de fora:'
+        : `${n} registros da cópia não podem ser lidos e ficarão de fora:`,
+    skippedUnreadable: (field) => (field ? `Campo "${field}" ilegível` : 'Registro ilegível'),
+    skippedForeign: (field) => `"${field}" aponta para outra conta`,
   },
   es: {
     title: 'Copia de seguridad',
@@ -101,6 +118,16 @@ export const backupTexts: LangTable<BackupTexts> = {
     damaged: 'El archivo está dañado o incompleto y no se puede restaurar. No se cambió nada.',
     version:
       'Esta copia es de otra versión de Velvora y esta versión no la lee. Actualice la aplicación. No se cambió nada.',
+    tooLarge:
+      'Este archivo es más grande de lo que una cuenta puede guardar y no se leyó. No se cambió nada.',
+    errorTitle: 'Error',
+    workerFailed: 'El lector del archivo no pudo iniciarse o se detuvo antes del final.',
+    skippedIntro: (n) =>
+      n === 1
+        ? '1 registro de la copia no se puede leer y quedará fuera:'
+        : `${n} registros de la copia no se pueden leer y quedarán fuera:`,
+    skippedUnreadable: (field) => (field ? `Campo "${field}" ilegible` : 'Registro ilegible'),
+    skippedForeign: (field) => `"${field}" apunta a otra cuenta`,
   },
   en: {
     title: 'Backup',
@@ -139,5 +166,14 @@ export const backupTexts: LangTable<BackupTexts> = {
     damaged: 'The file is damaged or incomplete and cannot be restored. Nothing was changed.',
     version:
       'This backup is from another version of Velvora, which this version cannot read. Update the app. Nothing was changed.',
+    tooLarge: 'This file is larger than an account can hold and was not read. Nothing was changed.',
+    errorTitle: 'Error',
+    workerFailed: 'The file reader could not start or stopped before the end.',
+    skippedIntro: (n) =>
+      n === 1
+        ? '1 record of the backup cannot be read and will be left out:'
+        : `${n} records of the backup cannot be read and will be left out:`,
+    skippedUnreadable: (field) => (field ? `Unreadable field "${field}"` : 'Unreadable record'),
+    skippedForeign: (field) => `"${field}" points to another account`,
   },
 };
