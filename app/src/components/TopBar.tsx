@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useAppContext } from '../app/context.ts';
+import { OfflineIndicator } from './OfflineIndicator.tsx';
 
 export interface TopBarProps {
   title: string;
@@ -49,6 +50,7 @@ export function TopBar({ title, centerTitle, showBack = true, elevation, actions
         >
           {title}
         </Typography>
+        <OfflineIndicator />
         {actions}
       </Toolbar>
     </AppBar>

@@ -22,6 +22,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import PieChartIcon from '@mui/icons-material/PieChart';
 import { useAppContext, useL10n } from '../../app/context.ts';
+import { OfflineIndicator } from '../../components/OfflineIndicator.tsx';
 import { SyncStatusEntries } from '../../components/SyncStatusSheet.tsx';
 import { AccountService, type AuthUser } from '../../service/account/account-service.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
@@ -128,6 +129,7 @@ export function HomePage() {
           >
             {t.title}
           </Typography>
+          <OfflineIndicator />
           <IconButton
             edge="end"
             color="inherit"
