@@ -1,13 +1,50 @@
 import type { AppContext } from '../../app/context.ts';
+import {
+  chooseLanguage,
+  deviceLanguages,
+  loadLocalizations,
+} from '../../app/l10n/app-localizations.ts';
+import type { CommonTexts } from '../../app/l10n/texts/common.ts';
 import { MessageUtil } from './message.tsx';
 
-/** A failure's own text. */
-export function errorText(error: unknown): string {
+// How a fetch that got no answer is worded by Chromium, Firefox and Safari.
+const FETCH_GOT_NO_ANSWER =
+  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/i;
+// The backend's and the HTTP helper's errors for no answer, and a signal's time-out.
+const NO_ANSWER_NAMES: ReadonlySet<string> = new Set([
+  'NetworkError',
+  'HttpTimeoutError',
+  'TimeoutError',
+]);
+
+/**
+ * Whether the failure is a request that got no answer (offline, the server unreachable, timed
+ * out) or a server that says it is unavailable, rather than a refusal or a fault of the app.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { name?: unknown; message?: unknown; code?: unknown; unreachable?: unknown };
+  if (error instanceof TypeError) return FETCH_GOT_NO_ANSWER.test(String(e.message));
+  if (typeof e.name === 'string' && NO_ANSWER_NAMES.has(e.name)) return true;
+  return e.unreachable === true || e.code === 'unavailable';
+}
+
+/** The texts of the language the app shows (the one the device's languages choose). */
+function shownTexts(): Pick<CommonTexts, 'noConnection'> {
+  return loadLocalizations(chooseLanguage(deviceLanguages())).common;
+}
+
+/** A failure's own text; a network failure in the app's language instead of the browser's. */
+export function errorText(
+  error: unknown,
+  texts: Pick<CommonTexts, 'noConnection'> = shownTexts(),
+): string {
+  if (isNetworkFailure(error)) return texts.noConnection;
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
 /** A failed load: the "Error" dialog with "Error: " and the failure's text, in every language. */
 export function showLoadError(context: AppContext, error: unknown): void {
-  MessageUtil.showMsg(context, `Error: ${errorText(error)}`, 'Error');
+  MessageUtil.showMsg(context, `Error: ${errorText(error, context.l10n.common)}`, 'Error');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { commonTexts } from '../../app/l10n/texts/common.ts';
 import { registrarTexts } from '../../app/l10n/texts/registrar.ts';
 import { getStore } from '../../backend/index.ts';
 import { AuthError } from '../../backend/types.ts';
@@ -112,7 +113,12 @@ describe('registration failures', () => {
     { error: new AuthError('weak-password', 'x'), text: t.weakPassword },
     { error: new AuthError('email-already-in-use', 'x'), text: t.emailInUse },
     { error: new AuthError('too-many-requests', 'Too many attempts.'), text: 'Too many attempts.' },
-    { error: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
+    // No answer: the app's own words, in the device's language (Portuguese in these tests).
+    { error: new TypeError('Failed to fetch'), text: commonTexts.pt.noConnection },
+    {
+      error: new AuthError('unavailable', 'The server cannot be reached.', true),
+      text: commonTexts.pt.noConnection,
+    },
   ])('textoFalhaRegistro($error) is "$text"', ({ error, text }) => {
     expect(textoFalhaRegistro(error, t)).toBe(text);
   });

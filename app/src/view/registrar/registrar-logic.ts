@@ -14,8 +14,6 @@ export function textoFalhaRegistro(error: unknown, t: RegistrarTexts): string {
         return t.weakPassword;
       case 'email-already-in-use':
         return t.emailInUse;
-      default:
-        return error.message;
     }
   }
   return errorText(error);

@@ -10,6 +10,8 @@ export interface CommonTexts {
   failure: string;
   /** The name a screen reader gives the busy spinner. */
   loading: string;
+  /** A request got no answer (offline, the server unreachable or down). */
+  noConnection: string;
   /** Asked when the person backs out of an editor holding unsaved changes. */
   discardQuestion: string;
   discard: string;
@@ -26,6 +28,8 @@ export const commonTexts: LangTable<CommonTexts> = {
     alert: 'Alerta',
     failure: 'Falha',
     loading: 'Carregando…',
+    noConnection:
+      'Não foi possível falar com o servidor. Verifique a conexão com a internet e tente de novo.',
     discardQuestion: 'Descartar alterações?',
     discard: 'Descartar',
     keepEditing: 'Continuar editando',
@@ -39,6 +43,8 @@ export const commonTexts: LangTable<CommonTexts> = {
     alert: 'Alerta',
     failure: 'Falla',
     loading: 'Cargando…',
+    noConnection:
+      'No se pudo comunicar con el servidor. Verifique la conexión a internet e inténtelo de nuevo.',
     discardQuestion: '¿Descartar los cambios?',
     discard: 'Descartar',
     keepEditing: 'Seguir editando',
@@ -52,6 +58,7 @@ export const commonTexts: LangTable<CommonTexts> = {
     alert: 'Alert',
     failure: 'Failure',
     loading: 'Loading…',
+    noConnection: 'The server could not be reached. Check the internet connection and try again.',
     discardQuestion: 'Discard changes?',
     discard: 'Discard',
     keepEditing: 'Keep editing',

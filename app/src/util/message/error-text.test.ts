@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commonTexts } from '../../app/l10n/texts/common.ts';
+import { NetworkError } from '../../backend/http.ts';
+import { StoreError } from '../../backend/store.ts';
+import { AuthError } from '../../backend/types.ts';
+import { HttpTimeoutError } from '../../platform/http.ts';
+import { errorText } from './error-text.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+function deviceSpeaks(...languages: string[]) {
+  vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);
+}
+
+describe('a request that got no answer reads in the language the app shows', () => {
+  // What the app's own layers throw when the phone is offline or the server is down.
+  const noAnswer = [
+    { caso: 'Chromium fetch', error: new TypeError('Failed to fetch') },
+    {
+      caso: 'Firefox fetch',
+      error: new TypeError('NetworkError when attempting to fetch resource.'),
+    },
+    { caso: 'Safari fetch', error: new TypeError('Load failed') },
+    { caso: 'our server unreachable', error: new NetworkError('Failed to fetch') },
+    { caso: 'a lookup timed out', error: new HttpTimeoutError() },
+    { caso: 'a signal timed out', error: new DOMException('signal timed out', 'TimeoutError') },
+    {
+      caso: 'a file not stored',
+      error: new StoreError('unavailable', 'The server cannot be reached to store the file.'),
+    },
+    {
+      caso: 'sign-up with no answer',
+      error: new AuthError('unavailable', 'The server cannot be reached.', true),
+    },
+  ];
+
+  it.each(
+    (['pt-BR', 'es-AR', 'en-US', 'fr-FR'] as const).flatMap((device) =>
+      noAnswer.map((c) => ({ ...c, device })),
+    ),
+  )('$device: $caso', ({ device, error }) => {
+    deviceSpeaks(device);
+    const lang = device === 'es-AR' ? 'es' : device === 'en-US' ? 'en' : 'pt';
+    expect(errorText(error)).toBe(commonTexts[lang].noConnection);
+  });
+
+  it('the texts given win over the device language', () => {
+    deviceSpeaks('en-US');
+    expect(errorText(new TypeError('Failed to fetch'), commonTexts.es)).toBe(
+      commonTexts.es.noConnection,
+    );
+  });
+});
+
+describe('any other failure keeps its own text', () => {
+  it.each([
+    { caso: 'a refusal', error: new StoreError('permission-denied', 'Sem permissão.') },
+    { caso: 'a fault of the app', error: new TypeError('Cannot read properties of undefined') },
+    { caso: 'a thrown text', error: 'quota' },
+    { caso: 'sign-in refused', error: new AuthError('wrong-password', 'Senha errada.') },
+  ])('$caso', ({ error }) => {
+    deviceSpeaks('pt-BR');
+    expect(errorText(error)).toBe(error instanceof Error ? error.message : error);
+  });
+});
