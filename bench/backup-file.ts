@@ -29,9 +29,13 @@ for (const agendas of [3_000, 10_000]) {
     build.push(performance.now() - s);
     size = text.length;
     s = performance.now();
-    const reading = readForRestore(text, TO, current);
+    const reading = readForRestore(text, TO, current, 'bench@example.com');
     read.push(performance.now() - s);
-    if (typeof reading === 'string' || reading.unchanged !== docs.length) {
+    if (
+      typeof reading === 'string' ||
+      reading.unchanged !== docs.length ||
+      reading.skipped.length > 0
+    ) {
       throw new Error('the reading missed documents');
     }
   }

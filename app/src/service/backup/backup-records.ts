@@ -2,13 +2,8 @@
  * What a restore may write: each document of a backup read with its kind's record decoder (the
  * one the screens use) and holding references only into the restoring account.
  */
-import {
-  decodeValue,
-  isTaggedReference,
-  parseDocPath,
-  type WireMap,
-  type WireValue,
-} from '@velvora/protocol';
+import { isTaggedReference, parseDocPath, type WireMap, type WireValue } from '@velvora/protocol';
+import { decodeWire } from '../../backend/documents.ts';
 import type { DocumentData } from '../../backend/types.ts';
 import { valueKinds } from '../../backend/values.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
@@ -34,6 +29,8 @@ const READERS: Readonly<Record<string, (data: DocumentData, id: string) => unkno
   despesascategoria: (d, id) => DespesaCategoria.fromJson(d, id),
   receitascategoria: (d, id) => ReceitaCategoria.fromJson(d, id),
 };
+
+const kinds = valueKinds();
 
 /** A document of the file that a restore leaves out, and why. */
 export interface SkippedRecord {
@@ -102,7 +99,7 @@ export function checkRecord(path: string, data: WireMap, uid: string): SkippedRe
   const read = READERS[kind];
   if (read === undefined) return skip('unreadable', '');
   try {
-    read(decodeValue(data, valueKinds()) as DocumentData, id);
+    read(decodeWire(data, kinds) as DocumentData, id);
     return null;
   } catch (e) {
     return skip('unreadable', e instanceof RecordFieldError ? e.key : '');
