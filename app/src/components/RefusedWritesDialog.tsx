@@ -90,7 +90,12 @@ export function RefusedWritesDialog({
         {(unreadable.length > 0 || !showRefused) && (
           <>
             {showRefused && (
-              <Typography id="unreadable-title" component="h3" variant="subtitle1" sx={{ mt: 2 }}>
+              <Typography
+                id="unreadable-title"
+                component="h3"
+                variant="subtitle1"
+                sx={{ mt: 2, fontWeight: 500 }}
+              >
                 {t.unreadableTitle}
               </Typography>
             )}
