@@ -3,6 +3,7 @@ import { createTestBackend, type TestBackend } from '../../backend/index.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { Cliente } from '../../model/cliente/cliente.ts';
+import type { RecordFieldError } from '../../model/field-reader.ts';
 import { MemoryNotifications, setNotificationsPlatform } from '../../platform/notifications.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { NotificationsService } from './notifications-service.ts';
@@ -93,5 +94,28 @@ describe('NotificationsService', () => {
     platform.zone = 'Mars/Olympus';
     await expect(service().sync()).rejects.toThrow(RangeError);
     expect(platform.scheduled).toHaveLength(1);
+  });
+
+  it.each([
+    ['an active appointment opens', 'ok', 'Unhas'],
+    ['a deleted one gives nothing to open', 'deleted', null],
+    ['a missing one gives nothing to open', 'missing', null],
+    ['an unreadable one is a failure', 'unreadable', 'total'],
+  ] as const)('a tapped reminder: %s', async (_what, stored, want) => {
+    const a = save('Unhas', 30);
+    if (stored === 'deleted') void new AgendaRepository().softDelete(a);
+    if (stored === 'unreadable') {
+      void new AgendaRepository().collection.doc(a.id).update({ total: 'abc' });
+    }
+    const outcome = new Promise<string | null>((resolve) => {
+      NotificationsService.onOpen(
+        (agenda) => resolve(agenda?.assunto ?? null),
+        platform,
+        new AgendaRepository(),
+        (e) => resolve((e as RecordFieldError).key),
+      );
+    });
+    platform.open(stored === 'missing' ? 'nenhuma' : a.id);
+    expect(await outcome).toBe(want);
   });
 });

@@ -66,16 +66,20 @@ export class NotificationsService {
     void PushService.register(platform.timeZone());
   }
 
-  /** Calls back with the appointment of each tapped reminder (null when it no longer exists). */
+  /**
+   * Calls back with the appointment of each tapped reminder (null when it no longer exists);
+   * one that cannot be read goes to `onError` when given.
+   */
   static onOpen(
     handler: (agenda: Agenda | null) => void,
     platform: NotificationsPlatform = getNotificationsPlatform(),
     repo: AgendaRepository = new AgendaRepository(),
+    onError?: (e: unknown) => void,
   ): () => void {
     return platform.onOpen((id) => {
       repo.getPorId(id).then(
         (a) => handler(a !== null && a.isAtivo ? a : null),
-        () => handler(null),
+        (e: unknown) => (onError ? onError(e) : handler(null)),
       );
     });
   }

@@ -1,6 +1,7 @@
 import { createElement, useEffect } from 'react';
 import { useAppContext } from '../../app/context.ts';
 import { NotificationsService } from '../../service/notifications/notifications-service.ts';
+import { showLoadError } from '../../util/message/error-text.ts';
 import { openRoute } from '../navigation.ts';
 
 /**
@@ -25,9 +26,14 @@ export function useReminders(): void {
       );
     });
     NotificationsService.restore();
-    const off = NotificationsService.onOpen((agenda) => {
-      if (agenda) void openRoute(context.navigator, 'agenda_cadastrar', agenda);
-    });
+    const off = NotificationsService.onOpen(
+      (agenda) => {
+        if (agenda) void openRoute(context.navigator, 'agenda_cadastrar', agenda);
+      },
+      undefined,
+      undefined,
+      (e) => showLoadError(context, e),
+    );
     return () => {
       off();
       NotificationsService.setPermissionPrompt(null);
