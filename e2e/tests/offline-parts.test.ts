@@ -1,0 +1,216 @@
+// Offline after a first visit that never used them, the parts fetched on first use (charts,
+// logo cropper, spreadsheet export) say in their place that they need the internet once, while
+// each screen keeps its own content; once online, "Tentar de novo" brings them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { register, storedReplica, topScreen as top } from '../src/app-device.ts';
+import {
+  appointmentDocs,
+  makePngFixture,
+  pushDocs,
+  sessionOf,
+  statusesOf,
+} from '../src/documentos.ts';
+import {
+  browserAvailable,
+  expectAccessible,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  startServer,
+  type RunningServer,
+} from '../src/harness.ts';
+
+const NEEDS_INTERNET = 'Esta parte precisa de internet na primeira vez.';
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `offline-parts-${name}.png`) });
+}
+
+/**
+ * Resolves once the service worker holds every file of its precache list (what it caches when
+ * the page is idle), and returns the build's scripts it leaves for first use.
+ */
+async function precacheDone(page: Page, timeoutMs = 60_000): Promise<string[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await page.evaluate(async () => {
+      if (navigator.serviceWorker.controller === null) return { missing: ['(no controller)'] };
+      const sw = await (await fetch('/sw.js')).text();
+      const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => new URL(m[1]!, location.href));
+      const missing: string[] = [];
+      for (const u of urls) if (!(await caches.match(u.href))) missing.push(u.pathname);
+      return { missing, listed: urls.map((u) => u.pathname) };
+    });
+    if (state.missing.length === 0) return state.listed ?? [];
+    if (Date.now() > deadline) throw new Error(`not precached: ${state.missing.join(', ')}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Whether the service worker holds a script whose path matches `re`. */
+function cachedScript(page: Page, re: RegExp): Promise<boolean> {
+  return page.evaluate(async (source) => {
+    const test = new RegExp(source);
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      if (keys.some((r) => test.test(new URL(r.url).pathname))) return true;
+    }
+    return false;
+  }, re.source);
+}
+
+describe.runIf(browserAvailable())('parts fetched on first use, offline', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('say so in their place while each screen keeps its content, and come once online', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+
+    // First visit, online: sign up and look at home only.
+    await register(page, `offline-parts-${Date.now()}@example.com`);
+    const session = await sessionOf(page);
+    const [status] = await statusesOf(server.url, session);
+    const visit = appointmentDocs(session.uid, status!, {
+      when: new Date(),
+      cliente: 'Maria Souza',
+      assunto: 'Unhas de gel',
+    });
+    await pushDocs(server.url, session, visit.docs);
+    const agendaPath = visit.docs[1]!.path;
+    await expect
+      .poll(
+        async () =>
+          (await storedReplica(page, session.uid)).docs.some((d) => d.path === agendaPath),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    const listed = await precacheDone(page);
+    // The parts under test are the ones the worker leaves for first use.
+    for (const heavy of [/ReportCharts-/, /LogoCropper-/, /xlsx-worker-/]) {
+      expect(listed.some((p) => heavy.test(p))).toBe(false);
+      expect(await cachedScript(page, heavy)).toBe(false);
+    }
+
+    await context.setOffline(true);
+
+    // The month report: the table and the export button, the charts' places say why they are empty.
+    await top(page).getByText('Relatórios', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Relatórios de Agendamentos' }).click();
+    const table = top(page).getByRole('table', { name: 'Relatório de Agendamentos' });
+    await table.waitFor();
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    expect(await table.getByRole('row').nth(1).innerText()).toContain('Unhas de gel');
+    await expect.poll(() => top(page).getByText(NEEDS_INTERNET).count()).toBe(2);
+    expect(await top(page).getByRole('figure').count()).toBe(0);
+    await top(page).getByRole('button', { name: 'Próximo mês' }).click();
+    await expect.poll(() => table.getByRole('row').count()).toBe(1);
+    await top(page).getByRole('button', { name: 'Mês anterior' }).click();
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    await expectAccessible(page, 'month report offline');
+    await shot(page, 'month-report');
+
+    // Its export: the message in a dialog instead of a progress that never ends.
+    const unavailable = page.getByRole('dialog', { name: NEEDS_INTERNET });
+    await top(page).getByRole('button', { name: 'Excel' }).click();
+    await unavailable.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+    await expectAccessible(page, 'month report export offline');
+    await shot(page, 'month-export');
+    await unavailable.getByRole('button', { name: 'Cancelar' }).click();
+    await unavailable.waitFor({ state: 'detached' });
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+
+    // The client report and its export, the same way.
+    await page.goBack();
+    await top(page).getByRole('button', { name: 'Relatórios de Clientes' }).click();
+    const clients = top(page).getByRole('table', { name: 'Relatório de Clientes' });
+    await clients.waitFor();
+    await expect.poll(() => clients.getByRole('row').count()).toBe(2);
+    expect(await clients.getByRole('row').nth(1).innerText()).toContain('Maria Souza');
+    await top(page).getByRole('button', { name: 'Excel' }).click();
+    await unavailable.waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'client report export offline');
+    await shot(page, 'client-export');
+    // Tried again still offline: the same message, not a blank or a stuck progress.
+    await unavailable.getByRole('button', { name: 'Tentar de novo' }).click();
+    await unavailable.waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await unavailable.waitFor({ state: 'detached' });
+    expect(await clients.getByRole('row').nth(1).innerText()).toContain('Maria Souza');
+
+    // Document settings: the cropper cannot come; the form goes on and saves.
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+    await top(page).getByText('Configuração', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).click();
+    const nome = top(page).getByLabel('Nome do negócio');
+    await nome.waitFor();
+    const picture = await makePngFixture(page);
+    const pick = () =>
+      top(page)
+        .getByTestId('logo-arquivo')
+        .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: picture });
+    await pick();
+    await unavailable.waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'logo cropper offline');
+    await shot(page, 'cropper');
+    await unavailable.getByRole('button', { name: 'Cancelar' }).click();
+    await unavailable.waitFor({ state: 'detached' });
+    expect(await top(page).getByTestId('logo-imagem').getAttribute('data-logo')).toBe('nao');
+    await nome.fill('Studio Offline');
+    expect(await nome.inputValue()).toBe('Studio Offline');
+    await shot(page, 'config-after-cropper');
+
+    // Online again: "Tentar de novo" brings the cropper.
+    await pick();
+    await unavailable.waitFor({ timeout: 20_000 });
+    await context.setOffline(false);
+    await unavailable.getByRole('button', { name: 'Tentar de novo' }).click();
+    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    await cropper.waitFor({ timeout: 30_000 });
+    await cropper.getByRole('button', { name: 'Cancelar' }).click();
+    await cropper.waitFor({ state: 'detached' });
+    await top(page).getByRole('button', { name: 'Salvar' }).click();
+    await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).waitFor();
+
+    // And one tap brings both charts of a month report opened offline.
+    await context.setOffline(true);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+    await top(page).getByText('Relatórios', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Relatórios de Agendamentos' }).click();
+    await expect.poll(() => top(page).getByText(NEEDS_INTERNET).count()).toBe(2);
+    await context.setOffline(false);
+    await top(page).getByRole('button', { name: 'Tentar de novo' }).first().click();
+    await top(page)
+      .getByRole('figure', { name: 'Total por situação' })
+      .waitFor({ timeout: 30_000 });
+    await top(page).getByRole('figure', { name: 'Total por dia' }).waitFor();
+    expect(await top(page).getByText(NEEDS_INTERNET).count()).toBe(0);
+    await shot(page, 'month-report-online');
+
+    // Nothing was left to blank the page.
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
