@@ -12,6 +12,11 @@ export class ClienteRepository extends RecordRepository<Cliente> {
     return Cliente.fromJson(data, id);
   }
 
+  /** The client with this id as the replica holds it (deleted ones too); null if none. */
+  getPorId(id: string): Promise<Cliente | null> {
+    return this.getById(id);
+  }
+
   /** The active clients, in the store's order. */
   getAll(): Promise<Cliente[]> {
     return this.getAtivos();

@@ -268,6 +268,11 @@ interface OneRead {
 
 const ONE_READS: OneRead[] = [
   {
+    name: 'client getPorId (the appointment editor opening its client)',
+    kind: 'clientes',
+    read: () => clientes.getPorId('b'),
+  },
+  {
     name: 'getPorId (an appointment opened from a reminder)',
     kind: 'agendas',
     read: () => agendas.getPorId('b'),

@@ -18,7 +18,6 @@ import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { StatusSquare } from '../../components/StatusSquare.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { calcularPedido } from '../../model/agenda/index.ts';
-import { Cliente } from '../../model/cliente/cliente.ts';
 import { getCurrencySettingsStore } from '../../platform/key-value.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
@@ -143,9 +142,8 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
       const atual = agenda.clienteRef;
       if (!atual) return;
       try {
-        const snap = await repo.ref(atual).get({ source: 'cache' });
-        const data = snap.data();
-        if (snap.exists && data) agenda.clienteRef = Cliente.fromJson(data, snap.id);
+        const lido = await repo.getPorId(atual.id);
+        if (lido) agenda.clienteRef = lido;
       } catch (e) {
         showLoadError(context, e);
         return;
