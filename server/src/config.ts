@@ -1,10 +1,13 @@
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '@velvora/protocol';
+import { readEnv } from './config-schema.ts';
+
+export { ConfigError } from './config-schema.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** The settings read from the environment; each variable's type and default are in ENV_SCHEMA. */
 export interface ServerConfig {
   /** PORT: where to listen (8080). */
   port: number;
@@ -70,26 +73,6 @@ export interface PushConfig {
   allowInsecureEndpoints: boolean;
 }
 
-function pushSetting(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): PushConfig {
-  const pub = env.VAPID_PUBLIC_KEY || undefined;
-  const priv = env.VAPID_PRIVATE_KEY || undefined;
-  if ((pub === undefined) !== (priv === undefined)) {
-    throw new Error('bad VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY: set both or neither');
-  }
-  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
-  const subject =
-    env.VAPID_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : `mailto:${address}`);
-  if (!/^(mailto:|https:\/\/)/.test(subject)) {
-    throw new Error('bad VAPID_SUBJECT: expected a mailto: or https: address');
-  }
-  return {
-    vapidPublicKey: pub,
-    vapidPrivateKey: priv,
-    vapidSubject: subject,
-    allowInsecureEndpoints: env.PUSH_ALLOW_INSECURE_ENDPOINTS === '1',
-  };
-}
-
 export interface TimeoutConfig {
   /** REQUEST_TIMEOUT_MS: time to receive a whole request, headers and body (60 s). */
   requestMs: number;
@@ -133,64 +116,6 @@ export interface ThrottleConfig {
 
 const MINUTE = 60_000;
 
-function intSetting(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`bad ${name}: expected an integer from ${min} to ${max}`);
-  }
-  return n;
-}
-
-/** "max/minutes", e.g. "5/15"; unset, `defaultMax` per `defaultMinutes`. */
-function limitSetting(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  defaultMax: number,
-  defaultMinutes: number,
-): ThrottleLimit {
-  const raw = env[name];
-  if (raw === undefined || raw === '') {
-    return { max: defaultMax, windowMs: defaultMinutes * MINUTE };
-  }
-  const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
-  if (!m) throw new Error(`bad ${name}: expected "max/minutes", e.g. "5/15"`);
-  const max = Number(m[1]);
-  const minutes = Number(m[2]);
-  if (max < 1 || minutes < 1) throw new Error(`bad ${name}: both numbers must be at least 1`);
-  return { max, windowMs: minutes * MINUTE };
-}
-
-/** Hop count or proxy addresses; "true" (trust whatever the client claims) is refused. */
-function trustProxySetting(raw: string | undefined): false | number | string {
-  const value = (raw ?? '').trim();
-  if (value === '' || value === 'false' || value === '0') return false;
-  if (/^\d+$/.test(value)) {
-    const hops = Number(value);
-    if (hops > 10) throw new Error('bad TRUST_PROXY: at most 10 proxy hops');
-    return hops;
-  }
-  const entries = value.split(',').map((e) => e.trim());
-  const cidr = /^([0-9a-fA-F:.]+)(\/\d{1,3})?$/;
-  for (const entry of entries) {
-    const m = cidr.exec(entry);
-    if (!m?.[1] || net.isIP(m[1]) === 0) {
-      throw new Error(
-        "bad TRUST_PROXY: expected the number of proxy hops or the proxies' addresses " +
-          '(comma-separated IPs or CIDR ranges), e.g. 1 or 10.0.0.0/8',
-      );
-    }
-  }
-  return entries.join(',');
-}
-
 /**
  * An address on this server's own origin becomes its path: the page then fetches from whatever
  * host name it was opened at, which its security policy allows as 'self'.
@@ -206,59 +131,75 @@ function ownAddressAsPath(url: string, publicUrl: string): string {
   return trimmed;
 }
 
+function limit(value: string): ThrottleLimit {
+  const [max = 0, minutes = 0] = value.split('/').map(Number);
+  return { max, windowMs: minutes * MINUTE };
+}
+
+function trustProxy(value: string | undefined): false | number | string {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((e) => e.trim())
+    .join(',');
+}
+
+/** Reads the environment once against ENV_SCHEMA; a wrong value throws a ConfigError. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${env.PORT}`);
-  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  const documentQuotaBytes = intSetting(env, 'DOCUMENT_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024;
+  const e = readEnv(env);
+  const publicUrl = (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
+  const documentQuotaBytes = e.DOCUMENT_QUOTA_MB * 1024 * 1024;
+  const mailAddress = /<([^>]+)>/.exec(e.MAIL_FROM)?.[1] ?? e.MAIL_FROM;
   return {
-    port,
-    host: env.HOST ?? '127.0.0.1',
+    port: e.PORT,
+    host: e.HOST,
     // By default the project's own data folder, wherever the server is started from.
-    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(here, '../../data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
-    databaseSchema: env.DATABASE_SCHEMA || undefined,
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM ?? 'Velvora <no-reply@localhost>',
+    dataDir: e.DATA_DIR ? path.resolve(e.DATA_DIR) : path.join(here, '../../data'),
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    databaseSchema: e.DATABASE_SCHEMA,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
     publicUrl,
-    appDist: path.resolve(env.APP_DIST ?? path.join(here, '../../app/dist')),
-    logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    appDist: path.resolve(e.APP_DIST ?? path.join(here, '../../app/dist')),
+    logLevel: e.LOG_LEVEL,
+    trustProxy: trustProxy(e.TRUST_PROXY),
     timeouts: {
-      requestMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
-      headersMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
-      keepAliveMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
-      connectionMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 120_000, 100, 3_600_000),
-      maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+      requestMs: e.REQUEST_TIMEOUT_MS,
+      headersMs: e.HEADERS_TIMEOUT_MS,
+      keepAliveMs: e.KEEP_ALIVE_TIMEOUT_MS,
+      connectionMs: e.CONNECTION_TIMEOUT_MS,
+      maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     },
-    scryptLogN: intSetting(env, 'SCRYPT_LOG_N', 17, 4, 20),
-    sessionDays: intSetting(env, 'SESSION_DAYS', 180, 1, 3650),
-    resetMinutes: intSetting(env, 'RESET_MINUTES', 60, 1, 60),
-    maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    scryptLogN: e.SCRYPT_LOG_N,
+    sessionDays: e.SESSION_DAYS,
+    resetMinutes: e.RESET_MINUTES,
+    maxUploadBytes: e.MAX_UPLOAD_BYTES,
     documentQuotaBytes,
-    fileQuotaBytes: intSetting(env, 'FILE_QUOTA_MB', 256, 1, 1_000_000) * 1024 * 1024,
+    fileQuotaBytes: e.FILE_QUOTA_MB * 1024 * 1024,
     throttle: {
-      signInPerAccount: limitSetting(env, 'THROTTLE_SIGNIN_ACCOUNT', 5, 1440),
-      signInPerAddress: limitSetting(env, 'THROTTLE_SIGNIN_ADDRESS', 50, 60),
-      signInMaxDelayMs: intSetting(env, 'SIGNIN_MAX_DELAY_MINUTES', 15, 1, 1440) * MINUTE,
-      resetPerAccount: limitSetting(env, 'THROTTLE_RESET_ACCOUNT', 3, 60),
-      resetPerAddress: limitSetting(env, 'THROTTLE_RESET_ADDRESS', 20, 60),
-      signUpPerAddress: limitSetting(env, 'THROTTLE_SIGNUP_ADDRESS', 20, 60),
+      signInPerAccount: limit(e.THROTTLE_SIGNIN_ACCOUNT),
+      signInPerAddress: limit(e.THROTTLE_SIGNIN_ADDRESS),
+      signInMaxDelayMs: e.SIGNIN_MAX_DELAY_MINUTES * MINUTE,
+      resetPerAccount: limit(e.THROTTLE_RESET_ACCOUNT),
+      resetPerAddress: limit(e.THROTTLE_RESET_ADDRESS),
+      signUpPerAddress: limit(e.THROTTLE_SIGNUP_ADDRESS),
     },
-    push: pushSetting(env, publicUrl, env.MAIL_FROM ?? 'Velvora <no-reply@localhost>'),
+    push: {
+      vapidPublicKey: e.VAPID_PUBLIC_KEY,
+      vapidPrivateKey: e.VAPID_PRIVATE_KEY,
+      vapidSubject:
+        e.VAPID_SUBJECT ?? (publicUrl.startsWith('https://') ? publicUrl : `mailto:${mailAddress}`),
+      allowInsecureEndpoints: e.PUSH_ALLOW_INSECURE_ENDPOINTS === '1',
+    },
     app: {
-      // CEP_BASE_URL: the postal-code lookup service.
-      cepBaseUrl: env.CEP_BASE_URL ?? 'https://viacep.com.br/ws',
-      // WHATSAPP_HOST: the click-to-chat link host.
-      whatsappHost: env.WHATSAPP_HOST ?? 'wa.me',
-      // APP_STORE_HOST and APP_STORE_ID: the store page offered on the home screen.
-      appStoreHost: env.APP_STORE_HOST ?? 'play.google.com',
-      appStoreId: env.APP_STORE_ID ?? 'app.velvora',
-      // CONNECTIVITY_PROBE_URL: fetched to tell whether the network is reachable.
-      connectivityProbeUrl: env.CONNECTIVITY_PROBE_URL ?? '/v1/health',
-      // FILE_SERVER_BASE_URL: where service photos are fetched from (this server by default).
-      fileServerBaseUrl: ownAddressAsPath(env.FILE_SERVER_BASE_URL ?? '', publicUrl),
+      cepBaseUrl: e.CEP_BASE_URL,
+      whatsappHost: e.WHATSAPP_HOST,
+      appStoreHost: e.APP_STORE_HOST,
+      appStoreId: e.APP_STORE_ID,
+      connectivityProbeUrl: e.CONNECTIVITY_PROBE_URL,
+      fileServerBaseUrl: ownAddressAsPath(e.FILE_SERVER_BASE_URL ?? '', publicUrl),
       // The app refuses a backup too large for the quota before reading it.
       documentQuotaBytes,
     },

@@ -1,7 +1,15 @@
-import { loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { buildServer } from './app.ts';
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  // What to fix, without a stack trace.
+  console.error(`The server cannot start:\n${err.message}`);
+  process.exit(1);
+}
 const server = await buildServer(config);
 await server.app.listen({ port: config.port, host: config.host });
 

@@ -1,0 +1,252 @@
+import net from 'node:net';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
+/**
+ * Every environment variable the server reads. `description` is the README's "Meaning" column;
+ * `shown` is its "Default" column where the real default is derived from other settings (the
+ * table is written by `npm run docs:config`). `expected` says what a refused value should be.
+ */
+// A type, not an interface: TypeBox's options take it only with an index signature.
+type Doc = {
+  description: string;
+  shown?: string;
+  expected?: string;
+};
+
+function int(fallback: number, minimum: number, maximum: number, doc: Doc) {
+  return Type.Integer({ default: fallback, minimum, maximum, ...doc });
+}
+
+function text(fallback: string, doc: Doc) {
+  return Type.String({ default: fallback, ...doc });
+}
+
+function unset(doc: Doc) {
+  return Type.Optional(Type.String(doc));
+}
+
+const LIMIT = /^(\d+)\/(\d+)$/;
+
+/** "max/minutes", e.g. "5/15", both at least 1. */
+function limit(fallback: string, doc: Doc) {
+  return Type.Refine(
+    Type.String({ default: fallback, ...doc }),
+    (value) => {
+      const m = LIMIT.exec(value);
+      return m !== null && Number(m[1]) >= 1 && Number(m[2]) >= 1;
+    },
+    (value) =>
+      LIMIT.test(value) ? 'both numbers must be at least 1' : 'expected "max/minutes", e.g. "5/15"',
+  );
+}
+
+const CIDR = /^([0-9a-fA-F:.]+)(\/\d{1,3})?$/;
+
+function proxyProblem(value: string): string | undefined {
+  if (value === 'false') return undefined;
+  if (/^\d+$/.test(value)) return Number(value) > 10 ? 'at most 10 proxy hops' : undefined;
+  const wrong = value.split(',').some((entry) => {
+    const m = CIDR.exec(entry.trim());
+    return !m?.[1] || net.isIP(m[1]) === 0;
+  });
+  return wrong
+    ? "expected the number of proxy hops or the proxies' addresses " +
+        '(comma-separated IPs or CIDR ranges), e.g. 1 or 10.0.0.0/8'
+    : undefined;
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const ENV_SCHEMA = Type.Object({
+  PORT: int(8080, 0, 65535, { description: 'where to listen' }),
+  HOST: text('127.0.0.1', { description: 'the address to bind (`0.0.0.0` behind a proxy)' }),
+  DATA_DIR: unset({
+    description: 'the SQLite file, stored files (SQLite only), the mail outbox',
+    shown: '`data/` at the project root',
+  }),
+  DATABASE_URL: unset({
+    description: 'a `postgres://` address switches storage, files too, to PostgreSQL',
+  }),
+  DATABASE_POOL_SIZE: int(20, 1, 1000, {
+    description: 'connections each server process keeps open to PostgreSQL',
+  }),
+  DATABASE_SCHEMA: Type.Optional(
+    Type.String({
+      pattern: '^[a-z_][a-z0-9_]{0,62}$',
+      description: 'a PostgreSQL schema of its own, created when missing; unset, the default',
+      expected: 'expected a schema name of lower-case letters, digits and _ (at most 63)',
+    }),
+  ),
+  SMTP_URL: unset({
+    description: 'mail over SMTP; unset, mail is written as `.eml` files to `DATA_DIR/outbox`',
+  }),
+  MAIL_FROM: text('Velvora <no-reply@localhost>', { description: 'sender of account mail' }),
+  PUBLIC_URL: Type.Optional(
+    Type.Refine(
+      Type.String({
+        description: 'the address used in mailed links and calendar feed addresses',
+        shown: '`http://localhost:PORT`',
+      }),
+      isWebAddress,
+      () => 'expected an http:// or https:// address',
+    ),
+  ),
+  APP_DIST: unset({
+    description: 'the built app to serve',
+    shown: '`app/dist` at the project root',
+  }),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+    default: 'info',
+    description: 'the least severe messages logged (`fatal` to `trace`), or `silent`',
+  }),
+  CEP_BASE_URL: text('https://viacep.com.br/ws', { description: 'postal-code lookup service' }),
+  WHATSAPP_HOST: text('wa.me', { description: 'click-to-chat link host' }),
+  APP_STORE_HOST: text('play.google.com', { description: 'the store the app links to' }),
+  APP_STORE_ID: text('app.velvora', { description: "the app's page on that store" }),
+  CONNECTIVITY_PROBE_URL: text('/v1/health', {
+    description: 'fetched to tell whether the network is reachable',
+  }),
+  FILE_SERVER_BASE_URL: unset({
+    description: 'where service photos are fetched from; an address of this server is a path',
+    shown: 'unset (this server)',
+  }),
+  TRUST_PROXY: Type.Optional(
+    Type.Refine(
+      Type.String({
+        description: 'behind reverse proxies: their number of hops, or their addresses',
+      }),
+      (value) => proxyProblem(value) === undefined,
+      (value) => proxyProblem(value) ?? '',
+    ),
+  ),
+  THROTTLE_SIGNIN_ACCOUNT: limit('5/1440', {
+    description: 'wrong passwords per account (and minutes remembered) before waits begin',
+  }),
+  THROTTLE_SIGNIN_ADDRESS: limit('50/60', {
+    description: 'failed sign-ins per client address before waits begin',
+  }),
+  SIGNIN_MAX_DELAY_MINUTES: int(15, 1, 1440, {
+    description: 'the longest wait a run of failed sign-ins can cause',
+  }),
+  THROTTLE_RESET_ACCOUNT: limit('3/60', {
+    description: 'password-reset mails per address, per minutes',
+  }),
+  THROTTLE_RESET_ADDRESS: limit('20/60', {
+    description: 'reset requests per client address, per minutes',
+  }),
+  THROTTLE_SIGNUP_ADDRESS: limit('20/60', {
+    description: 'new accounts per client address, per minutes',
+  }),
+  SESSION_DAYS: int(180, 1, 3650, { description: 'a session lasts this long after its last use' }),
+  RESET_MINUTES: int(60, 1, 60, { description: 'how long a password-reset link works' }),
+  SCRYPT_LOG_N: int(17, 4, 20, {
+    description: 'password hashing cost as a power of two; lower only for tests',
+  }),
+  MAX_UPLOAD_BYTES: int(5 * 1024 * 1024, 1024, 50 * 1024 * 1024, {
+    description: 'the largest logo or service photo',
+  }),
+  DOCUMENT_QUOTA_MB: int(256, 1, 1_000_000, {
+    description: "the most one account's records may use",
+  }),
+  FILE_QUOTA_MB: int(256, 1, 1_000_000, {
+    description: "the most one account's logo and photos may use together",
+  }),
+  REQUEST_TIMEOUT_MS: int(60_000, 100, 3_600_000, {
+    description: 'time to receive a whole request, headers and body',
+  }),
+  HEADERS_TIMEOUT_MS: int(15_000, 100, 600_000, {
+    description: 'time to receive the request headers',
+  }),
+  KEEP_ALIVE_TIMEOUT_MS: int(5_000, 100, 600_000, {
+    description: 'an idle kept-alive connection is closed after this',
+  }),
+  CONNECTION_TIMEOUT_MS: int(120_000, 100, 3_600_000, {
+    description: 'a connection with no traffic either way is closed after this',
+  }),
+  MAX_REQUESTS_PER_SOCKET: int(1000, 1, 1_000_000, {
+    description: 'requests served on one kept-alive connection',
+  }),
+  VAPID_PUBLIC_KEY: unset({
+    description: 'Web Push public key (base64url); with the private key, or neither',
+  }),
+  VAPID_PRIVATE_KEY: unset({
+    description: 'Web Push private key; unset, a pair is made at first start and kept',
+  }),
+  VAPID_SUBJECT: Type.Optional(
+    Type.String({
+      pattern: '^(mailto:|https://)',
+      description: 'the contact push services see (a `mailto:` or `https:` address)',
+      shown: 'https `PUBLIC_URL`, or mailto:',
+      expected: 'expected a mailto: or https: address',
+    }),
+  ),
+  PUSH_ALLOW_INSECURE_ENDPOINTS: Type.Optional(
+    Type.Enum(['0', '1'], {
+      description: '`1` also accepts loopback `http` push endpoints; for tests only',
+    }),
+  ),
+});
+
+export type Env = Static<typeof ENV_SCHEMA>;
+export type EnvName = keyof Env;
+
+/** The schema of one variable, with the annotations above. */
+export function variableSchema(name: EnvName): TSchema & Partial<Doc> & { default?: unknown } {
+  return ENV_SCHEMA.properties[name];
+}
+
+/** A refused configuration: every wrong variable, each with what it should be. */
+export class ConfigError extends Error {
+  constructor(readonly problems: { variable: string; message: string }[]) {
+    super(problems.map((p) => `bad ${p.variable}: ${p.message}`).join('\n'));
+    this.name = 'ConfigError';
+  }
+}
+
+function expectedOf(schema: TSchema & Partial<Doc>): string | undefined {
+  if (schema.expected) return schema.expected;
+  if (Type.IsInteger(schema)) {
+    const { minimum, maximum } = schema as { minimum?: number; maximum?: number };
+    return `expected an integer from ${String(minimum)} to ${String(maximum)}`;
+  }
+  if (Type.IsEnum(schema)) return `expected one of ${schema.enum.join(', ')}`;
+  return undefined;
+}
+
+/**
+ * Reads the variables the schema names, with their defaults, or throws a ConfigError naming
+ * each wrong one. An empty or blank variable counts as unset.
+ */
+export function readEnv(env: NodeJS.ProcessEnv): Env {
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(ENV_SCHEMA.properties)) {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    // By hand rather than Value.Convert, which reads "1.5" as 1 and "" as 0.
+    const n = Number(raw);
+    values[name] = Type.IsInteger(schema) && Number.isFinite(n) ? n : raw;
+  }
+  Value.Default(ENV_SCHEMA, values);
+  const problems = new Map<string, string>();
+  for (const error of Value.Errors(ENV_SCHEMA, values)) {
+    const name = error.instancePath.replace(/^\//, '');
+    if (problems.has(name)) continue;
+    const refined = error.keyword === '~refine' ? error.params.message : undefined;
+    problems.set(name, refined ?? expectedOf(variableSchema(name as EnvName)) ?? error.message);
+  }
+  if ((values.VAPID_PUBLIC_KEY === undefined) !== (values.VAPID_PRIVATE_KEY === undefined)) {
+    problems.set('VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY', 'set both or neither');
+  }
+  if (problems.size > 0) {
+    throw new ConfigError([...problems].map(([variable, message]) => ({ variable, message })));
+  }
+  return values as Env;
+}
