@@ -22,7 +22,7 @@ const TEXTS = {
     clients: 'Clientes',
     menuAgenda: 'Agenda',
     daily: 'Agenda',
-    count: 'agendas',
+    count: (n: number) => (n === 1 ? '1 agenda' : `${n} agendas`),
     empty: 'Não existem agendas no período.',
     resumo: 'Resumo',
     upcoming: 'Próximas Agendas',
@@ -36,7 +36,7 @@ const TEXTS = {
     clients: 'Clientes',
     menuAgenda: 'Horario',
     daily: 'Horario',
-    count: 'horarios',
+    count: (n: number) => (n === 1 ? '1 horario' : `${n} horarios`),
     empty: 'No hay horarios en el período.',
     resumo: 'Resumen',
     upcoming: 'Próximos Horarios',
@@ -50,7 +50,7 @@ const TEXTS = {
     clients: 'Customers',
     menuAgenda: 'Schedule',
     daily: 'Schedule',
-    count: 'schedules',
+    count: (n: number) => (n === 1 ? '1 schedule' : `${n} schedules`),
     empty: 'There are no schedules in the period.',
     resumo: 'Summary',
     upcoming: 'Próximas Agendas',
@@ -74,7 +74,7 @@ function shot(page: Page, name: string): Promise<Buffer> {
 
 /** The calendar cell of the day that holds `n` appointments. */
 function dayWithCount(page: Page, lang: Lang, n: number) {
-  return top(page).getByRole('button', { name: new RegExp(`, ${n} ${TEXTS[lang].count}$`) });
+  return top(page).getByRole('button', { name: new RegExp(`, ${TEXTS[lang].count(n)}$`) });
 }
 
 function card(page: Page, assunto: string) {

@@ -14,8 +14,8 @@ export interface AgendaListsTexts {
   previousMonth: string;
   nextMonth: string;
   today: string;
-  /** Accessible name of a day's count badge, after the number. */
-  appointmentsOfDay: string;
+  /** The count of a day's appointments, in a day's accessible name. */
+  appointmentsOfDay: (n: number) => string;
   summaryHeading: string;
   upcomingHeading: string;
   noUpcoming: string;
@@ -40,7 +40,7 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     previousMonth: 'Mês anterior',
     nextMonth: 'Próximo mês',
     today: 'hoje',
-    appointmentsOfDay: 'agendas',
+    appointmentsOfDay: (n) => (n === 1 ? '1 agenda' : `${n} agendas`),
     summaryHeading: 'Agendas',
     upcomingHeading: 'Próximas Agendas',
     noUpcoming: 'Não existem próximas agendas.',
@@ -64,7 +64,7 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     previousMonth: 'Mes anterior',
     nextMonth: 'Mes siguiente',
     today: 'hoy',
-    appointmentsOfDay: 'horarios',
+    appointmentsOfDay: (n) => (n === 1 ? '1 horario' : `${n} horarios`),
     summaryHeading: 'Horarios',
     upcomingHeading: 'Próximos Horarios',
     noUpcoming: 'No hay agendas próximas.',
@@ -88,7 +88,7 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     previousMonth: 'Previous month',
     nextMonth: 'Next month',
     today: 'today',
-    appointmentsOfDay: 'schedules',
+    appointmentsOfDay: (n) => (n === 1 ? '1 schedule' : `${n} schedules`),
     summaryHeading: 'Agendas',
     upcomingHeading: 'Próximas Agendas',
     noUpcoming: 'Não existem próximas agendas.',

@@ -172,7 +172,7 @@ export function Calendario(props: CalendarioTabState) {
                   const today = mesmoDia(dia, hoje);
                   let label = dayName.format(dia);
                   if (today) label += `, ${t.today}`;
-                  if (count > 0) label += `, ${count} ${t.appointmentsOfDay}`;
+                  if (count > 0) label += `, ${t.appointmentsOfDay(count)}`;
                   return (
                     <Box component="td" key={getHashCode(dia)} sx={{ p: 0 }}>
                       <ButtonBase
