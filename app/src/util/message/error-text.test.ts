@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadLocalizations } from '../../app/l10n/app-localizations.ts';
 import { commonTexts } from '../../app/l10n/texts/common.ts';
+import { partTexts } from '../../app/l10n/texts/parts.ts';
 import { NetworkError } from '../../backend/http.ts';
 import { StoreError } from '../../backend/store.ts';
 import { AuthError } from '../../backend/types.ts';
+import { CodeLoadError } from '../../platform/code-load.ts';
 import { HttpTimeoutError } from '../../platform/http.ts';
 import { errorText } from './error-text.ts';
 
@@ -46,9 +49,27 @@ describe('a request that got no answer reads in the language the app shows', () 
 
   it('the texts given win over the device language', () => {
     deviceSpeaks('en-US');
-    expect(errorText(new TypeError('Failed to fetch'), commonTexts.es)).toBe(
+    expect(errorText(new TypeError('Failed to fetch'), loadLocalizations('es'))).toBe(
       commonTexts.es.noConnection,
     );
+  });
+});
+
+describe('code that could not be fetched says it needs the internet', () => {
+  it.each([
+    {
+      caso: 'a screen or part',
+      error: new TypeError(
+        'Failed to fetch dynamically imported module: http://127.0.0.1/assets/LogoCropper-x1.js',
+      ),
+    },
+    {
+      caso: 'the export worker',
+      error: new CodeLoadError('The export worker could not be loaded.'),
+    },
+  ])('$caso', ({ error }) => {
+    deviceSpeaks('es-AR');
+    expect(errorText(error)).toBe(partTexts.es.needsInternet);
   });
 });
 

@@ -3,8 +3,9 @@ import {
   chooseLanguage,
   deviceLanguages,
   loadLocalizations,
+  type AppLocalizations,
 } from '../../app/l10n/app-localizations.ts';
-import type { CommonTexts } from '../../app/l10n/texts/common.ts';
+import { isCodeLoadFailure } from '../../platform/code-load.ts';
 import { MessageUtil } from './message.tsx';
 
 // How a fetch that got no answer is worded by Chromium, Firefox and Safari.
@@ -29,22 +30,25 @@ export function isNetworkFailure(error: unknown): boolean {
   return e.unreachable === true || e.code === 'unavailable';
 }
 
+type ErrorTexts = Pick<AppLocalizations, 'common' | 'parts'>;
+
 /** The texts of the language the app shows (the one the device's languages choose). */
-function shownTexts(): Pick<CommonTexts, 'noConnection'> {
-  return loadLocalizations(chooseLanguage(deviceLanguages())).common;
+function shownTexts(): ErrorTexts {
+  return loadLocalizations(chooseLanguage(deviceLanguages()));
 }
 
-/** A failure's own text; a network failure in the app's language instead of the browser's. */
-export function errorText(
-  error: unknown,
-  texts: Pick<CommonTexts, 'noConnection'> = shownTexts(),
-): string {
-  if (isNetworkFailure(error)) return texts.noConnection;
+/**
+ * A failure's own text; code that could not be fetched and a request that got no answer in the
+ * app's language instead of the browser's.
+ */
+export function errorText(error: unknown, texts: ErrorTexts = shownTexts()): string {
+  if (isCodeLoadFailure(error)) return texts.parts.needsInternet;
+  if (isNetworkFailure(error)) return texts.common.noConnection;
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
 /** A failed load: the "Error" dialog with "Error: " and the failure's text, in every language. */
 export function showLoadError(context: AppContext, error: unknown): void {
-  MessageUtil.showMsg(context, `Error: ${errorText(error, context.l10n.common)}`, 'Error');
+  MessageUtil.showMsg(context, `Error: ${errorText(error, context.l10n)}`, 'Error');
 }
