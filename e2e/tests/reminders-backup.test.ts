@@ -41,6 +41,8 @@ const TEXTS = {
     overwrite: 'Substituir pelos da cópia',
     restore: 'Restaurar',
     nothing: 'A conta já tem todos os registros da cópia.',
+    skipped: '1 registro da cópia não pode ser lido e ficará de fora:',
+    cancel: 'Cancelar',
     refused: 'Arquivo recusado',
     foreign: 'Este arquivo não é uma cópia de segurança do Velvora. Nada foi alterado.',
     damaged:
@@ -276,7 +278,7 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     }
   }, 180_000);
 
-  it('backup made offline, restored into a fresh account gives the same documents; a second restore adds nothing; other files are refused', async () => {
+  it('backup made offline, restored into a fresh account gives the same records without doubling the seeded lists; a second restore adds nothing; an unreadable record is left out; other files are refused', async () => {
     const page = await phone('pt-BR');
     await register(page, 'pt-BR', newEmail());
     const { device } = await seededAgenda(page, 2 * 24 * 3600_000);
@@ -317,10 +319,13 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
 
     // A fresh account restores it.
     const fresh = await phone('pt-BR');
-    await register(fresh, 'pt-BR', newEmail());
+    const freshEmail = newEmail();
+    await register(fresh, 'pt-BR', freshEmail);
     const session = await appSession(fresh);
     const target = new OtherDevice(server.url, session);
-    await target.statuses();
+    const seeded = new Map(
+      [...(await target.statuses())].map((s) => [s.data.ordem, s.id] as [unknown, string]),
+    );
     await openSettings(fresh, 'pt-BR', pt.backup);
     const workers: string[] = [];
     fresh.on('worker', (w) => workers.push(w.url()));
@@ -337,27 +342,55 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     );
     // Read off the main thread.
     expect(workers.some((u) => u.includes('backup-worker'))).toBe(true);
-    // The fresh account's own company was written after the backup: kept unless replaced.
-    await dialog.getByText(/1 registro foi alterado nesta conta/).waitFor();
+    // Nothing of a fresh account was changed by her: no question, the company is replaced.
     await settled(fresh);
+    expect(await dialog.getByLabel(pt.overwrite).count()).toBe(0);
     await expectAccessible(fresh, 'restore dialog');
     await shot(fresh, 'restore-pt');
-    await dialog.getByLabel(pt.overwrite).check();
     await dialog.getByRole('button', { name: pt.restore }).click();
     await dialog.waitFor({ state: 'detached' });
     await fresh.getByText(/registros restaurados/).waitFor();
+    await settled(fresh);
+    await shot(fresh, 'restored-pt');
 
+    // As many records as the backup: each seeded list paired with the account's own.
     const moved = (s: string) => s.split(backup.uid).join(session.uid);
-    const expected = new Map(
-      backup.documents.map((d) => [moved(d.path), JSON.parse(moved(JSON.stringify(d.data)))]),
-    );
     let after = new Map<string, WireMap>();
+    const agendaPath = moved(backup.documents.find((d) => d.path.startsWith('agendas/'))!.path);
     for (let i = 0; i < 100; i++) {
       after = await target.documents();
-      if ([...expected.keys()].every((p) => after.has(p))) break;
+      if (after.size >= backup.documents.length && after.has(agendaPath)) break;
       await fresh.waitForTimeout(200);
     }
-    for (const [p, data] of expected) expect(after.get(p), p).toEqual(data);
+    const kinds = (paths: string[]) => {
+      const n = new Map<string, number>();
+      for (const p of paths) n.set(p.split('/')[0]!, (n.get(p.split('/')[0]!) ?? 0) + 1);
+      return [...n].sort();
+    };
+    expect(kinds([...after.keys()])).toEqual(kinds(backup.documents.map((d) => d.path)));
+    const backupStatus = (id: string) =>
+      backup.documents.find((d) => d.path.endsWith(`/subagendasituacao/${id}`))!.data;
+    for (const d of backup.documents) {
+      if (!d.path.startsWith('clientes/') && !d.path.startsWith('agendas/')) continue;
+      const data = after.get(moved(d.path))!;
+      if (d.path.startsWith('clientes/')) {
+        expect(data, d.path).toEqual(JSON.parse(moved(JSON.stringify(d.data))));
+        continue;
+      }
+      // The appointment points at the fresh account's status of the same order.
+      const was = (d.data.agendaSituacao as { $ref: string }).$ref;
+      const ordem = backupStatus(was.slice(was.lastIndexOf('/') + 1)).ordem;
+      const id = seeded.get(ordem)!;
+      expect(data.agendaSituacao).toEqual({
+        $ref: `agendasituacao/${session.uid}/subagendasituacao/${id}`,
+      });
+      expect((data.agendaSituacaoRef as WireMap).id).toBe(id);
+    }
+    const company = after.get(`empresa/${session.uid}`)!;
+    expect(company.nome).toBe(
+      backup.documents.find((d) => d.path.startsWith('empresa/'))!.data.nome,
+    );
+    expect(company.emailCadastrado).toBe(freshEmail);
     const total = after.size;
 
     // Again: nothing is written, nothing duplicated.
@@ -367,8 +400,30 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     await dialog.getByRole('button', { name: pt.restore }).click();
     await fresh.getByText(pt.nothing).waitFor();
 
-    // Other files: refused with a message, nothing written.
+    // A record that cannot be read is listed and left out.
     const text = fs.readFileSync(file, 'utf8');
+    const spoiled = JSON.parse(text) as typeof backup;
+    const agenda = spoiled.documents.find((d) => d.path.startsWith('agendas/'))!;
+    agenda.data = { ...agenda.data, total: 'abc' };
+    await top(fresh)
+      .getByTestId('backup-input')
+      .setInputFiles({
+        name: 'estragado.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(spoiled)),
+      });
+    await dialog.waitFor();
+    const left = dialog.getByRole('list', { name: pt.skipped });
+    expect(await left.getByRole('listitem').innerText()).toMatch(
+      /^Agendas: Bia Lima\s+Campo "total" ilegível$/,
+    );
+    await settled(fresh);
+    await expectAccessible(fresh, 'restore dialog with a record left out');
+    await shot(fresh, 'restore-skipped-pt');
+    await dialog.getByRole('button', { name: pt.cancel }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Other files: refused with a message, nothing written.
     const cases: [string, string, string][] = [
       ['contatos.json', JSON.stringify({ contacts: [{ name: 'Bia' }] }), pt.foreign],
       ['cortado.json', text.slice(0, Math.floor(text.length / 2)), pt.damaged],
