@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { useAppContext, type AppContext } from '../app/context.ts';
 import { MyApp } from '../app/MyApp.tsx';
 import { routes } from '../app/routes.ts';
@@ -9,7 +9,7 @@ import type { RouteTable } from '../app/navigator.ts';
 import type { AppRoutes } from '../app/route-map.ts';
 import { pageReload } from '../platform/code-load.ts';
 import { lazyPart } from './lazy-part.ts';
-import { PartBoundary } from './PartBoundary.tsx';
+import { PartBoundary, showPartFailure } from './PartBoundary.tsx';
 
 const NEEDS_INTERNET = 'Esta parte precisa de internet na primeira vez.';
 const chunkError = () =>
@@ -20,10 +20,9 @@ const chunkError = () =>
 /** A chunk that fails while `network.on` is false, as an import() does offline. */
 const network = { on: false, fetches: 0 };
 function chunk<M>(module: M): () => Promise<M> {
-  return async () => {
+  return () => {
     network.fetches++;
-    if (!network.on) throw chunkError();
-    return module;
+    return network.on ? Promise.resolve(module) : Promise.reject(chunkError());
   };
 }
 
@@ -186,12 +185,30 @@ describe('a part whose code cannot be fetched', () => {
   });
 });
 
+describe('code fetched outside the screen tree (a file reader)', () => {
+  it('answers a failed fetch with the message, and leaves other failures to the caller', async () => {
+    renderApp({});
+    await screen.findByRole('heading', { name: 'Início' });
+    expect(showPartFailure(context, new Error('not a vCard'))).toBe(false);
+    let handled = false;
+    act(() => {
+      handled = showPartFailure(context, chunkError());
+    });
+    expect(handled).toBe(true);
+    const dialog = await screen.findByRole('dialog', { name: NEEDS_INTERNET });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
 describe('a part missing because a new version was deployed', () => {
   it('reloads the app once, and never again for the same build', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(
-        async () => new Response('<script type="module" src="/assets/index-BBBBBBBB.js"></script>'),
+      vi.fn(() =>
+        Promise.resolve(
+          new Response('<script type="module" src="/assets/index-BBBBBBBB.js"></script>'),
+        ),
       ),
     );
     const reload = vi.spyOn(pageReload, 'run').mockImplementation(() => undefined);
@@ -219,7 +236,7 @@ describe('an unexpected fault while drawing', () => {
     throw new Error('total is not a number');
   }
 
-  it.each<[string, ComponentType<{ arg: unknown }>, string | null]>([
+  it.each<[string, () => ReactNode, string | null]>([
     ['a screen', Broken, null],
     [
       'a part of a screen',

@@ -35,6 +35,26 @@ export function showUnexpectedError(context: AppContext, error: unknown): void {
 }
 
 /**
+ * For code fetched outside the screen's tree (a file reader, a renderer): whether `error` is a
+ * failed fetch of it, which is then answered as a part's is (a reload into a new version, or the
+ * message in a dialog).
+ */
+export function showPartFailure(context: AppContext, error: unknown): boolean {
+  if (!isCodeLoadFailure(error)) return false;
+  void recoverFromCodeLoad().then((outcome) => {
+    if (outcome !== 'unavailable') return;
+    void context.showDialog((close) => (
+      <PartDialog
+        message={context.l10n.parts.needsInternet}
+        actions={[{ label: context.l10n.common.ok, onClick: () => close() }]}
+        onClose={() => close()}
+      />
+    ));
+  });
+  return true;
+}
+
+/**
  * Holds an on-demand part (or a screen): when its code cannot be fetched it shows, in its
  * place, that the part needs the internet once, with "try again"; when a new version was
  * deployed it reloads the app (once); any other fault shows the "Erro" dialog and leaves the

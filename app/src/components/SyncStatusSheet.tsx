@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -14,14 +14,15 @@ import {
   type RefusedWrite,
   type UnreadableRecord,
 } from '../service/sync/sync-status-service.ts';
+import { lazyPart } from './lazy-part.ts';
 import { useWatch } from './use-watch.ts';
 
 const NO_REFUSALS: RefusedWrite[] = [];
 const NO_UNREADABLE: UnreadableRecord[] = [];
 
-const RefusedWritesDialog = lazy(async () => ({
-  default: (await import('./RefusedWritesDialog.tsx')).RefusedWritesDialog,
-}));
+const RefusedWritesDialog = lazyPart(
+  async () => (await import('./RefusedWritesDialog.tsx')).RefusedWritesDialog,
+);
 
 /**
  * List items of the options sheet: how many changes wait to be sent, and the changes the server

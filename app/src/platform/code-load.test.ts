@@ -64,17 +64,17 @@ describe('newVersionServed', () => {
   it.each<[string, () => Promise<Response>, boolean]>([
     [
       'the server names another entry',
-      async () => new Response(page('/assets/index-BBBBBBBB.js')),
+      () => Promise.resolve(new Response(page('/assets/index-BBBBBBBB.js'))),
       true,
     ],
     [
       'the server names the same entry',
-      async () => new Response(page('/assets/index-AAAAAAAA.js')),
+      () => Promise.resolve(new Response(page('/assets/index-AAAAAAAA.js'))),
       false,
     ],
     ['the server is out of reach', () => Promise.reject(new TypeError('Failed to fetch')), false],
-    ['the server fails', async () => new Response('busy', { status: 503 }), false],
-    ['the answer is no page of ours', async () => new Response('{"ok":true}'), false],
+    ['the server fails', () => Promise.resolve(new Response('busy', { status: 503 })), false],
+    ['the answer is no page of ours', () => Promise.resolve(new Response('{"ok":true}')), false],
   ])('%s: %s', async (_name, answer, expected) => {
     const fetch = vi.fn(answer);
     vi.stubGlobal('fetch', fetch);
@@ -84,7 +84,7 @@ describe('newVersionServed', () => {
   });
 
   it('does not ask the network while the phone is offline', async () => {
-    const fetch = vi.fn(async () => new Response(page('/assets/index-BBBBBBBB.js')));
+    const fetch = vi.fn(() => Promise.resolve(new Response(page('/assets/index-BBBBBBBB.js'))));
     vi.stubGlobal('fetch', fetch);
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     await expect(newVersionServed()).resolves.toBe(false);
@@ -118,7 +118,7 @@ describe('recoverFromCodeLoad', () => {
   it('reloads once into a new version, then leaves the part unavailable', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(page('/assets/index-BBBBBBBB.js'))),
+      vi.fn(() => Promise.resolve(new Response(page('/assets/index-BBBBBBBB.js')))),
     );
     const reload = vi.spyOn(pageReload, 'run').mockImplementation(() => undefined);
     await expect(recoverFromCodeLoad()).resolves.toBe('reloading');
@@ -130,7 +130,7 @@ describe('recoverFromCodeLoad', () => {
 
   it('leaves a page that names no build alone', async () => {
     runBuild(null);
-    const fetch = vi.fn(async () => new Response(page('/assets/index-BBBBBBBB.js')));
+    const fetch = vi.fn(() => Promise.resolve(new Response(page('/assets/index-BBBBBBBB.js'))));
     vi.stubGlobal('fetch', fetch);
     const reload = vi.spyOn(pageReload, 'run').mockImplementation(() => undefined);
     await expect(recoverFromCodeLoad()).resolves.toBe('unavailable');

@@ -1,19 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { AppContext } from '../../app/context.ts';
+import { lazyPart } from '../../components/lazy-part.ts';
 
 // The dialogs' code arrives with the first dialog (and is fetched early, when the page is idle).
 const loadDialogs = () => import('./dialogs.tsx');
-const MessageDialog = lazy(async () => ({ default: (await loadDialogs()).MessageDialog }));
-const ConfirmDeleteDialog = lazy(async () => ({
-  default: (await loadDialogs()).ConfirmDeleteDialog,
-}));
-const DiscardChangesDialog = lazy(async () => ({
-  default: (await loadDialogs()).DiscardChangesDialog,
-}));
+const MessageDialog = lazyPart(async () => (await loadDialogs()).MessageDialog);
+const ConfirmDeleteDialog = lazyPart(async () => (await loadDialogs()).ConfirmDeleteDialog);
+const DiscardChangesDialog = lazyPart(async () => (await loadDialogs()).DiscardChangesDialog);
 
 /** Fetches the dialogs ahead of their first use. */
 export function preloadDialogs(): void {
-  void loadDialogs();
+  loadDialogs().catch(() => undefined);
 }
 
 export const MessageUtil = {

@@ -11,6 +11,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useAppContext } from '../../app/context.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
+import { showPartFailure } from '../../components/PartBoundary.tsx';
 import { SearchCard } from '../../components/SearchCard.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { Cliente } from '../../model/cliente/cliente.ts';
@@ -81,7 +82,9 @@ export function ClienteImportarPage() {
         MessageUtil.showMsg(context, t.noPhoneContacts, l10n.common.alert);
     } catch (e) {
       if (e instanceof NotVcardError) MessageUtil.showMsg(context, t.notVcard, l10n.common.alert);
-      else MessageUtil.showMsg(context, `Error: ${errorText(e)}`, l10n.common.failure);
+      else if (!showPartFailure(context, e)) {
+        MessageUtil.showMsg(context, `Error: ${errorText(e)}`, l10n.common.failure);
+      }
     } finally {
       setLoading(false);
     }
