@@ -67,6 +67,25 @@ describe.runIf(browserAvailable())('parts fetched on first use, offline', () => 
   let server: RunningServer;
   let browser: Browser;
 
+  /** An appointment of today in the account, once the app has seeded its statuses. */
+  async function bookToday(page: Page, cliente: string, assunto: string): Promise<void> {
+    const session = await sessionOf(page);
+    let status: Awaited<ReturnType<typeof statusesOf>>[number] | undefined;
+    await expect
+      .poll(async () => (status = (await statusesOf(server.url, session))[0]), { timeout: 30_000 })
+      .toBeDefined();
+    const visit = appointmentDocs(session.uid, status!, { when: new Date(), cliente, assunto });
+    await pushDocs(server.url, session, visit.docs);
+    const agendaPath = visit.docs[1]!.path;
+    await expect
+      .poll(
+        async () =>
+          (await storedReplica(page, session.uid)).docs.some((d) => d.path === agendaPath),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  }
+
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
@@ -85,24 +104,7 @@ describe.runIf(browserAvailable())('parts fetched on first use, offline', () => 
 
     // First visit, online: sign up and look at home only.
     await register(page, `offline-parts-${Date.now()}@example.com`);
-    const session = await sessionOf(page);
-    const [status] = await statusesOf(server.url, session);
-    const visit = appointmentDocs(session.uid, status!, {
-      when: new Date(),
-      cliente: 'Maria Souza',
-      assunto: 'Unhas de gel',
-    });
-    await pushDocs(server.url, session, visit.docs);
-    const agendaPath = visit.docs[1]!.path;
-    await expect
-      .poll(
-        async () =>
-          (await storedReplica(page, session.uid)).docs.some((d) => d.path === agendaPath),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBe(true);
+    await bookToday(page, 'Maria Souza', 'Unhas de gel');
     const listed = await precacheDone(page);
     // The parts under test are the ones the worker leaves for first use.
     for (const heavy of [/ReportCharts-/, /LogoCropper-/, /xlsx-worker-/]) {
@@ -211,6 +213,50 @@ describe.runIf(browserAvailable())('parts fetched on first use, offline', () => 
 
     // Nothing was left to blank the page.
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('after a new version was deployed, reload once into it, then say so instead of looping', async () => {
+    const context = await phoneContext(browser, server.url, 'pt-BR', { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await register(page, `new-version-${Date.now()}@example.com`);
+    await bookToday(page, 'Joana Lima', 'Escova');
+
+    // The deployment: the old charts file is gone, and the server's page names another entry.
+    await context.route('**/assets/ReportCharts-*.js', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":"not-found"}' }),
+    );
+    await context.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        if (route.request().isNavigationRequest()) return route.continue();
+        const served = await route.fetch();
+        const html = (await served.text()).replace(
+          /\/assets\/index-[^"]+\.js/,
+          '/assets/index-NEWBUILD.js',
+        );
+        return route.fulfill({ response: served, body: html });
+      },
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+
+    const openMonthReport = async () => {
+      await top(page).getByText('Relatórios', { exact: true }).click();
+      await top(page).getByRole('button', { name: 'Relatórios de Agendamentos' }).click();
+    };
+    await openMonthReport();
+    await expect.poll(() => loads, { timeout: 20_000 }).toBe(1);
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+
+    // The reload brought back the same build (its charts file still missing): no second reload.
+    await openMonthReport();
+    const table = top(page).getByRole('table', { name: 'Relatório de Agendamentos' });
+    await table.waitFor();
+    await expect.poll(() => top(page).getByText(NEEDS_INTERNET).count()).toBe(2);
+    expect(await table.getByRole('row').nth(1).innerText()).toContain('Escova');
+    expect(loads).toBe(1);
+    await shot(page, 'new-version-after-reload');
     await context.close();
   });
 });

@@ -5,30 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { reloadIntoNewVersion } from '../platform/code-load.ts';
 import { updateRequired, type ObservableValue } from '../service/sync/sync-status-service.ts';
 import { loadLocalizations, type SupportedLanguage } from './l10n/app-localizations.ts';
 
 /** Fetches the new service worker (it takes over at once), then reloads the page. */
-export async function reloadForUpdate(): Promise<void> {
-  try {
-    const reg = await navigator.serviceWorker?.getRegistration();
-    await reg?.update();
-    const installing = reg?.installing;
-    if (installing) {
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, 5000);
-        installing.addEventListener('statechange', () => {
-          if (installing.state === 'activated' || installing.state === 'redundant') {
-            clearTimeout(t);
-            resolve();
-          }
-        });
-      });
-    }
-  } catch {
-    // Offline or no worker: a plain reload still fetches what the network has.
-  }
-  window.location.reload();
+export function reloadForUpdate(): Promise<void> {
+  return reloadIntoNewVersion(5000);
 }
 
 export interface UpdateRequiredDialogProps {
