@@ -22,7 +22,7 @@ import {
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
-import { topScreen as top } from '../src/app-device.ts';
+import { outboxDrained, storedReplica, topScreen as top } from '../src/app-device.ts';
 import { register } from '../src/catalogo.ts';
 
 const TEXTS = {
@@ -53,6 +53,7 @@ const TEXTS = {
       'Total',
     ],
     sheetReady: 'Planilha pronta',
+    saved: 'Arquivo salvo em Downloads',
     shareSheet: 'Compartilhar planilha',
     calendar: 'Calendário',
     editorShare: 'Compartilhar',
@@ -92,6 +93,7 @@ const TEXTS = {
       'Total',
     ],
     sheetReady: 'Hoja lista',
+    saved: 'Archivo guardado en Descargas',
     shareSheet: 'Compartir hoja',
     calendar: 'Calendario',
     editorShare: 'Compartir',
@@ -131,6 +133,7 @@ const TEXTS = {
       'Total',
     ],
     sheetReady: 'Spreadsheet ready',
+    saved: 'File saved to Downloads',
     shareSheet: 'Share spreadsheet',
     calendar: 'Calendar',
     editorShare: 'Share',
@@ -240,9 +243,15 @@ function sharesOf(page: Page): Promise<SharedFile[]> {
 async function download(
   page: Page,
   tap: () => Promise<void>,
+  saved: string = TEXTS['pt-BR'].saved,
 ): Promise<{ name: string; bytes: Buffer }> {
   const [d] = await Promise.all([page.waitForEvent('download'), tap()]);
   const file = await d.path();
+  // Where a file cannot be shared the app says where it went; the notice then goes by itself
+  // (checked before the next screen's accessibility, which a fading notice would fail).
+  const notice = page.getByText(saved, { exact: true });
+  await notice.waitFor();
+  await notice.waitFor({ state: 'detached', timeout: 15_000 });
   return { name: d.suggestedFilename(), bytes: fs.readFileSync(file) };
 }
 
@@ -516,8 +525,10 @@ describe.runIf(browserAvailable())('documents and reports', () => {
         });
         expect(shared!.png).toBe(true);
       } else {
-        const png = await download(page, () =>
-          ready.getByRole('button', { name: t.share }).click(),
+        const png = await download(
+          page,
+          () => ready.getByRole('button', { name: t.share }).click(),
+          t.saved,
         );
         expect(png.name).toBe('document.png');
         pngSize(png.bytes);
@@ -595,8 +606,10 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       const sheetReady = page.getByRole('dialog', { name: t.sheetReady });
       await sheetReady.waitFor({ timeout: 30_000 });
       // A browser that cannot share this kind of file downloads it.
-      const monthFile = await download(page, () =>
-        sheetReady.getByRole('button', { name: t.shareSheet }).click(),
+      const monthFile = await download(
+        page,
+        () => sheetReady.getByRole('button', { name: t.shareSheet }).click(),
+        t.saved,
       );
       expect(monthFile.name).toBe('file.xlsx');
       const month = await readXlsx(monthFile.bytes);
@@ -608,4 +621,114 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       expectNoPolicyViolation(page);
     },
   );
+
+  it('opened at another host name of the server: stored and new logos, a failed one, offline', async () => {
+    // The server's public address is 127.0.0.1; the phone opens it as localhost.
+    const localhost = server.url.replace('127.0.0.1', 'localhost');
+    expect(localhost).not.toBe(server.url);
+    const context = await phoneContext(browser, localhost, 'pt-BR');
+    contexts.push(context);
+    const page = await context.newPage();
+    await register(page, 'pt-BR', newEmail('host'));
+    const session = await sessionOf(page);
+    await seededStatuses(server, page);
+    const api = { authorization: `Bearer ${session.token}` };
+
+    // A logo stored as older servers answered it: an absolute address from PUBLIC_URL.
+    const fixture = await makePngFixture(page);
+    const up = await fetch(`${server.url}/v1/files/arquivo/${session.uid}/logotipo.jpg`, {
+      method: 'PUT',
+      headers: { ...api, 'content-type': 'image/png' },
+      body: new Uint8Array(fixture),
+    });
+    const { downloadUrl } = (await up.json()) as { downloadUrl: string };
+    expect(downloadUrl.startsWith('/v1/files/')).toBe(true);
+    const company = async (logoUrl: string) => {
+      const pulled = (await (
+        await fetch(`${server.url}/v1/sync/pull?since=0&limit=500`, { headers: api })
+      ).json()) as { changes: { path: string; data: Record<string, unknown> }[] };
+      const path = `empresa/${session.uid}`;
+      const data = pulled.changes.find((c) => c.path === path)!.data;
+      await pushDocs(server.url, session, [{ path, data: { ...data, logoUrl } }]);
+      // The server pokes the phone; the settings screen then reads the new address.
+      await expect
+        .poll(
+          async () =>
+            (await storedReplica(page, session.uid)).docs.find((d) => d.path === path)?.data
+              .logoUrl,
+          { timeout: 20_000 },
+        )
+        .toBe(logoUrl);
+    };
+    await outboxDrained(page, session.uid);
+    await company(`${server.url}${downloadUrl}`);
+
+    const openSettings = async () => {
+      await top(page).getByText('Configuração', { exact: true }).click();
+      await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).click();
+      await top(page).getByLabel('Nome do negócio').waitFor();
+    };
+    const leaveSettings = async () => {
+      await page.goBack();
+      await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).waitFor();
+      await page.goBack();
+      await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+    };
+    await openSettings();
+    const logo = top(page).getByTestId('logo-imagem');
+    await expect.poll(() => logo.getAttribute('data-logo'), { timeout: 20_000 }).toBe('sim');
+    expect(await logoSize(page)).toEqual([320, 240]);
+    // The policy refused nothing: the stored address was fetched as this origin's path.
+    await expectAccessible(page, 'config_documento at localhost');
+    await leaveSettings();
+
+    // A stored address whose file does not come: shown as a failure, and it can be removed.
+    await company(
+      `${server.url}/v1/files/arquivo/${session.uid}/logotipo.jpg?token=${'x'.repeat(43)}`,
+    );
+    await openSettings();
+    await expect.poll(() => logo.getAttribute('data-logo'), { timeout: 20_000 }).toBe('falhou');
+    await top(page).getByText('Não foi possível carregar o logo.').waitFor();
+    expect(await top(page).getByRole('button', { name: 'Adicionar logo' }).count()).toBe(0);
+    await expectAccessible(page, 'config_documento with a failed logo');
+    await shot(page, 'pt-config-logo-failed');
+    await top(page).getByRole('button', { name: 'Remover Logo' }).click();
+    await page
+      .getByRole('dialog', { name: 'Excluir' })
+      .getByRole('button', { name: 'Sim' })
+      .click();
+    await top(page).getByRole('button', { name: 'Adicionar logo' }).waitFor();
+
+    // A new upload from this origin: the answer is a path, and the logo shows.
+    await top(page).getByTestId('logo-arquivo').setInputFiles({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: fixture,
+    });
+    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    await cropper.getByRole('button', { name: 'Concluir' }).click();
+    await top(page).getByRole('button', { name: 'Remover Logo' }).waitFor({ timeout: 20_000 });
+    expect(await logo.getAttribute('data-logo')).toBe('sim');
+    expectNoPolicyViolation(page);
+
+    // Offline: the top bar says so, with the changes that wait.
+    await outboxDrained(page, session.uid);
+    await context.setOffline(true);
+    const offline = top(page).getByTestId('offline-indicator');
+    await offline.waitFor();
+    await top(page).getByLabel('Nome do negócio').fill('Studio Offline');
+    await top(page).getByRole('button', { name: 'Salvar' }).click();
+    await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).waitFor();
+    await expect.poll(() => offline.innerText()).toMatch(/^Sem conexão\s*1/);
+    await expectAccessible(page, 'config_home offline');
+    await shot(page, 'pt-topbar-offline');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+    await expect.poll(() => top(page).getByTestId('offline-indicator').innerText()).toMatch(/1/);
+    await shot(page, 'pt-home-offline');
+    await context.setOffline(false);
+    await expect
+      .poll(() => top(page).getByTestId('offline-indicator').count(), { timeout: 20_000 })
+      .toBe(0);
+  });
 });
