@@ -36,7 +36,7 @@ function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: path.join(screenshotDir, `charts-targets-${name}.png`) });
 }
 
-/** Waits until the figure's numbers (its list for screen readers) stop changing. */
+/** The figure's numbers as its list for screen readers gives them. */
 async function figureItems(page: Page, name: string): Promise<string[]> {
   const figure = top(page).getByRole('figure', { name });
   await figure.waitFor();
@@ -96,8 +96,11 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await server?.stop();
   });
 
-  /** The seeded statuses once the server has them, and one more of the account's own. */
-  async function statuses(page: Page, session: Session) {
+  /**
+   * The seeded statuses once the server has them, and two of the account's own: a cancelled
+   * "Não compareceu" (a no-show) and a long-named one that counts as money.
+   */
+  async function statuses(session: Session) {
     await expect
       .poll(async () => (await statusesOf(server.url, session)).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(4);
@@ -119,7 +122,6 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     const faltou = own('Não compareceu', 6, true);
     const retorno = own('Retorno em garantia', 7, false);
     await pushDocs(server.url, session, [faltou, retorno]);
-    void page;
     return { seeded, faltou, retorno };
   }
 
@@ -127,7 +129,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     const page = await newPage();
     await register(page, 'pt-BR', newEmail('money'));
     const session = await sessionOf(page);
-    const { seeded, faltou, retorno } = await statuses(page, session);
+    const { seeded, faltou, retorno } = await statuses(session);
     const byName = (nome: string) => {
       const s = seeded.find((x) => x.data.nome === nome);
       if (!s) throw new Error(`no status ${nome}`);
@@ -203,7 +205,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await shot(page, 'summary');
   });
 
-  it('day cells, cropper chips and slider, the clients search field: 44 px; the sheet is named', async () => {
+  it('date and time pickers, cropper chips and slider, search fields: 44 px; the clients sheet is named', async () => {
     const page = await newPage();
     await register(page, 'pt-BR', newEmail('targets'));
 
@@ -251,6 +253,14 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await expectTargets(years.filter({ visible: true }), 'year button');
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await picker.waitFor({ state: 'detached' });
+    await top(page).getByLabel('Hora da agenda', { exact: true }).click();
+    const clock = page.getByRole('dialog', { name: 'Hora da agenda' });
+    await clock.getByRole('option').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'time-picker');
+    await expectTargets(clock.getByRole('option').filter({ visible: true }), 'hour or minute');
+    await clock.getByRole('button', { name: 'Cancelar' }).click();
+    await clock.waitFor({ state: 'detached' });
     await page.goBack();
 
     await page.getByRole('tab', { name: 'Home' }).click();
