@@ -18,12 +18,6 @@ export const ERROR_CODES = [
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-/** The body of every 4xx/5xx answer. */
-export interface ApiErrorBody {
-  code: ErrorCode;
-  message: string;
-}
-
 /**
  * The HTTP status the server answers with each code. Sign-in and account-deletion refusals are
  * 400, not 401: a 401 always means that the session itself is not valid (signed out, expired).

@@ -1,3 +1,5 @@
+import { API_PATHS, fillPath } from './routes.ts';
+
 /** The company logo: one file per user, replaced by each upload. */
 export const LOGO_FILE_NAME = 'logotipo.jpg';
 
@@ -13,14 +15,10 @@ export function logoPath(uid: string): string {
  * - `GET  <downloadUrl>` serves the image without any header (the address carries a token);
  * - `PUT` and `GET` of `servicePhotoPath(uid, file)` store and serve a service photo.
  */
-export const FILES_PREFIX = '/v1/files/';
+export const FILES_PREFIX = API_PATHS.files;
 
 export function servicePhotoPath(uid: string, fileName: string): string {
-  return `/file/get/${uid}/${fileName}/servico/`;
-}
-
-export interface UploadResponse {
-  downloadUrl: string;
+  return fillPath(API_PATHS.servicePhoto, { uid, file: fileName });
 }
 
 /**
@@ -29,7 +27,7 @@ export interface UploadResponse {
  * same server is blocked by the page's security policy).
  */
 export function logoDownloadPath(uid: string, token: string): string {
-  return `${FILES_PREFIX}${logoPath(uid)}?token=${encodeURIComponent(token)}`;
+  return `${fillPath(API_PATHS.logo, { uid })}?token=${encodeURIComponent(token)}`;
 }
 
 export const FILE_LIMITS = {
@@ -37,8 +35,3 @@ export const FILE_LIMITS = {
   maxUploadBytes: 5 * 1024 * 1024,
   contentTypes: ['image/jpeg', 'image/png'],
 } as const;
-
-export interface HealthResponse {
-  ok: boolean;
-  storage: boolean;
-}

@@ -5,7 +5,8 @@
  */
 import type { ErrorCode } from './errors.ts';
 import { parseDocPath } from './paths.ts';
-import { SYNC_LIMITS, type Mutation, type RejectedMutation } from './sync.ts';
+import type { Mutation, RejectedMutation } from './api/sync.ts';
+import { SYNC_LIMITS } from './sync.ts';
 import { checkWireMap, type WireMap } from './values.ts';
 
 /** A mutation that passed validation and is to be applied. */

@@ -16,12 +16,32 @@ export const API_PATHS = {
   /** Server-sent events: a `change` event each time the caller's partition changes. */
   events: '/v1/sync/events',
   files: '/v1/files/',
+  /** The logo: PUT with the session stores it; GET with `?token=` serves it (the token is the permission). */
+  logo: '/v1/files/arquivo/:uid/logotipo.jpg',
+  /** A service photo: PUT stores it, GET serves it, both with the session. */
+  servicePhoto: '/file/get/:uid/:file/servico/',
   /** The server's public VAPID key for Web Push subscriptions. */
   pushKey: '/v1/push/key',
   pushSubscriptions: '/v1/push/subscriptions',
   /** The secret calendar address: made anew by POST, revoked by DELETE, read at `<feed>/<token>.ics`. */
   calendarFeed: '/v1/calendar/feed',
+  calendarFeedFile: '/v1/calendar/feed/:file',
+  /** The page a reset mail links to: `/reset/<lang>#<token>` (the token never reaches a server). */
+  resetPage: '/reset/:lang?',
 } as const;
+
+/** Every API path starts so; the built app's own addresses never do. */
+export const API_PREFIX = '/v1/';
+
+/** A path of `API_PATHS` with its `:name` (or optional `:name?`) segments filled in as given. */
+export function fillPath(template: string, params: Readonly<Record<string, string>>): string {
+  return template.replace(/:([A-Za-z]+)(\?)?/g, (_m, name: string, optional?: string) => {
+    const value = params[name];
+    if (value !== undefined) return value;
+    if (optional) return '';
+    throw new Error(`${template} needs :${name}`);
+  });
+}
 
 /**
  * The wire's version. The app sends it on every call in `PROTOCOL_HEADER`; a server that cannot

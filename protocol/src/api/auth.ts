@@ -1,0 +1,112 @@
+import { Type, type Static } from 'typebox';
+import { MAX_PASSWORD_LENGTH } from '../auth.ts';
+import { API_PATHS } from '../routes.ts';
+import { ApiHeaders, NoContent, SessionHeaders, failures } from './contract.ts';
+
+// Lengths are checked loosely here and exactly by the routes, which answer the app's own codes
+// ("weak-password", "invalid-email") instead of a schema failure.
+const text = (maxLength: number) => Type.String({ maxLength });
+const password = text(4 * MAX_PASSWORD_LENGTH);
+
+export const Credentials = Type.Object({
+  email: text(1024),
+  password,
+  /** The mark this device got at its last sign-in to the account, if any. */
+  device: Type.Optional(text(128)),
+});
+export type Credentials = Static<typeof Credentials>;
+
+export const AccountAnswer = Type.Object({
+  uid: Type.String(),
+  email: Type.String(),
+  displayName: Type.Union([Type.String(), Type.Null()]),
+  token: Type.String(),
+  /** A long-lived mark of this device for the account: sent back at the next sign-in. */
+  device: Type.Optional(Type.String()),
+});
+export type AccountAnswer = Static<typeof AccountAnswer>;
+
+export const ProfileRequest = Type.Object({ displayName: text(1024) });
+export type ProfileRequest = Static<typeof ProfileRequest>;
+
+export const ResetRequest = Type.Object({
+  email: text(1024),
+  /** The language of the mail and of the page it links to. */
+  lang: Type.Optional(text(35)),
+});
+export type ResetRequest = Static<typeof ResetRequest>;
+
+export const ResetConfirmRequest = Type.Object({ token: text(256), password });
+export type ResetConfirmRequest = Static<typeof ResetConfirmRequest>;
+
+export const DeleteAccountRequest = Type.Object({ password });
+export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+
+const account = {
+  headers: ApiHeaders,
+  body: Credentials,
+  response: { 200: AccountAnswer, ...failures(400, 413, 415, 426, 429, 500) },
+} as const;
+
+export const AUTH_ROUTES = {
+  signUp: {
+    method: 'POST',
+    url: API_PATHS.signUp,
+    schema: { ...account, response: { ...account.response, ...failures(409) } },
+  },
+  signIn: { method: 'POST', url: API_PATHS.signIn, schema: account },
+  profile: {
+    method: 'POST',
+    url: API_PATHS.profile,
+    schema: {
+      headers: SessionHeaders,
+      body: ProfileRequest,
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500) },
+    },
+  },
+  reset: {
+    method: 'POST',
+    url: API_PATHS.reset,
+    schema: {
+      headers: ApiHeaders,
+      body: ResetRequest,
+      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500) },
+    },
+  },
+  resetConfirm: {
+    method: 'POST',
+    url: API_PATHS.resetConfirm,
+    schema: {
+      headers: ApiHeaders,
+      body: ResetConfirmRequest,
+      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500) },
+    },
+  },
+  signOut: {
+    method: 'POST',
+    url: API_PATHS.signOut,
+    schema: {
+      headers: SessionHeaders,
+      response: { 204: NoContent, ...failures(400, 401, 426, 500) },
+    },
+  },
+  deleteAccount: {
+    method: 'DELETE',
+    url: API_PATHS.account,
+    schema: {
+      headers: SessionHeaders,
+      body: DeleteAccountRequest,
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 429, 500) },
+    },
+  },
+  /** The page a reset mail links to: HTML, in the language of the path, query or browser. */
+  resetPage: {
+    method: 'GET',
+    url: API_PATHS.resetPage,
+    schema: {
+      params: Type.Object({ lang: Type.Optional(text(8)) }),
+      querystring: Type.Object({ lang: Type.Optional(text(35)) }),
+      response: failures(400),
+    },
+  },
+} as const;

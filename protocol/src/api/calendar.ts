@@ -1,0 +1,38 @@
+import { Type, type Static } from 'typebox';
+import { API_PATHS } from '../routes.ts';
+import { ApiHeaders, NoContent, SessionHeaders, failures } from './contract.ts';
+
+export const CalendarFeedResponse = Type.Object({
+  /** The secret address calendar apps subscribe to; a new one replaces the old. */
+  url: Type.String(),
+});
+export type CalendarFeedResponse = Static<typeof CalendarFeedResponse>;
+
+export const CALENDAR_ROUTES = {
+  createFeed: {
+    method: 'POST',
+    url: API_PATHS.calendarFeed,
+    schema: {
+      headers: SessionHeaders,
+      response: { 200: CalendarFeedResponse, ...failures(400, 401, 426, 500) },
+    },
+  },
+  revokeFeed: {
+    method: 'DELETE',
+    url: API_PATHS.calendarFeed,
+    schema: {
+      headers: SessionHeaders,
+      response: { 204: NoContent, ...failures(400, 401, 426, 500) },
+    },
+  },
+  /** The feed itself, iCalendar text; the token in `<token>.ics` is the permission. */
+  feed: {
+    method: 'GET',
+    url: API_PATHS.calendarFeedFile,
+    schema: {
+      headers: ApiHeaders,
+      params: Type.Object({ file: Type.String({ maxLength: 256 }) }),
+      response: failures(400, 404, 426, 500),
+    },
+  },
+} as const;

@@ -1,0 +1,104 @@
+import { Type, type Static } from 'typebox';
+import type { ErrorCode } from '../errors.ts';
+import { API_PATHS } from '../routes.ts';
+import { SYNC_LIMITS } from '../sync.ts';
+import { DocumentData, DocumentInput, NoContent, SessionHeaders, failures } from './contract.ts';
+
+export const MutationOp = Type.Enum(['set', 'update']);
+export type MutationOp = Static<typeof MutationOp>;
+
+export const Mutation = Type.Object({
+  /** Positive and increasing per client; the server applies each id once. */
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  op: MutationOp,
+  path: Type.String({ maxLength: 2048 }),
+  data: DocumentInput,
+});
+export type Mutation = Static<typeof Mutation>;
+
+export const PushRequest = Type.Object({
+  clientId: Type.String({
+    minLength: 1,
+    maxLength: SYNC_LIMITS.maxClientIdLength,
+    pattern: '^[A-Za-z0-9_-]+$',
+  }),
+  mutations: Type.Array(Mutation, { maxItems: SYNC_LIMITS.maxMutationsPerPush }),
+});
+export type PushRequest = Static<typeof PushRequest>;
+
+export const RejectedMutation = Type.Object({
+  id: Type.Integer(),
+  code: Type.Unsafe<ErrorCode>(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+export type RejectedMutation = Static<typeof RejectedMutation>;
+
+export const PushResponse = Type.Object({
+  lastMutationId: Type.Integer(),
+  seq: Type.Integer(),
+  rejected: Type.Array(RejectedMutation),
+});
+export type PushResponse = Static<typeof PushResponse>;
+
+export const Change = Type.Object({
+  path: Type.String(),
+  data: DocumentData,
+  seq: Type.Integer(),
+});
+export type Change = Static<typeof Change>;
+
+export const PullResponse = Type.Object({
+  changes: Type.Array(Change),
+  /** Where the next page starts (`since`). */
+  seq: Type.Integer(),
+  more: Type.Boolean(),
+  /** Optional: the partition's latest sequence number, so a long first sync can show progress. */
+  head: Type.Optional(Type.Integer()),
+});
+export type PullResponse = Static<typeof PullResponse>;
+
+// Numbers in a query arrive as text; they are not converted, so their shape is checked here.
+export const PullQuery = Type.Object({
+  since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+});
+
+export const DocumentQuery = Type.Object({ path: Type.String({ maxLength: 2048 }) });
+
+export const SYNC_ROUTES = {
+  push: {
+    method: 'POST',
+    url: API_PATHS.push,
+    schema: {
+      headers: SessionHeaders,
+      body: PushRequest,
+      response: { 200: PushResponse, ...failures(400, 401, 413, 415, 426, 500, 503) },
+    },
+  },
+  /** The page is written as JSON text where it is read, and sent as it is. */
+  pull: {
+    method: 'GET',
+    url: API_PATHS.pull,
+    schema: {
+      headers: SessionHeaders,
+      querystring: PullQuery,
+      response: { 200: PullResponse, ...failures(400, 401, 426, 500, 503) },
+    },
+  },
+  /** One document of the caller's partition; 204 while it does not exist. */
+  document: {
+    method: 'GET',
+    url: API_PATHS.document,
+    schema: {
+      headers: SessionHeaders,
+      querystring: DocumentQuery,
+      response: { 200: Change, 204: NoContent, ...failures(400, 401, 403, 426, 500, 503) },
+    },
+  },
+  /** Server-sent events (see `SYNC_EVENT`), not JSON. */
+  events: {
+    method: 'GET',
+    url: API_PATHS.events,
+    schema: { headers: SessionHeaders, response: failures(401, 426, 500) },
+  },
+} as const;

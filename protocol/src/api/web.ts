@@ -1,0 +1,36 @@
+import { Type, type Static } from 'typebox';
+import { API_PATHS } from '../routes.ts';
+import { ApiHeaders, failures } from './contract.ts';
+
+export const HealthResponse = Type.Object({ ok: Type.Boolean(), storage: Type.Boolean() });
+export type HealthResponse = Static<typeof HealthResponse>;
+
+/** Deployment settings served at `API_PATHS.config`. */
+export const AppConfig = Type.Object({
+  cepBaseUrl: Type.String(),
+  whatsappHost: Type.String(),
+  appStoreHost: Type.String(),
+  appStoreId: Type.String(),
+  connectivityProbeUrl: Type.String(),
+  fileServerBaseUrl: Type.String(),
+  /** The most one account's documents may use, as stored JSON (bytes). */
+  documentQuotaBytes: Type.Number(),
+});
+export type AppConfig = Static<typeof AppConfig>;
+
+export const WEB_ROUTES = {
+  /** 503 with the same body while storage cannot be reached. */
+  health: {
+    method: 'GET',
+    url: API_PATHS.health,
+    schema: {
+      headers: ApiHeaders,
+      response: { 200: HealthResponse, 503: HealthResponse, ...failures(426, 500) },
+    },
+  },
+  config: {
+    method: 'GET',
+    url: API_PATHS.config,
+    schema: { response: { 200: AppConfig, ...failures(500) } },
+  },
+} as const;
