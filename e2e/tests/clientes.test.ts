@@ -13,8 +13,9 @@ import {
   watchPolicyViolations,
   type RunningServer,
 } from '../src/harness.ts';
-import { topScreen as top } from '../src/app-device.ts';
+import { login, topScreen as top } from '../src/app-device.ts';
 import { register as signUp } from '../src/catalogo.ts';
+import { seedAccount } from '../src/seed.ts';
 
 const TEXTS = {
   'pt-BR': {
@@ -244,6 +245,68 @@ describe.runIf(browserAvailable())('clients', () => {
     expect(await list.getByRole('button', { name: /^Renata Alves/ }).innerText()).toContain(
       '+55 31 98888-7777',
     );
+  });
+
+  it('an editor opened from a scrolled list opens at its top; backing out asks first; a tap on "Calendário" while the saved notice shows is not swallowed', async () => {
+    const t = TEXTS['pt-BR'];
+    const account = await seedAccount(server.url, newEmail('scroll'), { clientes: 40, agendas: 0 });
+    const page = await newPage('pt-BR');
+    await login(page, account.email);
+    await page.getByRole('tab', { name: 'Clientes' }).click();
+    const home = top(page);
+    await home.getByRole('button', { name: /^Ana Cliente 0/ }).waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const row = home.getByRole('button', { name: /^Júlia Cliente 39/ });
+    await row.waitFor();
+    const listPlace = await page.evaluate(() => window.scrollY);
+    expect(listPlace).toBeGreaterThan(500);
+    await row.click();
+
+    const editor = top(page);
+    const heading = editor.getByRole('heading', { name: 'Júlia Cliente 39' });
+    await heading.waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+
+    // The phone's back with a change asks; keeping stays on the editor with the change.
+    await editor.getByLabel(t.nome).fill('Júlia Cliente 39 Lima');
+    await page.goBack();
+    const ask = page.getByRole('dialog', { name: 'Descartar alterações?' });
+    await ask.waitFor();
+    await expectAccessible(page, 'pt discard question');
+    await shot(page, 'pt-discard-question');
+    await ask.getByRole('button', { name: 'Continuar editando' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await editor.getByLabel(t.nome).inputValue()).toBe('Júlia Cliente 39 Lima');
+    await editor.getByRole('button', { name: t.save }).click();
+
+    // Back on the list where it was left, with the notice above the button and the bar.
+    const notice = page.getByText(t.updated);
+    await notice.waitFor();
+    await home.getByRole('button', { name: /^Júlia Cliente 39 Lima/ }).waitFor();
+    expect(await home.getByRole('button', { name: /^Júlia Cliente 39 Lima/ }).isVisible()).toBe(
+      true,
+    );
+    await shot(page, 'pt-notice-above-bar');
+    const noticeBox = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
+    const fabBox = (await home.getByRole('button', { name: t.newClient }).boundingBox())!;
+    const calendario = page.getByRole('tab', { name: 'Calendário' });
+    const tabBox = (await calendario.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(fabBox.y);
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(tabBox.y);
+
+    // What a finger on the tab's centre meets, with the notice still up: the tab.
+    const x = tabBox.x + tabBox.width / 2;
+    const y = tabBox.y + tabBox.height / 2;
+    const hit = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[role="tab"]')?.textContent,
+      [x, y],
+    );
+    expect(hit).toBe('Calendário');
+    expect(await notice.isVisible()).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await home.getByRole('button', { name: 'Nova Agenda' }).waitFor();
+    expect(await calendario.getAttribute('aria-selected')).toBe('true');
   });
 
   it.each(['es-AR', 'en-US'] as const)('%s: the main flow', async (lang) => {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
 const ROW_GAP = 8;
@@ -41,6 +41,14 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     getItemKey: (i) => {
       const item = items[i];
       return item === undefined ? i : itemKey(item, i);
+    },
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      if (size > 0) return size;
+      // Hidden under a screen opened over it, a row measures 0. Keeping its size keeps the
+      // page's height, so the list can be shown again at the place it was left.
+      const key = instance.options.getItemKey(instance.indexFromElement(el));
+      return instance.itemSizeCache.get(key) ?? size;
     },
   });
   return (
