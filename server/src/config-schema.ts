@@ -3,11 +3,11 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
 /**
- * Every environment variable the server reads. `description` is the README's "Meaning" column;
+ * What each variable's schema says of it. `description` is the README's "Meaning" column;
  * `shown` is its "Default" column where the real default is derived from other settings (the
  * table is written by `npm run docs:config`). `expected` says what a refused value should be.
+ * A type rather than an interface, so that it fits TypeBox's indexed options.
  */
-// A type, not an interface: TypeBox's options take it only with an index signature.
 type Doc = {
   description: string;
   shown?: string;
@@ -65,6 +65,7 @@ function isWebAddress(value: string): boolean {
   }
 }
 
+/** Every environment variable the server reads, in the README's order. */
 export const ENV_SCHEMA = Type.Object({
   PORT: int(8080, 0, 65535, { description: 'where to listen' }),
   HOST: text('127.0.0.1', { description: 'the address to bind (`0.0.0.0` behind a proxy)' }),
@@ -234,19 +235,19 @@ export function readEnv(env: NodeJS.ProcessEnv): Env {
     const n = Number(raw);
     values[name] = Type.IsInteger(schema) && Number.isFinite(n) ? n : raw;
   }
-  Value.Default(ENV_SCHEMA, values);
+  const filled = Value.Default(ENV_SCHEMA, values) as Record<string, unknown>;
   const problems = new Map<string, string>();
-  for (const error of Value.Errors(ENV_SCHEMA, values)) {
+  for (const error of Value.Errors(ENV_SCHEMA, filled)) {
     const name = error.instancePath.replace(/^\//, '');
     if (problems.has(name)) continue;
     const refined = error.keyword === '~refine' ? error.params.message : undefined;
     problems.set(name, refined ?? expectedOf(variableSchema(name as EnvName)) ?? error.message);
   }
-  if ((values.VAPID_PUBLIC_KEY === undefined) !== (values.VAPID_PRIVATE_KEY === undefined)) {
+  if ((filled.VAPID_PUBLIC_KEY === undefined) !== (filled.VAPID_PRIVATE_KEY === undefined)) {
     problems.set('VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY', 'set both or neither');
   }
   if (problems.size > 0) {
     throw new ConfigError([...problems].map(([variable, message]) => ({ variable, message })));
   }
-  return values as Env;
+  return filled as Env;
 }
