@@ -196,7 +196,7 @@ export const ENV_SCHEMA = Type.Object({
   ),
 });
 
-export type Env = Static<typeof ENV_SCHEMA>;
+type Env = Static<typeof ENV_SCHEMA>;
 export type EnvName = keyof Env;
 
 /** The schema of one variable, with the annotations above. */
