@@ -1,32 +1,26 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
-import {
-  API_PATHS,
-  PROTOCOL_HEADER,
-  protocolSupported,
-  type HealthResponse,
-} from '@velvora/protocol';
-import { registerResetPage } from './auth/reset-page.ts';
-import { registerAuthRoutes } from './auth/routes.ts';
-import { Sessions } from './auth/session.ts';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { API_PREFIX, PROTOCOL_HEADER, protocolSupported } from '@velvora/protocol';
+import { authRoutes } from './auth/routes.ts';
+import { Sessions, sessionPlugin } from './auth/session.ts';
 import { Throttle } from './auth/throttle.ts';
 import type { ServerConfig, TimeoutConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
-import { registerFileRoutes } from './files/routes.ts';
+import { fileRoutes } from './files/routes.ts';
 import { fileBytesFor } from './files/store.ts';
 import { ApiError, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
-import { registerSyncRoutes } from './sync/routes.ts';
-import { registerCalendarRoutes } from './calendar/routes.ts';
-import { registerPushRoutes } from './push/routes.ts';
+import { syncRoutes } from './sync/routes.ts';
+import { calendarRoutes } from './calendar/routes.ts';
+import { pushRoutes } from './push/routes.ts';
 import { ReminderScheduler, type ReminderTimers } from './push/scheduler.ts';
 import { webPushSender, type PushSender } from './push/sender.ts';
 import { vapidKeys } from './push/vapid.ts';
 import { registerSecurityHeaders } from './web/security-headers.ts';
-import { registerWeb } from './web/web.ts';
+import { webRoutes } from './web/web.ts';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -55,6 +49,8 @@ export interface BuildOptions {
   reminderTimers?: ReminderTimers;
   /** Sends a reminder (tests may watch or replace it). */
   pushSender?: PushSender;
+  /** Told of each route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const HOUR = 3_600_000;
@@ -138,8 +134,8 @@ export async function buildServer(
   const adopted = await ctx.files.start();
   if (adopted > 0) app.log.info({ files: adopted }, 'files moved from disk into the database');
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerSecurityHeaders(app, config);
-  Sessions.decorate(app);
   registerErrorHandler(app);
   // The usual JSON parser (it refuses __proto__ and constructor keys), but an empty body with a
   // JSON content type counts as no body: calls like sign-out need none.
@@ -159,7 +155,7 @@ export async function buildServer(
   // An app of a wire version this server cannot serve is told so, and asks for a reload.
   app.addHook('onRequest', (req, _reply, done) => {
     const v = req.headers[PROTOCOL_HEADER];
-    if (req.url.startsWith('/v1/') && !protocolSupported(Array.isArray(v) ? v[0] : v)) {
+    if (req.url.startsWith(API_PREFIX) && !protocolSupported(Array.isArray(v) ? v[0] : v)) {
       done(new ApiError('unsupported-protocol', 'This version of the app is no longer served'));
     } else done();
   });
@@ -176,19 +172,6 @@ export async function buildServer(
     zlibOptions: { level: 6 },
   });
 
-  app.get(API_PATHS.health, async (_req, reply): Promise<HealthResponse> => {
-    const reachable = await storage.ping();
-    void reply.code(reachable ? 200 : 503).header('cache-control', 'no-store');
-    return { ok: reachable, storage: reachable };
-  });
-  registerAuthRoutes(app, ctx);
-  registerResetPage(app);
-  registerSyncRoutes(
-    app,
-    ctx,
-    options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {},
-  );
-  await registerFileRoutes(app, ctx);
   const keys = await vapidKeys(
     {
       publicKey: config.push.vapidPublicKey,
@@ -207,9 +190,23 @@ export async function buildServer(
       onError: (err) => app.log.warn({ err }, 'reminder failed'),
     },
   );
-  registerPushRoutes(app, ctx, keys.publicKey, reminders, policy);
-  registerCalendarRoutes(app, ctx);
-  await registerWeb(app, config);
+
+  // Every route group, in one place. Each route's schemas come from @velvora/protocol/api.
+  await app.register(sessionPlugin, { sessions: ctx.sessions });
+  await app.register(authRoutes, ctx);
+  await app.register(syncRoutes, {
+    ...ctx,
+    events: options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {},
+  });
+  await app.register(fileRoutes, ctx);
+  await app.register(pushRoutes, {
+    ...ctx,
+    publicKey: keys.publicKey,
+    scheduler: reminders,
+    policy,
+  });
+  await app.register(calendarRoutes, ctx);
+  await app.register(webRoutes, ctx);
   await reminders.start();
 
   const purge = () => {

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { MAX_PASSWORD_LENGTH } from '../auth.ts';
 import { API_PATHS } from '../routes.ts';
-import { ApiHeaders, NoContent, SessionHeaders, failures } from './contract.ts';
+import { ApiHeaders, NoContent, SessionHeaders, failures, notJson } from './contract.ts';
 
 // Lengths are checked loosely here and exactly by the routes, which answer the app's own codes
 // ("weak-password", "invalid-email") instead of a schema failure.
@@ -106,7 +106,7 @@ export const AUTH_ROUTES = {
     schema: {
       params: Type.Object({ lang: Type.Optional(text(8)) }),
       querystring: Type.Object({ lang: Type.Optional(text(35)) }),
-      response: failures(400),
+      response: { 200: notJson('text/html'), ...failures(400) },
     },
   },
 } as const;

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { API_PATHS } from '../routes.ts';
-import { ApiHeaders, NoContent, SessionHeaders, failures } from './contract.ts';
+import { ApiHeaders, NoContent, SessionHeaders, failures, notJson } from './contract.ts';
 
 export const CalendarFeedResponse = Type.Object({
   /** The secret address calendar apps subscribe to; a new one replaces the old. */
@@ -32,7 +32,7 @@ export const CALENDAR_ROUTES = {
     schema: {
       headers: ApiHeaders,
       params: Type.Object({ file: Type.String({ maxLength: 256 }) }),
-      response: failures(400, 404, 426, 500),
+      response: { 200: notJson('text/calendar'), ...failures(400, 404, 426, 500) },
     },
   },
 } as const;

@@ -31,6 +31,11 @@ export type ApiErrorBody = Static<typeof ApiErrorBody>;
 /** A 204: no body at all. */
 export const NoContent = Type.Unsafe<undefined>({ type: 'null', description: 'no content' });
 
+/** A success answer that is not JSON (a page, an image, a stream): its bytes go out as they are. */
+export function notJson(mediaType: string) {
+  return Type.Unsafe<unknown>({ contentMediaType: mediaType });
+}
+
 /**
  * A document's fields as they travel. Declared without properties, so the answer serialiser
  * passes every field through instead of keeping only listed ones.

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { API_PATHS } from '../routes.ts';
-import { ApiHeaders, NoContent, SessionHeaders, failures } from './contract.ts';
+import { ApiHeaders, NoContent, SessionHeaders, failures, notJson } from './contract.ts';
 
 export const UploadResponse = Type.Object({ downloadUrl: Type.String() });
 export type UploadResponse = Static<typeof UploadResponse>;
@@ -30,7 +30,7 @@ export const FILE_ROUTES = {
       headers: ApiHeaders,
       params: owner,
       querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) }),
-      response: failures(400, 404, 426, 500),
+      response: { 200: notJson('image/*'), ...failures(400, 404, 426, 500) },
     },
   },
   uploadPhoto: {
@@ -49,7 +49,7 @@ export const FILE_ROUTES = {
     schema: {
       headers: SessionHeaders,
       params: photo,
-      response: failures(400, 401, 403, 404, 500),
+      response: { 200: notJson('image/*'), ...failures(400, 401, 403, 404, 500) },
     },
   },
 } as const;

@@ -2,7 +2,14 @@ import { Type, type Static } from 'typebox';
 import type { ErrorCode } from '../errors.ts';
 import { API_PATHS } from '../routes.ts';
 import { SYNC_LIMITS } from '../sync.ts';
-import { DocumentData, DocumentInput, NoContent, SessionHeaders, failures } from './contract.ts';
+import {
+  DocumentData,
+  DocumentInput,
+  NoContent,
+  SessionHeaders,
+  failures,
+  notJson,
+} from './contract.ts';
 
 export const MutationOp = Type.Enum(['set', 'update']);
 export type MutationOp = Static<typeof MutationOp>;
@@ -99,6 +106,9 @@ export const SYNC_ROUTES = {
   events: {
     method: 'GET',
     url: API_PATHS.events,
-    schema: { headers: SessionHeaders, response: failures(401, 426, 500) },
+    schema: {
+      headers: SessionHeaders,
+      response: { 200: notJson('text/event-stream'), ...failures(401, 426, 500) },
+    },
   },
 } as const;

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { MIN_PASSWORD_LENGTH } from '@velvora/protocol';
+import { API_PATHS, MIN_PASSWORD_LENGTH, fillPath } from '@velvora/protocol';
+import { API_ROUTES } from '@velvora/protocol/api';
+import type { TypedApp } from '../http/typed.ts';
 import { mailLang, RESET_PAGE, type MailLang } from './texts.ts';
 
 /** The address mailed for a reset; the token travels in the fragment, which is never sent to a server. */
 export function resetLink(publicUrl: string, lang: MailLang, token: string): string {
-  return `${publicUrl}/reset/${lang}#${token}`;
+  return `${publicUrl}${fillPath(API_PATHS.resetPage, { lang })}#${token}`;
 }
 
 function page(lang: MailLang, nonce: string): string {
@@ -62,7 +63,7 @@ function page(lang: MailLang, nonce: string): string {
     if (p1.length < ${MIN_PASSWORD_LENGTH}) return show(t.weak, false);
     if (p1 !== p2) return show(t.mismatch, false);
     button.disabled = true;
-    fetch('/v1/auth/reset/confirm', {
+    fetch(${JSON.stringify(API_PATHS.resetConfirm)}, {
       method: 'POST', headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token: token, password: p1 })
     }).then(function (res) {
@@ -84,28 +85,17 @@ function page(lang: MailLang, nonce: string): string {
 `;
 }
 
-export function registerResetPage(app: FastifyInstance): void {
+export function registerResetPage(app: TypedApp): void {
   const handler = (lang: MailLang) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     return { html: page(lang, nonce), nonce };
   };
-  const schema = {
-    params: {
-      type: 'object',
-      properties: { lang: { type: 'string', maxLength: 8 } },
-    },
-    querystring: {
-      type: 'object',
-      properties: { lang: { type: 'string', maxLength: 35 } },
-    },
-  } as const;
-  app.get<{ Params: { lang?: string }; Querystring: { lang?: string } }>(
-    '/reset/:lang?',
-    { schema },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.resetPage,
+    handler: async (req, reply) => {
       const tag = req.params.lang ?? req.query.lang ?? req.headers['accept-language'];
       const { html, nonce } = handler(mailLang(tag));
-      void reply
+      return reply
         .header('cache-control', 'no-store')
         .header('referrer-policy', 'no-referrer')
         .header('x-frame-options', 'DENY')
@@ -114,8 +104,8 @@ export function registerResetPage(app: FastifyInstance): void {
           `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
             `connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
         )
-        .type('text/html; charset=utf-8');
-      return html;
+        .type('text/html; charset=utf-8')
+        .send(html);
     },
-  );
+  });
 }

@@ -1,40 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  type AccountAnswer,
-  type Credentials,
-  type DeleteAccountRequest,
-  type ProfileRequest,
-  type ResetConfirmRequest,
-  type ResetRequest,
-} from '@velvora/protocol';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type AccountAnswer } from '@velvora/protocol';
+import { API_ROUTES } from '@velvora/protocol/api';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isValidEmail, normalizeEmail } from './email.ts';
 import { deviceMark, markedDevice } from './device-mark.ts';
 import { GuessLimiter } from './guesses.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { resetLink } from './reset-page.ts';
+import { registerResetPage, resetLink } from './reset-page.ts';
 import { sessionOf } from './session.ts';
 import { mailLang, RESET_MAIL } from './texts.ts';
 import { hashToken, isTokenShaped, newToken, newUid } from './tokens.ts';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
-
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const credentialsSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: str(1024),
-      password: str(4 * MAX_PASSWORD_LENGTH),
-      device: str(128),
-    },
-  },
-} as const;
 
 function checkedEmail(raw: string): string {
   const email = normalizeEmail(raw);
@@ -56,10 +34,16 @@ function checkNewPassword(password: string): void {
 
 const tooMany = () => new ApiError('too-many-requests', 'Too many attempts; try again later');
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export type AuthOptions = Pick<
+  ServerContext,
+  'storage' | 'sessions' | 'throttle' | 'config' | 'now' | 'mail' | 'files'
+>;
+
+/** Accounts, sessions and password reset (its mail and the page the mail links to). */
+export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, done) => {
   const { storage, sessions, throttle, config, now } = ctx;
   const limits = config.throttle;
-  const authed = { onRequest: sessions.require, bodyLimit: AUTH_BODY_LIMIT };
+  const authed = { onRequest: app.requireSession, bodyLimit: AUTH_BODY_LIMIT };
 
   const guesses = new GuessLimiter(storage, now, limits.signInMaxDelayMs);
   const accountSubject = (email: string, device: string | null) =>
@@ -100,10 +84,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   }
 
-  app.post<{ Body: Credentials }>(
-    '/v1/auth/signup',
-    { schema: credentialsSchema, bodyLimit: AUTH_BODY_LIMIT },
-    async (req) => {
+  app.route({
+    ...API_ROUTES.signUp,
+    bodyLimit: AUTH_BODY_LIMIT,
+    handler: async (req) => {
       const email = checkedEmail(req.body.email);
       checkNewPassword(req.body.password);
       if (await throttle.hit('signup-address', req.ip, limits.signUpPerAddress)) throw tooMany();
@@ -124,12 +108,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       return answer(uid, null);
     },
-  );
+  });
 
-  app.post<{ Body: Credentials }>(
-    '/v1/auth/signin',
-    { schema: credentialsSchema, bodyLimit: AUTH_BODY_LIMIT },
-    async (req) => {
+  app.route({
+    ...API_ROUTES.signIn,
+    bodyLimit: AUTH_BODY_LIMIT,
+    handler: async (req) => {
       const email = checkedEmail(req.body.email);
       const account = await storage.accountByEmail(email);
       const device = account
@@ -145,39 +129,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       await checkPassword(account, req.body.password, device, address);
       return answer(account.uid, device);
     },
-  );
+  });
 
-  app.post<{ Body: ProfileRequest }>(
-    '/v1/auth/profile',
-    {
-      ...authed,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['displayName'],
-          properties: { displayName: str(1024) },
-        },
-      },
-    },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.profile,
+    ...authed,
+    handler: async (req, reply) => {
       await storage.setDisplayName(sessionOf(req).uid, req.body.displayName);
       return reply.code(204).send();
     },
-  );
+  });
 
-  app.post<{ Body: ResetRequest }>(
-    '/v1/auth/reset',
-    {
-      bodyLimit: AUTH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: str(1024), lang: str(35) },
-        },
-      },
-    },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.reset,
+    bodyLimit: AUTH_BODY_LIMIT,
+    handler: async (req, reply) => {
       const email = checkedEmail(req.body.email);
       if (await throttle.hit('reset-address', req.ip, limits.resetPerAddress)) throw tooMany();
       // Counted per address whether or not an account has it, so the answer tells nothing.
@@ -203,21 +169,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       return reply.code(204).send();
     },
-  );
+  });
 
-  app.post<{ Body: ResetConfirmRequest }>(
-    '/v1/auth/reset/confirm',
-    {
-      bodyLimit: AUTH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password'],
-          properties: { token: str(256), password: str(4 * MAX_PASSWORD_LENGTH) },
-        },
-      },
-    },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.resetConfirm,
+    bodyLimit: AUTH_BODY_LIMIT,
+    handler: async (req, reply) => {
       if (await throttle.hit('reset-address', req.ip, limits.resetPerAddress)) throw tooMany();
       // Trimmed as the app trims the password at sign-in, so the new one can be used there.
       const password = req.body.password.trim();
@@ -235,26 +192,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (account) await guesses.succeeded(accountSubject(account.email, null));
       return reply.code(204).send();
     },
-  );
-
-  app.post('/v1/auth/signout', authed, async (req: FastifyRequest, reply) => {
-    await storage.deleteSession(sessionOf(req).tokenHash);
-    return reply.code(204).send();
   });
 
-  app.delete<{ Body: DeleteAccountRequest }>(
-    '/v1/auth/account',
-    {
-      ...authed,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          properties: { password: str(4 * MAX_PASSWORD_LENGTH) },
-        },
-      },
+  app.route({
+    ...API_ROUTES.signOut,
+    ...authed,
+    handler: async (req, reply) => {
+      await storage.deleteSession(sessionOf(req).tokenHash);
+      return reply.code(204).send();
     },
-    async (req, reply) => {
+  });
+
+  app.route({
+    ...API_ROUTES.deleteAccount,
+    ...authed,
+    handler: async (req, reply) => {
       const { uid } = sessionOf(req);
       const account = await storage.accountById(uid);
       if (!account) throw new ApiError('user-not-found', 'No such account');
@@ -263,8 +215,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       await ctx.files.removeUser(uid);
       return reply.code(204).send();
     },
-  );
-}
+  });
+
+  registerResetPage(app);
+  done();
+};
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

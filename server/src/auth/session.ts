@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from '../http/errors.ts';
 import type { Storage } from '../storage/storage.ts';
 import { hashToken, isTokenShaped, newToken } from './tokens.ts';
@@ -11,6 +12,10 @@ export interface SessionContext {
 declare module 'fastify' {
   interface FastifyRequest {
     session: SessionContext | null;
+  }
+  interface FastifyInstance {
+    /** A route hook: refuses the request before its body is read unless it has a live session. */
+    requireSession: (req: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -55,11 +60,17 @@ export class Sessions {
     if (!session) throw new ApiError('unauthenticated', 'Sign in first');
     req.session = session;
   };
-
-  static decorate(app: FastifyInstance): void {
-    app.decorateRequest('session', null);
-  }
 }
+
+/** The session of each request (`req.session`) and the hook that requires one, for every plugin. */
+export const sessionPlugin = fp<{ sessions: Sessions }>(
+  (app, { sessions }, done) => {
+    app.decorateRequest('session', null);
+    app.decorate('requireSession', sessions.require);
+    done();
+  },
+  { name: 'sessions' },
+);
 
 /** The caller's session, set by `Sessions.require`. */
 export function sessionOf(req: FastifyRequest): SessionContext {

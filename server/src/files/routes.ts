@@ -1,10 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  isSafeSegment,
-  LOGO_FILE_NAME,
-  logoDownloadPath,
-  type UploadResponse,
-} from '@velvora/protocol';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isSafeSegment, LOGO_FILE_NAME, logoDownloadPath } from '@velvora/protocol';
+import { API_ROUTES } from '@velvora/protocol/api';
 import { sessionOf } from '../auth/session.ts';
 import { hashToken, isTokenShaped, newToken, sameHash } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -20,12 +17,15 @@ interface PhotoParams extends UidParams {
 
 const LOGO_NAME = `arquivo/${LOGO_FILE_NAME}`;
 
-export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { storage, sessions, config, now, files: store } = ctx;
+export type FileOptions = Pick<ServerContext, 'storage' | 'config' | 'now' | 'files'>;
+
+/** The logo and service photos: uploads checked to be images, served with their own policy. */
+export const fileRoutes: FastifyPluginCallbackTypebox<FileOptions> = (app, ctx, done) => {
+  const { storage, config, now, files: store } = ctx;
 
   /** Session, then ownership: both before a byte of the body is read. */
   async function owner(req: FastifyRequest): Promise<void> {
-    await sessions.require(req);
+    await app.requireSession(req);
     const { uid } = req.params as UidParams;
     if (uid !== sessionOf(req).uid)
       throw new ApiError('permission-denied', "Not the caller's files");
@@ -91,84 +91,68 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       .send(file.body);
   }
 
-  await app.register((files, _opts, done) => {
-    // Uploads are raw bytes whatever their declared type; the bytes themselves must be an image.
-    files.removeAllContentTypeParsers();
-    files.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: config.maxUploadBytes },
-      (_req, body, done) => done(null, body),
-    );
-    const uploadOptions = { onRequest: owner, bodyLimit: config.maxUploadBytes };
+  // Uploads are raw bytes whatever their declared type; the bytes themselves must be an image.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: config.maxUploadBytes },
+    (_req, body, done) => done(null, body),
+  );
+  const uploadOptions = { onRequest: owner, bodyLimit: config.maxUploadBytes };
 
-    files.put<{ Params: UidParams }>(
-      `/v1/files/arquivo/:uid/${LOGO_FILE_NAME}`,
-      uploadOptions,
-      async (req): Promise<UploadResponse> => {
-        const { uid } = sessionOf(req);
-        const body = await imageBody(req);
-        const token = newToken();
-        await save(uid, LOGO_NAME, body, hashToken(token));
-        return { downloadUrl: logoDownloadPath(uid, token) };
-      },
-    );
-
-    // The download address: no session, the token in it is the permission.
-    files.get<{ Params: UidParams; Querystring: { token?: string } }>(
-      `/v1/files/arquivo/:uid/${LOGO_FILE_NAME}`,
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { token: { type: 'string', maxLength: 256 } },
-          },
-        },
-      },
-      async (req, reply) => {
-        const { uid } = req.params;
-        const token = req.query.token ?? '';
-        const meta = isSafeSegment(uid) ? await storage.getFile(uid, LOGO_NAME) : null;
-        // The same answer for no file and a wrong token.
-        if (
-          !meta?.tokenHash ||
-          !isTokenShaped(token) ||
-          !sameHash(hashToken(token), meta.tokenHash)
-        ) {
-          throw new ApiError('not-found', 'No such file');
-        }
-        // A new upload gets a new address, so this one never changes.
-        return serve(
-          reply,
-          uid,
-          LOGO_NAME,
-          meta.contentType,
-          'private, max-age=31536000, immutable',
-        );
-      },
-    );
-
-    files.put<{ Params: PhotoParams }>(
-      '/file/get/:uid/:file/servico/',
-      uploadOptions,
-      async (req, reply) => {
-        const { uid } = sessionOf(req);
-        const name = photoName(req);
-        await save(uid, name, await imageBody(req), null);
-        return reply.code(204).send();
-      },
-    );
-
-    files.get<{ Params: PhotoParams }>(
-      '/file/get/:uid/:file/servico/',
-      { onRequest: owner },
-      async (req, reply) => {
-        const { uid } = sessionOf(req);
-        const name = photoName(req);
-        const meta = await storage.getFile(uid, name);
-        if (!meta) throw new ApiError('not-found', 'No such file');
-        return serve(reply, uid, name, meta.contentType, 'private, no-cache');
-      },
-    );
-    done();
+  app.route({
+    ...API_ROUTES.uploadLogo,
+    ...uploadOptions,
+    handler: async (req) => {
+      const { uid } = sessionOf(req);
+      const body = await imageBody(req);
+      const token = newToken();
+      await save(uid, LOGO_NAME, body, hashToken(token));
+      return { downloadUrl: logoDownloadPath(uid, token) };
+    },
   });
-}
+
+  // The download address: no session, the token in it is the permission.
+  app.route({
+    ...API_ROUTES.logo,
+    handler: async (req, reply) => {
+      const { uid } = req.params;
+      const token = req.query.token ?? '';
+      const meta = isSafeSegment(uid) ? await storage.getFile(uid, LOGO_NAME) : null;
+      // The same answer for no file and a wrong token.
+      if (
+        !meta?.tokenHash ||
+        !isTokenShaped(token) ||
+        !sameHash(hashToken(token), meta.tokenHash)
+      ) {
+        throw new ApiError('not-found', 'No such file');
+      }
+      // A new upload gets a new address, so this one never changes.
+      return serve(reply, uid, LOGO_NAME, meta.contentType, 'private, max-age=31536000, immutable');
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.uploadPhoto,
+    ...uploadOptions,
+    handler: async (req, reply) => {
+      const { uid } = sessionOf(req);
+      const name = photoName(req);
+      await save(uid, name, await imageBody(req), null);
+      return reply.code(204).send();
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.photo,
+    onRequest: owner,
+    handler: async (req, reply) => {
+      const { uid } = sessionOf(req);
+      const name = photoName(req);
+      const meta = await storage.getFile(uid, name);
+      if (!meta) throw new ApiError('not-found', 'No such file');
+      return serve(reply, uid, name, meta.contentType, 'private, no-cache');
+    },
+  });
+  done();
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { API_PATHS, EVENT_STREAM, SYNC_EVENT } from '@velvora/protocol';
+import { EVENT_STREAM, SYNC_EVENT } from '@velvora/protocol';
+import { API_ROUTES } from '@velvora/protocol/api';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
+import type { TypedApp } from '../http/typed.ts';
 
 export interface EventStreamOptions {
   heartbeatMs?: number;
@@ -12,8 +13,8 @@ export interface EventStreamOptions {
  * open device pulls at once. It carries sequence numbers only, never documents.
  */
 export function registerEventStream(
-  app: FastifyInstance,
-  ctx: ServerContext,
+  app: TypedApp,
+  ctx: Pick<ServerContext, 'storage' | 'now'>,
   options: EventStreamOptions = {},
 ): void {
   const heartbeatMs = options.heartbeatMs ?? EVENT_STREAM.heartbeatMs;
@@ -25,16 +26,14 @@ export function registerEventStream(
     done();
   });
 
-  app.get(
-    API_PATHS.events,
-    {
-      onRequest: ctx.sessions.require,
-      // Marks the route as long-lived for any per-request time-out hook: such hooks must skip
-      // routes whose config has `longLived: true`. The socket's own idle time-out is turned off
-      // below, and Node's request time-out ends once the request (a GET, no body) is in.
-      config: { longLived: true },
-    },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.events,
+    onRequest: app.requireSession,
+    // Marks the route as long-lived for any per-request time-out hook: such hooks must skip
+    // routes whose config has `longLived: true`. The socket's own idle time-out is turned off
+    // below, and Node's request time-out ends once the request (a GET, no body) is in.
+    config: { longLived: true },
+    handler: async (req, reply) => {
       const { uid, tokenHash } = sessionOf(req);
       // Written straight to the socket: nothing buffers it (compression, for one, never sees it).
       reply.hijack();
@@ -83,5 +82,5 @@ export function registerEventStream(
         end();
       }
     },
-  );
+  });
 }

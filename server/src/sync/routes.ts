@@ -1,95 +1,48 @@
-import type { FastifyInstance } from 'fastify';
-import {
-  API_PATHS,
-  SYNC_LIMITS,
-  parseDocPath,
-  type PushRequest,
-  type PushResponse,
-} from '@velvora/protocol';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { SYNC_LIMITS, parseDocPath } from '@velvora/protocol';
+import { API_ROUTES } from '@velvora/protocol/api';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { jsonText } from '../http/typed.ts';
 import { changeJson } from '../storage/shared.ts';
 import { registerEventStream, type EventStreamOptions } from './events.ts';
 import { checkMutation } from './validate.ts';
 
-const pushSchema = {
-  body: {
-    type: 'object',
-    required: ['clientId', 'mutations'],
-    properties: {
-      clientId: {
-        type: 'string',
-        minLength: 1,
-        maxLength: SYNC_LIMITS.maxClientIdLength,
-        pattern: '^[A-Za-z0-9_-]+$',
-      },
-      mutations: {
-        type: 'array',
-        maxItems: SYNC_LIMITS.maxMutationsPerPush,
-        items: {
-          type: 'object',
-          required: ['id', 'op', 'path', 'data'],
-          properties: {
-            id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            op: { type: 'string', enum: ['set', 'update'] },
-            path: { type: 'string', maxLength: 2048 },
-            data: { type: 'object' },
-          },
-        },
-      },
-    },
-  },
-} as const;
+export interface SyncOptions extends Pick<ServerContext, 'storage' | 'now'> {
+  events?: EventStreamOptions;
+}
 
-const pullSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      since: { type: 'string', pattern: '^[0-9]{1,15}$' },
-      limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
-    },
-  },
-} as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-const documentSchema = {
-  querystring: {
-    type: 'object',
-    required: ['path'],
-    properties: { path: { type: 'string', maxLength: 2048 } },
-  },
-} as const;
+/** Push, pull, one document, and the change stream that pokes devices to pull. */
+export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, done) => {
+  const { storage } = o;
+  registerEventStream(app, o, o.events);
 
-export function registerSyncRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  events: EventStreamOptions = {},
-): void {
-  const { storage, sessions } = ctx;
-  registerEventStream(app, ctx, events);
-
-  app.get<{ Querystring: { path: string } }>(
-    API_PATHS.document,
-    { onRequest: sessions.require, schema: documentSchema },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.document,
+    onRequest: app.requireSession,
+    handler: async (req, reply) => {
       const { uid } = sessionOf(req);
       const path = parseDocPath(req.query.path);
       if (!path) throw new ApiError('invalid-argument', 'not a valid document path');
       if (path.userId !== uid) throw new ApiError('permission-denied', "another user's document");
       const change = await storage.getChange(uid, req.query.path);
       // Not there (yet): no content, rather than a failure a browser would log.
-      if (!change) return reply.code(204).header('cache-control', 'no-store').send();
+      if (!change) return reply.header('cache-control', 'no-store').code(204).send();
       return reply
         .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(changeJson(change));
+        .type(JSON_TYPE)
+        .send(jsonText(changeJson(change)));
     },
-  );
+  });
 
-  app.post<{ Body: PushRequest }>(
-    API_PATHS.push,
-    { onRequest: sessions.require, bodyLimit: SYNC_LIMITS.maxBodyBytes, schema: pushSchema },
-    async (req): Promise<PushResponse> => {
+  app.route({
+    ...API_ROUTES.push,
+    onRequest: app.requireSession,
+    bodyLimit: SYNC_LIMITS.maxBodyBytes,
+    handler: async (req) => {
       const { uid } = sessionOf(req);
       const { clientId, mutations } = req.body;
       for (let i = 1; i < mutations.length; i++) {
@@ -103,12 +56,12 @@ export function registerSyncRoutes(
         mutations.map((m) => checkMutation(m, uid)),
       );
     },
-  );
+  });
 
-  app.get<{ Querystring: { since?: string; limit?: string } }>(
-    API_PATHS.pull,
-    { onRequest: sessions.require, schema: pullSchema },
-    async (req, reply) => {
+  app.route({
+    ...API_ROUTES.pull,
+    onRequest: app.requireSession,
+    handler: async (req, reply) => {
       const { uid } = sessionOf(req);
       const since = Number(req.query.since ?? 0);
       const limit = Number(req.query.limit ?? SYNC_LIMITS.defaultPullPage);
@@ -119,10 +72,8 @@ export function registerSyncRoutes(
         );
       }
       const answer = await storage.pullAnswer(uid, since, limit);
-      return reply
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(answer);
+      return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(jsonText(answer));
     },
-  );
-}
+  });
+  done();
+};

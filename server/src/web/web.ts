@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from '../config.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { API_PATHS, API_PREFIX } from '@velvora/protocol';
+import { API_ROUTES } from '@velvora/protocol/api';
+import type { ServerContext } from '../context.ts';
+
+/** Service photos live under their own first segment (`/file/...`), outside the app's addresses. */
+const FILE_PREFIX = `/${API_PATHS.servicePhoto.split('/')[1]}/`;
 
 /** A built file whose name carries its content hash (Vite's "name-HASH.ext"), maybe compressed. */
 export function isHashedAsset(rel: string): boolean {
@@ -11,14 +18,30 @@ export function isHashedAsset(rel: string): boolean {
   );
 }
 
+export type WebOptions = Pick<ServerContext, 'storage' | 'config'>;
+
 /**
- * Serves the built app: the brotli or gzip file beside an asset when the browser accepts it,
- * hashed assets cached for a year, everything else revalidated.
+ * Health, the app's settings and the built app: the brotli or gzip file beside an asset when the
+ * browser accepts it, hashed assets cached for a year, everything else revalidated. Not
+ * encapsulated: its not-found handler answers for the whole server.
  */
-export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  app.get('/config.json', async (_req, reply) => {
-    void reply.header('cache-control', 'no-cache');
-    return config.app;
+const web: FastifyPluginAsync<WebOptions> = async (root, { storage, config }) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.route({
+    ...API_ROUTES.health,
+    handler: async (_req, reply) => {
+      const reachable = await storage.ping();
+      void reply.code(reachable ? 200 : 503).header('cache-control', 'no-store');
+      return { ok: reachable, storage: reachable };
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.config,
+    handler: async (_req, reply) => {
+      void reply.header('cache-control', 'no-cache');
+      return config.app;
+    },
   });
 
   const index = path.join(config.appDist, 'index.html');
@@ -45,11 +68,13 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
   // The app's own routes live in the page, so unknown GETs outside the API get the shell.
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
-    const isApi = url.startsWith('/v1/') || url.startsWith('/file/');
+    const isApi = url.startsWith(API_PREFIX) || url.startsWith(FILE_PREFIX);
     if (hasApp && req.method === 'GET' && !isApi && !path.extname(url)) {
       void reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ code: 'not-found', message: 'Not found' });
   });
-}
+};
+
+export const webRoutes = fp(web, { name: 'web' });
