@@ -269,10 +269,9 @@ describe('the backend against the real server', () => {
       `arquivo/${uid}/logotipo.jpg`,
       new Blob([png], { type: 'image/png' }),
     );
-    const got = await running.app.inject({
-      method: 'GET',
-      url: new URL(url).pathname + new URL(url).search,
-    });
+    // A path of the server itself, whatever name the page reached it by.
+    expect(url.startsWith(`/v1/files/arquivo/${uid}/logotipo.jpg?token=`)).toBe(true);
+    const got = await running.app.inject({ method: 'GET', url });
     expect(got.statusCode).toBe(200);
     expect(new Uint8Array(got.rawPayload)).toEqual(png);
 
