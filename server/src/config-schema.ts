@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { API_PATHS } from '@velvora/protocol';
 
 /**
  * What each variable's schema says of it. `description` is the README's "Meaning" column;
@@ -112,7 +113,7 @@ export const ENV_SCHEMA = Type.Object({
   WHATSAPP_HOST: text('wa.me', { description: 'click-to-chat link host' }),
   APP_STORE_HOST: text('play.google.com', { description: 'the store the app links to' }),
   APP_STORE_ID: text('app.velvora', { description: "the app's page on that store" }),
-  CONNECTIVITY_PROBE_URL: text('/v1/health', {
+  CONNECTIVITY_PROBE_URL: text(API_PATHS.health, {
     description: 'fetched to tell whether the network is reachable',
   }),
   FILE_SERVER_BASE_URL: unset({

@@ -1,4 +1,4 @@
-import type { AppConfig } from '@velvora/protocol';
+import { API_PATHS, type AppConfig } from '@velvora/protocol';
 
 /** Used until /config.json has been read (and when it cannot be, e.g. offline on first start). */
 export const defaultAppConfig: AppConfig = {
@@ -6,7 +6,7 @@ export const defaultAppConfig: AppConfig = {
   whatsappHost: 'wa.me',
   appStoreHost: 'play.google.com',
   appStoreId: 'app.velvora',
-  connectivityProbeUrl: '/v1/health',
+  connectivityProbeUrl: API_PATHS.health,
   fileServerBaseUrl: '',
   // The server's own default (DOCUMENT_QUOTA_MB).
   documentQuotaBytes: 256 * 1024 * 1024,
@@ -26,7 +26,7 @@ export function setAppConfig(config: Partial<AppConfig>): void {
 /** Reads /config.json; keeps the defaults when it cannot be read. */
 export async function loadAppConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
   try {
-    const res = await fetchFn('/config.json', { cache: 'no-cache' });
+    const res = await fetchFn(API_PATHS.config, { cache: 'no-cache' });
     if (res.ok) setAppConfig((await res.json()) as Partial<AppConfig>);
   } catch {
     // Offline: the service worker's cached copy or the defaults serve.

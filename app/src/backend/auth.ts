@@ -1,6 +1,15 @@
 /** The account client over /v1/auth/*; the session survives reloads in local storage. */
-import type { AccountAnswer } from '@velvora/protocol';
-import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
+import { API_PATHS } from '@velvora/protocol';
+import type { AccountAnswer, ApiRoutes, RouteName } from '@velvora/protocol';
+import {
+  ApiError,
+  NetworkError,
+  joinUrl,
+  request,
+  type Answer,
+  type FetchFn,
+  type RequestOptions,
+} from './http.ts';
 import { AuthError, type AuthClient, type AuthUser } from './types.ts';
 
 export interface Session extends AuthUser {
@@ -112,21 +121,21 @@ export class HttpAuthClient implements AuthClient {
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.account('/v1/auth/signin', email, password);
+    return this.account('signIn', email, password);
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.account('/v1/auth/signup', email, password);
+    return this.account('signUp', email, password);
   }
 
   async updateProfile(displayName: string): Promise<void> {
     const s = this.requireSession();
-    await this.call('POST', '/v1/auth/profile', { displayName }, s.token);
+    await this.call<'profile'>('POST', API_PATHS.profile, { displayName }, s.token);
     if (this.session?.uid === s.uid) this.setSession({ ...this.session, displayName });
   }
 
   async sendPasswordResetEmail(email: string, lang: string): Promise<void> {
-    await this.call('POST', '/v1/auth/reset', { email, lang }, null);
+    await this.call<'reset'>('POST', API_PATHS.reset, { email, lang }, null);
   }
 
   /** Ends the session here at once; tells the server when it can be reached. */
@@ -135,7 +144,7 @@ export class HttpAuthClient implements AuthClient {
     if (s === null) return;
     this.setSession(null);
     try {
-      await this.call('POST', '/v1/auth/signout', undefined, s.token);
+      await this.call<'signOut'>('POST', API_PATHS.signOut, undefined, s.token);
     } catch {
       // Offline or already revoked: the local session is gone either way.
     }
@@ -143,7 +152,7 @@ export class HttpAuthClient implements AuthClient {
 
   async deleteAccount(password: string): Promise<void> {
     const s = this.requireSession();
-    await this.call('DELETE', '/v1/auth/account', { password }, s.token);
+    await this.call<'deleteAccount'>('DELETE', API_PATHS.account, { password }, s.token);
     if (this.session?.uid === s.uid) this.setSession(null);
     await this.o.onAccountDeleted?.(s.uid);
   }
@@ -158,10 +167,15 @@ export class HttpAuthClient implements AuthClient {
     this.listeners.clear();
   }
 
-  private async account(path: string, email: string, password: string): Promise<AuthUser> {
+  private async account(
+    route: 'signIn' | 'signUp',
+    email: string,
+    password: string,
+  ): Promise<AuthUser> {
     const device = this.deviceMark(email);
     const body = device === undefined ? { email, password } : { email, password, device };
-    const answer = await this.call('POST', path, body, null);
+    const path = route === 'signIn' ? API_PATHS.signIn : API_PATHS.signUp;
+    const answer: unknown = await this.call<typeof route>('POST', path, body, null);
     if (!isAccountAnswer(answer)) {
       throw new AuthError('internal', 'The server sent an answer that cannot be read.');
     }
@@ -172,14 +186,14 @@ export class HttpAuthClient implements AuthClient {
     return this.user!;
   }
 
-  private async call(
-    method: string,
-    path: string,
-    json: unknown,
+  private async call<K extends RouteName>(
+    method: RequestOptions<K>['method'],
+    path: ApiRoutes[K]['url'],
+    json: RequestOptions<K>['json'],
     token: string | null,
-  ): Promise<unknown> {
+  ): Promise<Answer<K>> {
     try {
-      return await request<unknown>(this.o.fetch, joinUrl(this.baseUrl, path), {
+      return await request<K>(this.o.fetch, joinUrl(this.baseUrl, path), {
         method,
         json,
         token,

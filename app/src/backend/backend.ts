@@ -4,9 +4,9 @@
  */
 import { HttpAuthClient, type SessionStorage } from './auth.ts';
 import { liveQuery } from 'dexie';
-import type { MutationOp } from '@velvora/protocol';
+import type { ApiRoutes, MutationOp, RouteName } from '@velvora/protocol';
 import { HttpFileStorageClient } from './files.ts';
-import { joinUrl, request, type FetchFn } from './http.ts';
+import { joinUrl, request, type Answer, type FetchFn, type RequestOptions } from './http.ts';
 import { Observable } from './observable.ts';
 import { ChangeStream } from './pokes.ts';
 import {
@@ -116,6 +116,11 @@ export class Backend {
   readonly auth: HttpAuthClient;
   readonly files: HttpFileStorageClient;
   readonly syncProgress: Observable<number | null>;
+  /**
+   * The highest number a poke of the change stream brought, once the pull it needed (if any) is
+   * done: what a test waits on to know that a poke has been acted on, or rightly ignored.
+   */
+  readonly pokesHandled = new Observable<number>(-1);
   private readonly stores = new Map<string, LocalDocumentStore>();
   private bound: Binding | null = null;
   private readonly fetchFn: FetchFn;
@@ -148,8 +153,13 @@ export class Backend {
   }
 
   /** One call to the server's API with the session (push subscriptions, calendar feed). */
-  call<T>(method: string, path: string, json?: unknown, timeoutMs = 15_000): Promise<T> {
-    return request<T>(this.fetchFn, joinUrl(this.o.baseUrl ?? '', path), {
+  call<K extends RouteName>(
+    method: RequestOptions<K>['method'],
+    path: ApiRoutes[K]['url'],
+    json?: RequestOptions<K>['json'],
+    timeoutMs = 15_000,
+  ): Promise<Answer<K>> {
+    return request<K>(this.fetchFn, joinUrl(this.o.baseUrl ?? '', path), {
       method,
       token: this.auth.getToken(),
       ...(json === undefined ? {} : { json }),
@@ -288,7 +298,10 @@ export class Backend {
             baseUrl: this.o.baseUrl ?? '',
             fetch: this.o.streamFetch ?? this.fetchFn,
             getToken: () => (this.auth.currentUser?.uid === uid ? this.auth.getToken() : null),
-            onPoke: (seq) => void this.poked(uid, seq),
+            onPoke: (seq) =>
+              void this.poked(uid, seq).finally(() => {
+                if (seq > this.pokesHandled.get()) this.pokesHandled.set(seq);
+              }),
             locks: this.o.locks ?? browserLocks(),
             lockName: db.name,
             // The next sync hears the same refusal and signs out.

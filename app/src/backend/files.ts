@@ -1,5 +1,5 @@
-/** Stores files (the company logo) on our server: PUT /v1/files/<path>, answering its address. */
-import { isSafeSegment } from '@velvora/protocol';
+/** Stores files (the company logo) on our server: PUT under API_PATHS.files, answering its address. */
+import { API_PATHS, isSafeSegment } from '@velvora/protocol';
 import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
 import { StoreError } from './store.ts';
 import type { FileStorageClient } from './types.ts';
@@ -25,11 +25,15 @@ export class HttpFileStorageClient implements FileStorageClient {
     }
     const token = this.o.getToken();
     if (!token) throw new StoreError('unauthenticated', 'No account is signed in.');
+    // Checked as read: a server of another version may answer otherwise.
     let answer: { downloadUrl?: unknown } | undefined;
     try {
-      answer = await request<{ downloadUrl?: unknown }>(
+      answer = await request<'uploadLogo'>(
         this.o.fetch,
-        joinUrl(this.o.baseUrl ?? '', `/v1/files/${parts.map(encodeURIComponent).join('/')}`),
+        joinUrl(
+          this.o.baseUrl ?? '',
+          `${API_PATHS.files}${parts.map(encodeURIComponent).join('/')}`,
+        ),
         {
           method: 'PUT',
           token,

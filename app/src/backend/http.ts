@@ -1,4 +1,5 @@
 import { ERROR_CODES, PROTOCOL_HEADER, PROTOCOL_VERSION } from '@velvora/protocol';
+import type { ApiRoutes, RouteAnswer, RouteBody, RouteName } from '@velvora/protocol';
 import { appUpdateRequired } from './progress.ts';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -20,14 +21,18 @@ export class NetworkError extends Error {
   override readonly name = 'NetworkError';
 }
 
-export interface RequestOptions {
-  method: string;
+/** A call of route `K` of the wire's contract: its method, and its JSON body as the schema has it. */
+export interface RequestOptions<K extends RouteName> {
+  method: ApiRoutes[K]['method'];
   token?: string | null;
-  json?: unknown;
+  json?: RouteBody<ApiRoutes[K]>;
   body?: BodyInit;
   contentType?: string;
   timeoutMs?: number;
 }
+
+/** What route `K` answers when it succeeds, as its schemas declare (a 204 is undefined). */
+export type Answer<K extends RouteName> = RouteAnswer<ApiRoutes[K]>;
 
 /** The server no longer serves this app's wire version: the app asks the person to reload. */
 export function noteUpdateRequired(): void {
@@ -60,8 +65,16 @@ async function failure(res: Response): Promise<ApiError> {
   return new ApiError(res.status, code, message);
 }
 
-/** One call to the server; resolves with the parsed JSON answer, or undefined for 204. */
-export async function request<T>(fetchFn: FetchFn, url: string, o: RequestOptions): Promise<T> {
+/**
+ * One call of route `K` (`url` is its path, filled in, with any query); resolves with the parsed
+ * JSON answer, or undefined for 204. The answer's type is the contract's: callers still check
+ * what they read, since a server of another version may answer.
+ */
+export async function request<K extends RouteName>(
+  fetchFn: FetchFn,
+  url: string,
+  o: RequestOptions<K>,
+): Promise<Answer<K>> {
   const headers: Record<string, string> = { [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) };
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
   let body: BodyInit | undefined = o.body;
@@ -95,9 +108,9 @@ export async function request<T>(fetchFn: FetchFn, url: string, o: RequestOption
     if (e.code === 'unsupported-protocol') noteUpdateRequired();
     throw e;
   }
-  if (res.status === 204) return undefined as T;
+  if (res.status === 204) return undefined as Answer<K>;
   try {
-    return (await res.json()) as T;
+    return (await res.json()) as Answer<K>;
   } catch {
     throw new ApiError(res.status, 'internal', 'The server sent an answer that cannot be read.');
   }

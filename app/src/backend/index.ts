@@ -5,7 +5,8 @@ import { appSyncProgress, appUpdateRequired } from './progress.ts';
 import type { RefusedWrite } from './backend.ts';
 import { currentBackend, setBackend } from './registry.ts';
 import type { AuthClient, DocumentData, DocumentStore, FileStorageClient } from './types.ts';
-import { decodeValue, type WireMap } from '@velvora/protocol';
+import { decodeValue, type ApiRoutes, type RouteName, type WireMap } from '@velvora/protocol';
+import type { Answer, RequestOptions } from './http.ts';
 
 export { Backend, type BackendOptions, type RefusedWrite } from './backend.ts';
 export type { ObservableValue } from './observable.ts';
@@ -89,14 +90,17 @@ export function getBackend(): Backend {
   return requireBackend();
 }
 
-/** One call to the server's API with the signed-in account's session. */
-export function apiCall<T>(
-  method: string,
-  path: string,
-  json?: unknown,
+/**
+ * One call of route `K` of the server's API with the signed-in account's session: its method,
+ * path, body and answer are the contract's (`apiCall<'createFeed'>('POST', API_PATHS.calendarFeed)`).
+ */
+export function apiCall<K extends RouteName>(
+  method: RequestOptions<K>['method'],
+  path: ApiRoutes[K]['url'],
+  json?: RequestOptions<K>['json'],
   timeoutMs?: number,
-): Promise<T> {
-  return requireBackend().call<T>(method, path, json, timeoutMs);
+): Promise<Answer<K>> {
+  return requireBackend().call<K>(method, path, json, timeoutMs);
 }
 
 /** A document as it travels: path and tagged JSON. */

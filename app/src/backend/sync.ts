@@ -195,7 +195,7 @@ export class SyncEngine {
       const mutations: Mutation[] = batch.map(({ id, op, path, data }) => ({ id, op, path, data }));
       let answer: unknown;
       try {
-        answer = await request<unknown>(this.o.fetch, joinUrl(this.o.baseUrl, API_PATHS.push), {
+        answer = await request<'push'>(this.o.fetch, joinUrl(this.o.baseUrl, API_PATHS.push), {
           method: 'POST',
           token,
           json: { clientId, mutations },
@@ -239,7 +239,7 @@ export class SyncEngine {
   private async learnHead(token: string): Promise<void> {
     try {
       const clientId = await this.o.db.getMeta(META_CLIENT_ID, '');
-      const answer = await request<unknown>(this.o.fetch, joinUrl(this.o.baseUrl, API_PATHS.push), {
+      const answer = await request<'push'>(this.o.fetch, joinUrl(this.o.baseUrl, API_PATHS.push), {
         method: 'POST',
         token,
         json: { clientId, mutations: [] },
@@ -256,7 +256,7 @@ export class SyncEngine {
     const path = `empresa/${this.o.uid}`;
     let change: Change | undefined;
     try {
-      change = await request<Change | undefined>(
+      change = await request<'document'>(
         this.o.fetch,
         joinUrl(this.o.baseUrl, `${API_PATHS.document}?path=${encodeURIComponent(path)}`),
         { method: 'GET', token, timeoutMs: this.timeoutMs },
@@ -300,7 +300,7 @@ export class SyncEngine {
         this.o.baseUrl,
         `${API_PATHS.pull}?since=${from}&limit=${this.pullPageSize}`,
       );
-      const page = request<unknown>(this.o.fetch, url, {
+      const page = request<'pull'>(this.o.fetch, url, {
         method: 'GET',
         token,
         timeoutMs: this.timeoutMs,

@@ -111,7 +111,7 @@ export class ArquivoService {
     if (session === null) throw new Error('No account is signed in.');
     const jpeg = await this.images.shrinkToJpeg(imagem);
     const nome = `${newId()}.jpg`;
-    await request<undefined>(
+    await request<'uploadPhoto'>(
       this.o.fetch ?? ((i, init) => fetch(i, init)),
       this.url(session.uid, nome),
       {

@@ -25,7 +25,7 @@ export class CalendarFeedService {
   /** A new address (the previous one stops working). Needs the server. */
   async create(): Promise<string> {
     const key = this.key();
-    const { url } = await apiCall<{ url: string }>('POST', API_PATHS.calendarFeed);
+    const { url } = await apiCall<'createFeed'>('POST', API_PATHS.calendarFeed);
     this.store.set(key, url);
     return url;
   }
@@ -33,7 +33,7 @@ export class CalendarFeedService {
   /** Stops the address; calendars subscribed to it get nothing more. Needs the server. */
   async revoke(): Promise<void> {
     const key = this.key();
-    await apiCall<void>('DELETE', API_PATHS.calendarFeed);
+    await apiCall<'revokeFeed'>('DELETE', API_PATHS.calendarFeed);
     this.store.remove(key);
   }
 }

@@ -42,7 +42,7 @@ export class PushService {
       return;
     }
     if (endpoint === null || !tellServer) return;
-    await apiCall<void>(
+    await apiCall<'unsubscribe'>(
       'DELETE',
       API_PATHS.pushSubscriptions,
       { endpoint },
@@ -52,7 +52,7 @@ export class PushService {
 
   private static async registerOnce(uid: string, timeZone: string): Promise<boolean> {
     try {
-      const { publicKey } = await apiCall<{ publicKey: string }>('GET', API_PATHS.pushKey);
+      const { publicKey } = await apiCall<'pushKey'>('GET', API_PATHS.pushKey);
       const prefs = getPreferenceStore();
       const owner = prefs.get(OWNER_KEY);
       // Signed out elsewhere (another tab, a refused session): the other account's reminders
@@ -60,7 +60,7 @@ export class PushService {
       if (owner !== null && owner !== uid) await dropPushSubscription();
       const sub = await pushSubscription(publicKey);
       if (sub === null) return false;
-      await apiCall<void>('POST', API_PATHS.pushSubscriptions, { ...sub, timeZone });
+      await apiCall<'subscribe'>('POST', API_PATHS.pushSubscriptions, { ...sub, timeZone });
       prefs.set(OWNER_KEY, uid);
       // Another account signed in meanwhile: its own run registers it.
       if (currentUid() !== uid) return false;
