@@ -1,6 +1,7 @@
 /**
  * An in-process stand-in for our server's auth, sync and file calls, speaking the same wire, for
  * tests and benchmarks. It can be taken down, and it can lose the answer to a push it applied.
+ * Its answers are typed from the contract (@velvora/protocol/api) and checked against it.
  */
 import {
   API_PATHS,
@@ -15,12 +16,14 @@ import {
   type Refusal,
 } from '@velvora/protocol';
 import type {
+  AccountAnswer,
   Change,
   ErrorCode,
   Mutation,
   PullResponse,
   PushRequest,
   PushResponse,
+  UploadResponse,
   WireMap,
 } from '@velvora/protocol';
 import type { FetchFn } from './http.ts';
@@ -249,7 +252,8 @@ export class FakeServer {
       if (parsed.userId !== uid) throw new Failure('permission-denied', "another user's document");
       const doc = this.docs.get(uid)?.get(path);
       if (!doc) return new Response(null, { status: 204 });
-      return json(200, { path, data: doc.data, seq: doc.seq });
+      const change: Change = { path, data: doc.data, seq: doc.seq };
+      return json(200, change);
     }
     if (method === 'PUT' && p.startsWith(API_PATHS.files)) {
       const path = p.slice(API_PATHS.files.length).split('/').map(decodeURIComponent).join('/');
@@ -260,7 +264,10 @@ export class FakeServer {
           ? new Uint8Array(await body.arrayBuffer())
           : new TextEncoder().encode(typeof body === 'string' ? body : '');
       this.files.set(path, { bytes, type: body instanceof Blob ? body.type : '' });
-      return json(200, { downloadUrl: `http://server.test/files/${path}?t=${newId(32)}` });
+      const answer: UploadResponse = {
+        downloadUrl: `http://server.test/files/${path}?t=${newId(32)}`,
+      };
+      return json(200, answer);
     }
     throw new Failure('not-found', `no route ${method} ${p}`);
   }
@@ -283,7 +290,13 @@ export class FakeServer {
       }
     }
     const token = await this.openSession(acc.uid);
-    return json(200, { uid: acc.uid, email: acc.email, displayName: acc.displayName, token });
+    const answer: AccountAnswer = {
+      uid: acc.uid,
+      email: acc.email,
+      displayName: acc.displayName,
+      token,
+    };
+    return json(200, answer);
   }
 
   /** The server's own planner and mutation check; only the storage is a map here. */

@@ -12,6 +12,7 @@ import { SYNC_ROUTES } from './sync.ts';
 import { WEB_ROUTES } from './web.ts';
 
 export * from './contract.ts';
+export * from './check.ts';
 export * from './auth.ts';
 export * from './sync.ts';
 export * from './files.ts';
