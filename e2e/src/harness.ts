@@ -189,6 +189,9 @@ export interface AxeFinding {
 
 /** Every axe finding (WCAG 2.2 A/AA and best practices) on the page as it stands. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // A notice pauses its hiding while the window is blurred: one showing now cannot start fading
+  // out in the middle of the check.
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   // Colours are checked as they end up: a dialog or notice fading in is half transparent.
   await page.evaluate(() =>
     Promise.race([
@@ -203,7 +206,8 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
+    .analyze()
+    .finally(() => page.evaluate(() => window.dispatchEvent(new Event('focus'))));
   return results.violations.map((v) => ({
     id: v.id,
     impact: v.impact ?? 'unknown',
