@@ -8,13 +8,12 @@ import { ApiHeaders, NoContent, SessionHeaders, failures, notJson } from './cont
 const text = (maxLength: number) => Type.String({ maxLength });
 const password = text(4 * MAX_PASSWORD_LENGTH);
 
-export const Credentials = Type.Object({
+const Credentials = Type.Object({
   email: text(1024),
   password,
   /** The mark this device got at its last sign-in to the account, if any. */
   device: Type.Optional(text(128)),
 });
-export type Credentials = Static<typeof Credentials>;
 
 export const AccountAnswer = Type.Object({
   uid: Type.String(),
@@ -26,21 +25,17 @@ export const AccountAnswer = Type.Object({
 });
 export type AccountAnswer = Static<typeof AccountAnswer>;
 
-export const ProfileRequest = Type.Object({ displayName: text(1024) });
-export type ProfileRequest = Static<typeof ProfileRequest>;
+const ProfileRequest = Type.Object({ displayName: text(1024) });
 
-export const ResetRequest = Type.Object({
+const ResetRequest = Type.Object({
   email: text(1024),
   /** The language of the mail and of the page it links to. */
   lang: Type.Optional(text(35)),
 });
-export type ResetRequest = Static<typeof ResetRequest>;
 
-export const ResetConfirmRequest = Type.Object({ token: text(256), password });
-export type ResetConfirmRequest = Static<typeof ResetConfirmRequest>;
+const ResetConfirmRequest = Type.Object({ token: text(256), password });
 
-export const DeleteAccountRequest = Type.Object({ password });
-export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+const DeleteAccountRequest = Type.Object({ password });
 
 const account = {
   headers: ApiHeaders,

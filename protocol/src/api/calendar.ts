@@ -1,12 +1,11 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { API_PATHS } from '../routes.ts';
 import { ApiHeaders, NoContent, SessionHeaders, failures, notJson } from './contract.ts';
 
-export const CalendarFeedResponse = Type.Object({
+const CalendarFeedResponse = Type.Object({
   /** The secret address calendar apps subscribe to; a new one replaces the old. */
   url: Type.String(),
 });
-export type CalendarFeedResponse = Static<typeof CalendarFeedResponse>;
 
 export const CALENDAR_ROUTES = {
   createFeed: {

@@ -3,10 +3,10 @@ import { ERROR_CODES, type ErrorCode } from '../errors.ts';
 import { PROTOCOL_HEADER } from '../routes.ts';
 import type { WireMap } from '../values.ts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a route takes and each answer it can give, by status. */
-export interface RouteSchema {
+interface RouteSchema {
   readonly params?: TSchema;
   readonly querystring?: TSchema;
   readonly headers?: TSchema;
@@ -72,7 +72,6 @@ type Part<R extends RouteContract, K extends keyof RouteSchema> = R['schema'][K]
 
 /** The JSON body a route takes (undefined when it takes none). */
 export type RouteBody<R extends RouteContract> = Part<R, 'body'>;
-export type RouteQuery<R extends RouteContract> = Part<R, 'querystring'>;
 
 /** A successful answer of a route: the union of its 2xx bodies (a 204 reads as undefined). */
 export type RouteAnswer<R extends RouteContract> = {

@@ -1,17 +1,16 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { API_PATHS } from '../routes.ts';
 import { ApiHeaders, NoContent, SessionHeaders, failures } from './contract.ts';
 
 const base64url = '^[A-Za-z0-9_-]+={0,2}$';
 
-export const PushKeyResponse = Type.Object({
+const PushKeyResponse = Type.Object({
   /** The server's public VAPID key, for `PushManager.subscribe`. */
   publicKey: Type.String(),
 });
-export type PushKeyResponse = Static<typeof PushKeyResponse>;
 
 /** The browser's subscription (as `PushSubscription.toJSON()` gives it) and the device's zone. */
-export const PushSubscriptionRequest = Type.Object({
+const PushSubscriptionRequest = Type.Object({
   endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
   expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   keys: Type.Object({
@@ -20,12 +19,10 @@ export const PushSubscriptionRequest = Type.Object({
   }),
   timeZone: Type.String({ minLength: 1, maxLength: 64 }),
 });
-export type PushSubscriptionRequest = Static<typeof PushSubscriptionRequest>;
 
-export const PushUnsubscribeRequest = Type.Object({
+const PushUnsubscribeRequest = Type.Object({
   endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
 });
-export type PushUnsubscribeRequest = Static<typeof PushUnsubscribeRequest>;
 
 export const PUSH_ROUTES = {
   pushKey: {

@@ -65,12 +65,12 @@ export const PullResponse = Type.Object({
 export type PullResponse = Static<typeof PullResponse>;
 
 // Numbers in a query arrive as text; they are not converted, so their shape is checked here.
-export const PullQuery = Type.Object({
+const PullQuery = Type.Object({
   since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
 });
 
-export const DocumentQuery = Type.Object({ path: Type.String({ maxLength: 2048 }) });
+const DocumentQuery = Type.Object({ path: Type.String({ maxLength: 2048 }) });
 
 export const SYNC_ROUTES = {
   push: {

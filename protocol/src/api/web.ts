@@ -2,8 +2,7 @@ import { Type, type Static } from 'typebox';
 import { API_PATHS } from '../routes.ts';
 import { ApiHeaders, failures } from './contract.ts';
 
-export const HealthResponse = Type.Object({ ok: Type.Boolean(), storage: Type.Boolean() });
-export type HealthResponse = Static<typeof HealthResponse>;
+const HealthResponse = Type.Object({ ok: Type.Boolean(), storage: Type.Boolean() });
 
 /** Deployment settings served at `API_PATHS.config`. */
 export const AppConfig = Type.Object({

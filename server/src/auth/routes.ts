@@ -34,7 +34,7 @@ function checkNewPassword(password: string): void {
 
 const tooMany = () => new ApiError('too-many-requests', 'Too many attempts; try again later');
 
-export type AuthOptions = Pick<
+type AuthOptions = Pick<
   ServerContext,
   'storage' | 'sessions' | 'throttle' | 'config' | 'now' | 'mail' | 'files'
 >;

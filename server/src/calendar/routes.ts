@@ -11,7 +11,7 @@ function hashOf(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export type CalendarOptions = Pick<ServerContext, 'storage' | 'now' | 'config'>;
+type CalendarOptions = Pick<ServerContext, 'storage' | 'now' | 'config'>;
 
 /** The feed's secret address: only its hash is stored, a new one replaces the old. */
 export const calendarRoutes: FastifyPluginCallbackTypebox<CalendarOptions> = (app, ctx, done) => {

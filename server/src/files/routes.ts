@@ -17,7 +17,7 @@ interface PhotoParams extends UidParams {
 
 const LOGO_NAME = `arquivo/${LOGO_FILE_NAME}`;
 
-export type FileOptions = Pick<ServerContext, 'storage' | 'config' | 'now' | 'files'>;
+type FileOptions = Pick<ServerContext, 'storage' | 'config' | 'now' | 'files'>;
 
 /** The logo and service photos: uploads checked to be images, served with their own policy. */
 export const fileRoutes: FastifyPluginCallbackTypebox<FileOptions> = (app, ctx, done) => {

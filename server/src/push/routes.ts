@@ -23,7 +23,7 @@ function keysWellFormed(keys: { p256dh: string; auth: string }): boolean {
   return point.length === 65 && point[0] === 4 && Buffer.from(keys.auth, 'base64url').length === 16;
 }
 
-export interface PushOptions extends Pick<ServerContext, 'storage' | 'now'> {
+interface PushOptions extends Pick<ServerContext, 'storage' | 'now'> {
   /** The VAPID key browsers subscribe with. */
   publicKey: string;
   scheduler: ReminderScheduler;

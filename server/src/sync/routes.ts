@@ -9,7 +9,7 @@ import { changeJson } from '../storage/shared.ts';
 import { registerEventStream, type EventStreamOptions } from './events.ts';
 import { checkMutation } from './validate.ts';
 
-export interface SyncOptions extends Pick<ServerContext, 'storage' | 'now'> {
+interface SyncOptions extends Pick<ServerContext, 'storage' | 'now'> {
   events?: EventStreamOptions;
 }
 

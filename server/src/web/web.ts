@@ -18,7 +18,7 @@ export function isHashedAsset(rel: string): boolean {
   );
 }
 
-export type WebOptions = Pick<ServerContext, 'storage' | 'config'>;
+type WebOptions = Pick<ServerContext, 'storage' | 'config'>;
 
 /**
  * Health, the app's settings and the built app: the brotli or gzip file beside an asset when the
