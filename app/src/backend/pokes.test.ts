@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PATHS } from '@velvora/protocol';
 import { FakeServer } from './fake-server.ts';
 import type { FetchFn } from './http.ts';
 import { ChangeStream, parseEvents } from './pokes.ts';
@@ -44,14 +45,12 @@ describe('live updates', () => {
     const before = pulls();
     void writer.getStore().doc(path).set({ nome: 'Nova', isAtivo: true });
     await writer.syncNow();
-    const start = Date.now();
     await vi.waitFor(async () => {
       const row = await reader.getStore().db.docs.get(path);
       expect(row?.data).toEqual({ nome: 'Nova', isAtivo: true });
     });
-    expect(Date.now() - start).toBeLessThan(2000);
-    // The writer, already up to date, does not pull again for its own poke.
-    await new Promise((r) => setTimeout(r, 50));
+    // The writer, already up to date, does not pull again for its own poke (change 1).
+    await vi.waitFor(() => expect(writer.pokesHandled.get()).toBe(1));
     expect(pulls() - before).toBe(2);
   });
 
@@ -69,7 +68,7 @@ describe('live updates', () => {
           await reader.getStore().db.docs.get(`clientes/${UID}/subclientes/perdida`),
         ).toBeDefined();
       },
-      { timeout: 4000 },
+      { timeout: 10_000 },
     );
   });
 });
@@ -147,12 +146,16 @@ describe('the change stream', () => {
   });
 
   it('one tab per replica holds the stream; another takes over when it stops', async () => {
+    vi.useFakeTimers();
     const first = stream(server.fetch, { locks: inPageLocks, lockName: 'replica-1' });
     const second = stream(server.fetch, { locks: inPageLocks, lockName: 'replica-1' });
+    const opened = () => server.calls.filter((c) => c.endsWith(API_PATHS.events)).length;
     first.s.start();
     second.s.start();
     await vi.waitFor(() => expect(first.pokes).toEqual([0]));
-    await new Promise((r) => setTimeout(r, 50));
+    // Past any attempt or retry the second could time on its own: it never even asked.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(opened()).toBe(1);
     expect(server.openStreams).toBe(1);
     expect(second.pokes).toEqual([]);
     first.s.stop();

@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newId } from './ids.ts';
-import { META_FIRST_SYNC_DONE, ReplicaDb, applyPulledChanges, deleteReplica } from './replica.ts';
+import {
+  META_FIRST_SYNC_DONE,
+  ReplicaDb,
+  applyPulledChanges,
+  deleteReplica,
+  replicaName,
+} from './replica.ts';
 import { LocalDocumentStore } from './store.ts';
 import { createTestBackend, type TestBackend } from './testing.ts';
 import type { CollectionReference, DocumentSnapshot, QuerySnapshot } from './types.ts';
@@ -41,12 +47,16 @@ function recorder<S>() {
       while (seen.length <= taken) await new Promise<void>((r) => waiters.push(r));
       return seen[taken++]!;
     },
-    /** Lets pending live-query work settle, then tells how many results came. */
-    async settle(): Promise<number> {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 20));
-      return seen.length;
-    },
   };
+}
+
+/**
+ * Counts the reads the store's query watches begin from now on. A watch's every answer comes
+ * from a read of its own, and a commit's watches begin theirs as it completes, before
+ * `flushed()` resolves: no read begun by then means no answer on its way.
+ */
+function watchReads(store = backend.getStore()) {
+  return vi.spyOn(store.db.docs, 'where');
 }
 
 const ids = (s: QuerySnapshot): string[] => s.docs.map((d) => d.id);
@@ -80,7 +90,8 @@ describe('query watch', () => {
     expect(ids(await r.next())).toEqual(['a', 'b']);
     void agendas().doc('b').update({ isAtivo: false });
     expect(ids(await r.next())).toEqual(['a']);
-    const before = await r.settle();
+    const before = r.seen.length;
+    const reads = watchReads();
     // Outside the range, and in another collection: the result cannot change.
     void agendas()
       .doc('z')
@@ -92,8 +103,16 @@ describe('query watch', () => {
       .collection('subclientes')
       .doc('c')
       .set({ isAtivo: true });
-    expect(await r.settle()).toBe(before);
+    await backend.getStore().flushed();
+    expect(reads).not.toHaveBeenCalled();
+    expect(r.seen).toHaveLength(before);
     expect(r.errors).toEqual([]);
+    // A write in range is heard, so the spy sees the reads that bring answers.
+    void agendas()
+      .doc('y')
+      .set({ isAtivo: true, data: at(4) });
+    expect(ids(await r.next())).toEqual(['a', 'y']);
+    expect(reads).toHaveBeenCalled();
     stop();
   });
 
@@ -118,13 +137,16 @@ describe('query watch', () => {
     agendas().watch(early.onNext, early.onError)();
     const late = recorder<QuerySnapshot>();
     const stop = agendas().watch(late.onNext, late.onError);
+    // Had the early one gone on, the same first answer would have come to it before this one.
     await late.next();
     stop();
     stop();
+    const reads = watchReads();
     void agendas().doc('x').set({ isAtivo: true });
     await backend.getStore().flushed();
-    expect(await early.settle()).toBe(0);
-    expect(await late.settle()).toBe(1);
+    expect(reads).not.toHaveBeenCalled();
+    expect(early.seen).toHaveLength(0);
+    expect(late.seen).toHaveLength(1);
     expect(backend.getStore().watchCount).toBe(0);
   });
 
@@ -133,8 +155,10 @@ describe('query watch', () => {
     const stop = agendas().watch(r.onNext, r.onError);
     await r.next();
     for (let i = 0; i < 30; i++) void agendas().doc('n').set({ isAtivo: true, n: i });
-    await r.settle();
-    expect(r.seen.at(-1)!.docs[0]!.data()).toEqual({ isAtivo: true, n: 29 });
+    await vi.waitFor(
+      () => expect(r.seen.at(-1)?.docs[0]?.data()).toEqual({ isAtivo: true, n: 29 }),
+      { timeout: 10_000 },
+    );
     stop();
   });
 
@@ -143,9 +167,18 @@ describe('query watch', () => {
     const r = recorder<QuerySnapshot>();
     agendas().watch(r.onNext, r.onError);
     await r.next();
+    const reads = watchReads(store);
     await store.close();
     expect(store.watchCount).toBe(0);
-    expect(await r.settle()).toBe(1);
+    // The same replica opened again and written: the closed store's watch does not even read.
+    const reopened = new LocalDocumentStore({
+      uid: UID,
+      db: new ReplicaDb(replicaName(UID, backend.namespace)),
+    });
+    void reopened.doc(`agendas/${UID}/subagendas/after`).set({ isAtivo: true });
+    await reopened.close();
+    expect(reads).not.toHaveBeenCalled();
+    expect(r.seen).toHaveLength(1);
     expect(r.errors).toEqual([]);
     expect(() => agendas().watch(r.onNext)).toThrow(/closed/);
   });
@@ -206,8 +239,7 @@ describe('local-first server reads', () => {
     names.push(name);
     const { db, store, freshened } = slowStore(name);
     const reading = store.doc(`empresa/${UID}`).get({ source: 'server' });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(freshened()).toBe(1);
+    await vi.waitFor(() => expect(freshened()).toBe(1));
     await applyPulledChanges(db, UID, [{ path: `empresa/${UID}`, data: { nome: 'X' }, seq: 1 }], 1);
     expect((await reading).data()).toEqual({ nome: 'X' });
     // A document already here answers at once, first sync or not.
