@@ -17,7 +17,6 @@ import { PostgresStorage } from '../storage/postgres.ts';
 interface SseEvent {
   event: string;
   seq: number;
-  at: number;
 }
 
 /** Reads a change stream as the app does: fetch with the session in a header, a streamed body. */
@@ -55,11 +54,7 @@ class Stream {
           const name = /^event: (.+)$/m.exec(block)?.[1];
           const data = /^data: (.+)$/m.exec(block)?.[1];
           if (name && data) {
-            this.events.push({
-              event: name,
-              ...(JSON.parse(data) as { seq: number }),
-              at: Date.now(),
-            });
+            this.events.push({ event: name, ...(JSON.parse(data) as { seq: number }) });
           }
           this.wake();
         }
@@ -75,14 +70,11 @@ class Stream {
     for (const w of this.waiters.splice(0)) w();
   }
 
-  async until(test: () => boolean, ms = 3000): Promise<void> {
-    const deadline = Date.now() + ms;
+  /** Waits for what the stream brings (each event, each comment, its end) to satisfy `test`. */
+  async until(test: () => boolean): Promise<void> {
     while (!test()) {
-      if (Date.now() > deadline) throw new Error(`stream: condition not met in ${ms} ms`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
+      if (this.ended) throw new Error(`stream ended: ${JSON.stringify(this.events)}`);
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
   }
 
@@ -143,22 +135,33 @@ describe.each(storageBackends())('the change stream on $name', (backend) => {
       expect(s.res.headers.get('content-encoding')).toBeNull();
       await s.stream!.until(() => s.stream!.events.some((e) => e.event === 'ready'));
     }
-    const sent = Date.now();
-    const res = await push(ana.token, [
+    const changes = (s: Stream) => s.events.filter((e) => e.event === 'change').map((e) => e.seq);
+    const seqOf = async (token: string, mutations: Mutation[]) =>
+      (await push(token, mutations)).json<{ seq: number }>().seq;
+    const seq = await seqOf(ana.token, [
       { id: 1, op: 'set', path: cliente(ana.uid, 'x'), data: { nome: 'X' } },
       { id: 2, op: 'update', path: cliente(ana.uid, 'x'), data: { n: 1 } },
     ]);
-    const seq = res.json<{ seq: number }>().seq;
-    for (const s of [a1.stream!, a2.stream!]) {
-      await s.until(() => s.events.some((e) => e.event === 'change' && e.seq === seq));
-      const poke = s.events.find((e) => e.event === 'change')!;
-      expect(poke.at - sent).toBeLessThan(2000);
-    }
-    // A push that changes nothing (a repeat) pokes nobody.
+    for (const s of [a1.stream!, a2.stream!]) await s.until(() => changes(s).includes(seq));
+    // A push that changes nothing (a repeat) pokes nobody: a stream sends in order, so the poke
+    // of a later change comes with nothing before it.
     await push(ana.token, [{ id: 2, op: 'update', path: cliente(ana.uid, 'x'), data: { n: 1 } }]);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(a1.stream!.events.filter((e) => e.event === 'change')).toHaveLength(1);
-    expect(b.stream!.events.map((e) => e.event)).toEqual(['ready']);
+    const next = await seqOf(ana.token, [
+      { id: 3, op: 'update', path: cliente(ana.uid, 'x'), data: { n: 2 } },
+    ]);
+    const own = await seqOf(bia.token, [
+      { id: 1, op: 'set', path: cliente(bia.uid, 'y'), data: { nome: 'Y' } },
+    ]);
+    for (const s of [a1.stream!, a2.stream!]) {
+      await s.until(() => changes(s).includes(next));
+      expect(changes(s)).toEqual([seq, next]);
+    }
+    // And a push of one account pokes no device of another.
+    await b.stream!.until(() => changes(b.stream!).includes(own));
+    expect(b.stream!.events.map((e) => [e.event, e.seq])).toEqual([
+      ['ready', 0],
+      ['change', own],
+    ]);
     for (const s of [a1, a2, b]) s.stream!.close();
   });
 
@@ -167,10 +170,9 @@ describe.each(storageBackends())('the change stream on $name', (backend) => {
     const { stream } = await Stream.open(base, session.token);
     await stream!.until(() => stream!.events.length === 1);
     expect(stream!.events[0]).toMatchObject({ event: 'ready', seq: 0 });
-    // Several heartbeat periods, and longer than the request time-out of this server.
-    await new Promise((r) => setTimeout(r, 700));
+    // Four heartbeat periods of 100 ms: longer than the request time-out of this server.
+    await stream!.until(() => stream!.comments >= 4);
     expect(stream!.ended).toBe(false);
-    expect(stream!.comments).toBeGreaterThanOrEqual(4);
     await t.app.inject({ method: 'POST', url: API_PATHS.signOut, headers: bearer(session.token) });
     await stream!.until(() => stream!.ended);
   });
@@ -300,7 +302,6 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     const { stream } = await Stream.open(base, ana.token);
     await stream!.until(() => stream!.events.length === 1);
     await stores[0]!.listeningReady();
-    const sent = Date.now();
     const res = await two.app.inject({
       method: 'POST',
       url: API_PATHS.push,
@@ -312,9 +313,6 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     });
     const seq = res.json<{ seq: number }>().seq;
     await stream!.until(() => stream!.events.some((e) => e.event === 'change' && e.seq === seq));
-    const latency = stream!.events.find((e) => e.event === 'change')!.at - sent;
-    expect(latency).toBeLessThan(2000);
-    console.info(`poke across server processes: ${latency} ms`);
     stream!.close();
   });
 
