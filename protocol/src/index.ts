@@ -8,5 +8,6 @@ export * from './routes.ts';
 export * from './push-plan.ts';
 export * from './events.ts';
 export * from './reminders.ts';
+export * from './availability.ts';
 // Types only: the schemas themselves are taken from '@velvora/protocol/api' by the server.
 export type * from './api/index.ts';
