@@ -12,6 +12,9 @@ import { Empresa } from './empresa/empresa.ts';
 import { EmpresaMoeda } from './empresa/empresa-moeda.ts';
 import { RecordFieldError } from './field-reader.ts';
 import { FormaPagamento } from './formapagamento/forma-pagamento.ts';
+import { AgendaConfiguracao } from './horario/agenda-configuracao.ts';
+import { Folga } from './horario/folga.ts';
+import { HorarioAtendimento } from './horario/horario-atendimento.ts';
 import { ProdutoUnidade } from './produto/produto-unidade.ts';
 import { ReceitaCategoria } from './receita/receita-categoria.ts';
 import { Servico } from './servico/servico.ts';
@@ -128,6 +131,8 @@ interface Case {
   defaults: DocumentData;
   /** A map with every key set, in order; it must come back unchanged. */
   full: DocumentData;
+  /** Keys added later: written after all others, and only when set. `full` ends with them. */
+  optional?: Record<string, Kind>;
 }
 
 const cases: Case[] = [
@@ -341,7 +346,9 @@ const cases: Case[] = [
         { nome: 'a.jpg', descricao: 'frente', isPadrao: true },
         { nome: 'b.jpg', descricao: '', isPadrao: false },
       ],
+      duracaoMinutos: 90,
     },
+    optional: { duracaoMinutos: 'n' },
   },
   {
     record: 'Arquivo',
@@ -425,7 +432,8 @@ const cases: Case[] = [
       produtoUnidade: null,
       produtoUnidadeRef: null,
     },
-    full: servicoLinhaFull,
+    full: { ...servicoLinhaFull, duracaoMinutos: 45 },
+    optional: { duracaoMinutos: 'n' },
   },
   {
     record: 'AgendaProduto',
@@ -528,6 +536,76 @@ const cases: Case[] = [
       descontoValor: 5,
       descontoPercentual: 10,
       descontoTotal: 8.5,
+      duracaoMinutos: 75,
+    },
+    optional: { duracaoMinutos: 'n' },
+  },
+  {
+    record: 'HorarioAtendimento',
+    read: (m) => HorarioAtendimento.fromJson(m, 'dia1'),
+    kinds: { diaSemana: 'i', faixas: 'l', isAtivo: 'b', dataCadastro: 't' },
+    notRead: ['id'],
+    defaults: { id: 'dia1', diaSemana: 0, faixas: [], isAtivo: false, dataCadastro: null },
+    full: {
+      id: 'dia1',
+      diaSemana: 1,
+      faixas: [
+        { inicio: '09:00', fim: '12:00' },
+        { inicio: '13:30', fim: '18:00' },
+      ],
+      isAtivo: true,
+      dataCadastro: t1,
+    },
+  },
+  {
+    record: 'Folga',
+    read: (m) => Folga.fromJson(m, 'f1'),
+    kinds: {
+      dataInicio: 's',
+      dataFim: 's',
+      faixas: 'l',
+      descricao: 's',
+      isAtivo: 'b',
+      dataCadastro: 't',
+    },
+    notRead: ['id'],
+    defaults: {
+      id: 'f1',
+      dataInicio: '',
+      dataFim: '',
+      faixas: [],
+      descricao: '',
+      isAtivo: false,
+      dataCadastro: null,
+    },
+    full: {
+      id: 'f1',
+      dataInicio: '2025-12-24',
+      dataFim: '2025-12-26',
+      faixas: [{ inicio: '10:00', fim: '14:00' }],
+      descricao: 'Natal',
+      isAtivo: true,
+      dataCadastro: t1,
+    },
+  },
+  {
+    record: 'AgendaConfiguracao',
+    read: (m) => AgendaConfiguracao.fromJson(m, 'agenda'),
+    kinds: { duracaoPadraoMinutos: 'n', fusoHorario: 's', isAtivo: 'b', dataCadastro: 't' },
+    notRead: ['id'],
+    defaults: {
+      id: 'agenda',
+      duracaoPadraoMinutos: 60,
+      fusoHorario: '',
+      isAtivo: false,
+      dataCadastro: null,
+    },
+    full: {
+      id: 'agenda',
+      duracaoPadraoMinutos: 45,
+      fusoHorario: 'America/Sao_Paulo',
+      isAtivo: true,
+      dataCadastro: t1,
     },
   },
   ...(
@@ -569,10 +647,10 @@ const cases: Case[] = [
 ];
 
 const wrongTypeCases = cases.flatMap((c) =>
-  Object.entries(c.kinds).map(([key, kind]) => ({ ...c, key, kind })),
+  Object.entries({ ...c.kinds, ...c.optional }).map(([key, kind]) => ({ ...c, key, kind })),
 );
 
-describe.each(cases)('$record', ({ read, kinds, notRead, defaults, full }) => {
+describe.each(cases)('$record', ({ read, kinds, notRead, defaults, full, optional = {} }) => {
   it('reads an empty map with the defaults and writes every key in order, nulls included', () => {
     const json = read({}).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(defaults));
@@ -580,7 +658,8 @@ describe.each(cases)('$record', ({ read, kinds, notRead, defaults, full }) => {
   });
 
   it('reads null keys like absent ones', () => {
-    const nulls = Object.fromEntries(Object.keys(kinds).map((k) => [k, null]));
+    const keys = [...Object.keys(kinds), ...Object.keys(optional)];
+    const nulls = Object.fromEntries(keys.map((k) => [k, null]));
     expect(read(nulls).toJson()).toStrictEqual(defaults);
   });
 
@@ -593,8 +672,28 @@ describe.each(cases)('$record', ({ read, kinds, notRead, defaults, full }) => {
   it('covers every written key in its kinds table', () => {
     const written = Object.keys(defaults).filter((k) => !notRead.includes(k));
     expect(Object.keys(kinds).sort()).toEqual(written.sort());
+    // The full map holds every key, the later ones last.
+    expect(Object.keys(full)).toEqual([...Object.keys(defaults), ...Object.keys(optional)]);
   });
 });
+
+describe.each(cases.filter((c) => c.optional !== undefined))(
+  '$record, stored before its later keys',
+  ({ read, full, optional = {} }) => {
+    const older = Object.fromEntries(Object.entries(full).filter(([k]) => !(k in optional)));
+
+    it('writes a full older map back exactly as it was', () => {
+      const json = read(older).toJson();
+      expect(json).toStrictEqual(older);
+      expect(Object.keys(json)).toEqual(Object.keys(older));
+    });
+
+    it('reads each later key absent as null', () => {
+      const record = read(older) as unknown as Record<string, unknown>;
+      for (const k of Object.keys(optional)) expect(record[k]).toBeNull();
+    });
+  },
+);
 
 describe.each(cases.filter((c) => c.notRead.length > 0))(
   '$record',

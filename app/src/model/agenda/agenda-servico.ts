@@ -30,6 +30,8 @@ export class AgendaServico {
   produto: DocumentReference | null = null;
   produtoUnidade: DocumentReference | null = null;
   produtoUnidadeRef: ProdutoUnidade | null = null;
+  /** The catalog service's duration when it was picked; null: a typed line or none set. */
+  duracaoMinutos: number | null = null;
 
   constructor(init?: RecordInit<AgendaServico>) {
     assignInit(this, init);
@@ -50,6 +52,7 @@ export class AgendaServico {
       produto: r.readRef('produto'),
       produtoUnidade,
       produtoUnidadeRef: readUnidade(r, produtoUnidade),
+      duracaoMinutos: r.readNullableNumber('duracaoMinutos'),
     });
   }
 
@@ -66,6 +69,7 @@ export class AgendaServico {
       produto: this.produto,
       produtoUnidade: this.produtoUnidade,
       produtoUnidadeRef: this.produtoUnidadeRef?.toJson() ?? null,
+      ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
     };
   }
 }

@@ -44,6 +44,8 @@ export class Agenda {
   agendaSituacaoRef: AgendaSituacao | null = null;
   produtos: AgendaProduto[] | null = [];
   servicos: AgendaServico[] | null = [];
+  /** Whole minutes, 5–720; null: the agenda's default duration. */
+  duracaoMinutos: number | null = null;
 
   constructor(init?: RecordInit<Agenda>) {
     assignInit(this, init);
@@ -78,6 +80,7 @@ export class Agenda {
       ),
       produtos: r.readRecordList('produtos', (m) => AgendaProduto.fromJson(m)),
       servicos: r.readRecordList('servicos', (m) => AgendaServico.fromJson(m)),
+      duracaoMinutos: r.readNullableNumber('duracaoMinutos'),
     });
   }
 
@@ -104,6 +107,8 @@ export class Agenda {
       descontoValor: this.descontoValor,
       descontoPercentual: this.descontoPercentual,
       descontoTotal: this.descontoTotal,
+      // Written only when set, so a record stored without it keeps its exact shape.
+      ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
     };
   }
 }

@@ -3,3 +3,16 @@ export { AgendaProduto } from './agenda-produto.ts';
 export { AgendaServico } from './agenda-servico.ts';
 export { AgendaSituacao } from './agenda-situacao.ts';
 export { calcularPedido } from './calcular-pedido.ts';
+export {
+  contaParaConflito,
+  conflitosDoDia,
+  DURACAO_MAX,
+  DURACAO_MIN,
+  DURACAO_PADRAO,
+  duracaoDaAgenda,
+  intervaloDaAgenda,
+  limitarDuracao,
+  sobrepoem,
+  somarDuracaoServicos,
+  type Intervalo,
+} from './agenda-tempo.ts';

@@ -23,6 +23,8 @@ export class Servico {
   produtoUnidadeRef: ProdutoUnidade | null = null;
   /** Photo entries; null when the service has no list. */
   arquivos: Arquivo[] | null = null;
+  /** Whole minutes, 5–720; null: the agenda's default duration. */
+  duracaoMinutos: number | null = null;
 
   constructor(init?: RecordInit<Servico>) {
     assignInit(this, init);
@@ -47,6 +49,7 @@ export class Servico {
         ProdutoUnidade.fromJson(m, produtoUnidade?.id),
       ),
       arquivos: r.readRecordList('arquivos', (m) => Arquivo.fromJson(m)),
+      duracaoMinutos: r.readNullableNumber('duracaoMinutos'),
     });
   }
 
@@ -65,6 +68,8 @@ export class Servico {
       produtoUnidade: this.produtoUnidade,
       produtoUnidadeRef: this.produtoUnidadeRef?.toJson() ?? null,
       arquivos: this.arquivos?.map((a) => a.toJson()) ?? null,
+      // Written only when set, so a record stored without it keeps its exact shape.
+      ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
     };
   }
 }

@@ -60,7 +60,7 @@ export function ordenarServicos(servicos: readonly Servico[]): Servico[] {
   });
 }
 
-/** The line a picked catalog service adds: quantity 1 at its price, pointing at it. */
+/** The line a picked catalog service adds: quantity 1 at its price and length, pointing at it. */
 export function linhaDoServico(servico: Servico, produto: AgendaServico['produto']): AgendaServico {
   return new AgendaServico({
     nome: servico.nome,
@@ -72,6 +72,7 @@ export function linhaDoServico(servico: Servico, produto: AgendaServico['produto
     produto,
     produtoUnidade: servico.produtoUnidade,
     produtoUnidadeRef: servico.produtoUnidadeRef,
+    duracaoMinutos: servico.duracaoMinutos,
   });
 }
 

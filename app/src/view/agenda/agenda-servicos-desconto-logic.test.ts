@@ -95,6 +95,14 @@ describe('line arithmetic', () => {
     });
   });
 
+  it.each([
+    [45, 45],
+    [null, null],
+  ])('a picked service of duration %s gives its line that duration', (duracao, linha) => {
+    const s = new Servico({ id: 's1', nome: 'Manicure', duracaoMinutos: duracao });
+    expect(linhaDoServico(s, null).duracaoMinutos).toBe(linha);
+  });
+
   it('the catalog sorts by lower-case name, code unit by code unit', () => {
     const nomes = ['banho', 'Área', 'Unha', 'areia', 'Zeta', ''];
     const sorted = ordenarServicos(nomes.map((nome) => new Servico({ nome })));
