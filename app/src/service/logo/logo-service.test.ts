@@ -1,17 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../platform/http.ts';
 import { MemoryKeyValueStore } from '../../platform/key-value.ts';
-import { LOGO_KEY, LogoRecusadoError, LogoService, logoFetchUrl } from './logo-service.ts';
+import {
+  LOGO_FALHOU as F,
+  LOGO_KEY,
+  LogoRecusadoError,
+  LogoService,
+  logoFetchUrl,
+} from './logo-service.ts';
 import { StoreError } from '../../backend/store.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250]);
 
+/** A server answering `status` to every GET; 0: the request gets no answer. */
 function http(status: number, body = JPEG): HttpClient & { urls: string[] } {
   const urls: string[] = [];
   return {
     urls,
     get: (url) => {
       urls.push(url);
+      if (status === 0) return Promise.reject(new TypeError('Failed to fetch'));
       return Promise.resolve({
         status,
         headers: new Headers({ 'content-type': 'image/jpeg' }),
@@ -36,47 +44,32 @@ describe('LogoService', () => {
     expect(s.getImage()).toBeNull();
   });
 
+  const COPY = new Uint8Array([0xff, 0xd8, 9]);
   it.each([
-    {
-      caso: 'no address: no logo, no request',
-      url: '',
-      cached: true,
-      status: 200,
-      want: null,
-      asks: 0,
+    { caso: 'no address: no logo, no request', url: '', cached: true, status: 200, want: null },
+    { caso: 'the copy first, no request', first: 'copy', cached: true, status: 500, want: COPY },
+    { caso: 'no copy: the download', first: 'copy', cached: false, status: 200, want: JPEG },
+    { caso: 'no copy, no file: failed', first: 'copy', cached: false, status: 404, want: F },
+    { caso: 'no copy, unreachable: failed', first: 'copy', cached: false, status: 0, want: F },
+    { caso: 'the download first', first: 'download', cached: true, status: 200, want: JPEG },
+    { caso: 'unreachable: the copy', first: 'download', cached: true, status: 0, want: COPY },
+    { caso: 'no file, a copy: failed', first: 'download', cached: true, status: 404, want: F },
+    { caso: 'unreachable, no copy: failed', first: 'download', cached: false, status: 0, want: F },
+  ] as const)(
+    'read: $caso',
+    async ({ url = 'http://x/l', first = 'copy', cached, status, want }) => {
+      const prefs = new MemoryKeyValueStore();
+      if (cached) prefs.set(LOGO_KEY, btoa(String.fromCharCode(...COPY)));
+      const h = http(status);
+      const s = new LogoService({ prefs: () => prefs, http: h });
+      const got = await s.read(url, first);
+      expect(got instanceof Blob ? await bytes(got) : got).toEqual(
+        want instanceof Uint8Array ? [...want] : want,
+      );
+      const asked = url !== '' && !(first === 'copy' && cached);
+      expect(h.urls).toHaveLength(asked ? 1 : 0);
     },
-    {
-      caso: 'the cached copy first',
-      url: 'http://x/l',
-      cached: true,
-      status: 500,
-      want: JPEG,
-      asks: 0,
-    },
-    {
-      caso: 'no copy: the download',
-      url: 'http://x/l',
-      cached: false,
-      status: 200,
-      want: JPEG,
-      asks: 1,
-    },
-    {
-      caso: 'no copy, no file: none',
-      url: 'http://x/l',
-      cached: false,
-      status: 404,
-      want: null,
-      asks: 1,
-    },
-  ])('forDocument: $caso', async ({ url, cached, status, want, asks }) => {
-    const prefs = new MemoryKeyValueStore();
-    if (cached) prefs.set(LOGO_KEY, btoa(String.fromCharCode(...JPEG)));
-    const h = http(status);
-    const s = new LogoService({ prefs: () => prefs, http: h });
-    expect(await bytes(await s.forDocument(url))).toEqual(want ? [...want] : null);
-    expect(h.urls).toHaveLength(asks);
-  });
+  );
 
   it.each([
     { caso: 'stored', fail: null, want: 'url' },
@@ -145,7 +138,9 @@ describe('logoFetchUrl: a stored address of this server is fetched from the page
   it('the download and the document ask the page origin for an old absolute address', async () => {
     const h = http(200);
     const s = new LogoService({ prefs: () => new MemoryKeyValueStore(), http: h });
-    expect(await bytes(await s.forDocument(`http://localhost:8080${path}`))).toEqual([...JPEG]);
+    expect(await bytes((await s.read(`http://localhost:8080${path}`, 'copy')) as Blob)).toEqual([
+      ...JPEG,
+    ]);
     expect(h.urls).toEqual([path]);
   });
 });

@@ -54,6 +54,12 @@ export function logoFetchUrl(address: string): string {
   return web && LOGO_ROUTE.test(url.pathname) ? url.pathname + url.search : address;
 }
 
+/** A stored logo address whose file does not come, and the device holds no copy of it. */
+export const LOGO_FALHOU = 'falhou';
+
+/** A logo as a screen shows it: none (no address), its image, or a failed logo. */
+export type LogoLido = Blob | null | typeof LOGO_FALHOU;
+
 /** The file server refused the logo (too large, not an image...): nothing was stored. */
 export class LogoRecusadoError extends Error {
   override readonly name = 'LogoRecusadoError';
@@ -102,10 +108,25 @@ export class LogoService {
     return new Blob([reply.body as Uint8Array<ArrayBuffer>], { type });
   }
 
-  /** The logo for the document: the cached copy, else the download; null without an address. */
-  async forDocument(logoUrl: string | null | undefined): Promise<Blob | null> {
+  /**
+   * The logo at a stored address, never failing: `first` 'copy' (the document, which works
+   * offline) answers the device's copy before asking the server, 'download' (the settings
+   * screen, which refreshes the copy) asks the server first. An unreachable server leaves the
+   * copy; a server without the file is a failed logo even where a copy is kept.
+   */
+  async read(logoUrl: string | null | undefined, first: 'copy' | 'download'): Promise<LogoLido> {
     if (!logoUrl) return null;
-    return this.getImage() ?? (await this.download(logoUrl));
+    if (first === 'copy') {
+      const copy = this.getImage();
+      if (copy) return copy;
+    }
+    let got: Blob | null;
+    try {
+      got = await this.download(logoUrl);
+    } catch {
+      got = this.getImage();
+    }
+    return got ?? LOGO_FALHOU;
   }
 
   /** Stores the JPEG as the account's logo file ("arquivo/<uid>/logotipo.jpg"); its address. */

@@ -45,14 +45,15 @@ function shareSheet() {
 }
 
 const gets: string[] = [];
-const http = (answer: number[] | null): HttpClient => ({
+/** Answers every GET with these bytes; null: no answer (offline); a number: that status. */
+const http = (answer: number[] | number | null): HttpClient => ({
   get: (url) => {
     gets.push(url);
     if (answer === null) return Promise.reject(new Error('offline'));
     return Promise.resolve({
-      status: 200,
+      status: typeof answer === 'number' ? answer : 200,
       headers: new Headers({ 'content-type': 'image/jpeg' }),
-      body: new Uint8Array(answer),
+      body: new Uint8Array(typeof answer === 'number' ? [] : answer),
       text: () => '',
       json: () => null,
     });
@@ -82,7 +83,11 @@ function agenda(): Agenda {
   });
 }
 
-async function open(o: { empresa?: WireMap | null; cache?: number[]; download?: number[] | null }) {
+async function open(o: {
+  empresa?: WireMap | null;
+  cache?: number[];
+  download?: number[] | number | null;
+}) {
   const h = await newHarness('pt-BR', { signedIn: true, empresa: null });
   if (o.empresa !== null)
     h.server.put(h.uid!, `empresa/${h.uid!}`, empresaWire(h.uid!, h.email, o.empresa ?? {}));
@@ -151,15 +156,27 @@ describe('AgendaDocumentoPage', () => {
     expect(screen.getByRole('button', { name: 'Configurar' })).toBeEnabled();
   });
 
-  it('a logo that cannot be downloaded: the "Error" dialog, the document without it', async () => {
-    await open({ empresa: { nome: 'Studio Ana', logoUrl: LOGO_URL }, download: null });
-    const dialog = await findMessage('Error');
-    expect(dialog).toHaveTextContent('Error: offline');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    const doc = await card();
-    expect(doc.querySelector('img')).toBeNull();
-    expect(doc).toHaveTextContent('Studio Ana');
-  });
+  it.each([
+    { caso: 'offline', download: null },
+    { caso: 'the server has no such file', download: 404 },
+  ])(
+    'a logo that does not come ($caso): said beside the document, shared without it',
+    async (c) => {
+      const calls = shareSheet();
+      await open({ empresa: { nome: 'Studio Ana', logoUrl: LOGO_URL }, download: c.download });
+      const doc = await card();
+      expect(doc.querySelector('img')).toBeNull();
+      expect(doc).toHaveTextContent('Studio Ana');
+      // The mark is outside the card, so it is not in the shared image.
+      const mark = screen.getByText('Não foi possível carregar o logo.');
+      expect(doc).not.toContainElement(mark);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'Compartilhar' }));
+      const ready = await screen.findByRole('dialog', { name: 'Imagem pronta' });
+      await userEvent.click(within(ready).getByRole('button', { name: 'Compartilhar' }));
+      await waitFor(() => expect(calls).toHaveLength(1));
+    },
+  );
 
   it('share: the card is drawn first, then handed on only at the ready button, as document.png', async () => {
     const calls = shareSheet();

@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShareIcon from '@mui/icons-material/Share';
 import { useAppContext } from '../../app/context.ts';
@@ -18,8 +19,7 @@ import { TopBar } from '../../components/TopBar.tsx';
 import type { Empresa } from '../../model/empresa/empresa.ts';
 import { renderToPng } from '../../platform/png.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
-import { LogoService } from '../../service/logo/logo-service.ts';
-import { showLoadError } from '../../util/message/error-text.ts';
+import { LOGO_FALHOU, LogoService, type LogoLido } from '../../service/logo/logo-service.ts';
 import { useLoadError } from '../home/use-load-error.ts';
 import { openRoute } from '../navigation.ts';
 import { useShareFile } from '../relatorio/use-share-file.tsx';
@@ -66,30 +66,25 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
   const failed = empresa.error !== undefined;
   const logoUrl = empresa.data?.logoUrl ?? '';
   const [reload, setReload] = useState(0);
-  const [logo, setLogo] = useState<{ url: string; blob: Blob | null } | null>(null);
+  const [logo, setLogo] = useState<{ url: string; lido: LogoLido } | null>(null);
 
   // No company document (null) shows as a company without a name, never an endless spinner.
   const empresaLida = empresa.data !== undefined;
   useEffect(() => {
     if (!empresaLida) return undefined;
     let active = true;
-    logos.forDocument(logoUrl).then(
-      (blob) => {
-        if (active) setLogo({ url: logoUrl, blob });
-      },
-      (e: unknown) => {
-        if (!active) return;
-        setLogo({ url: logoUrl, blob: null });
-        showLoadError(context, e);
-      },
-    );
+    // A logo whose file does not come leaves the document without it (said beside the card).
+    void logos.read(logoUrl, 'copy').then((lido) => {
+      if (active) setLogo({ url: logoUrl, lido });
+    });
     return () => {
       active = false;
     };
-  }, [context, logos, logoUrl, empresaLida, reload]);
+  }, [logos, logoUrl, empresaLida, reload]);
 
   const logoLoading = logo === null || logo.url !== logoUrl;
-  const logoSrc = useDataUrl(logo?.blob ?? null);
+  const logoFalhou = !logoLoading && logo.lido === LOGO_FALHOU;
+  const logoSrc = useDataUrl(logo?.lido instanceof Blob ? logo.lido : null);
   const loading = !failed && (!empresaLida || logoLoading || logoSrc === undefined);
   const card = useRef<HTMLDivElement>(null);
   const share = useShareFile(
@@ -138,6 +133,18 @@ export function AgendaDocumentoPage({ arg: agenda }: ScreenProps<'agenda_documen
             >
               {t.configure}
             </Button>
+            {logoFalhou && (
+              <Stack
+                direction="row"
+                spacing={1}
+                role="status"
+                data-testid="logo-falhou"
+                sx={{ alignItems: 'center', color: 'error.main' }}
+              >
+                <BrokenImageIcon aria-hidden />
+                <Typography variant="body2">{t.logoLoadFailed}</Typography>
+              </Stack>
+            )}
             <Card ref={card} data-testid="documento" sx={{ borderRadius: 1 }}>
               <DocumentoCard conteudo={conteudo} logoSrc={logoSrc ?? null} />
             </Card>

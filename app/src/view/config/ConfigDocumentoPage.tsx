@@ -66,9 +66,9 @@ export function ConfigDocumentoPage() {
         setTelefone(empresa.telefone);
         if (empresa.logoUrl !== '') {
           // Unreachable (offline): the device's copy stands in for the download.
-          const baixado = await logos.download(empresa.logoUrl).catch(() => logos.getImage());
+          const baixado = await logos.read(empresa.logoUrl, 'download');
           if (!active) return;
-          if (baixado) {
+          if (baixado instanceof Blob) {
             setLogo(baixado);
             void logos.saveImage(baixado);
           } else {
