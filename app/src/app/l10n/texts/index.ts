@@ -7,6 +7,7 @@ import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
 import { documentoTexts } from './documento.ts';
 import { homeTexts } from './home.ts';
+import { horarioTexts } from './horario.ts';
 import { loginTexts } from './login.ts';
 import { partTexts } from './parts.ts';
 import { placeholderTexts } from './placeholder.ts';
@@ -38,5 +39,6 @@ export const textTables = {
   update: updateTexts,
   calendarFeed: calendarFeedTexts,
   backup: backupTexts,
+  horario: horarioTexts,
   parts: partTexts,
 };
