@@ -12,6 +12,9 @@ export const COLLECTIONS = {
   formapagamento: 'subformapagamento',
   despesascategoria: 'subdespesascategoria',
   receitascategoria: 'subreceitascategoria',
+  horarios: 'subhorarios',
+  folgas: 'subfolgas',
+  configuracoes: 'subconfiguracoes',
 } as const satisfies Readonly<Record<string, string | null>>;
 
 export const MAX_SEGMENT_LENGTH = 200;

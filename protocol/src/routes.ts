@@ -46,16 +46,22 @@ export function fillPath(template: string, params: Readonly<Record<string, strin
 /**
  * The wire's version. The app sends it on every call in `PROTOCOL_HEADER`; a server that cannot
  * serve it answers 426 with the code "unsupported-protocol", and the app asks for a reload.
- * A call without the header is taken as version 1.
+ * A call without the header is taken as version 1. Version 2 adds the collections of opening
+ * hours, time off and agenda settings, which a version 1 server refuses as unknown paths.
  */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 export const PROTOCOL_HEADER = 'x-velvora-protocol';
 /** The oldest version this server still serves. */
 export const MIN_PROTOCOL_VERSION = 1;
 
-export function protocolSupported(header: string | undefined): boolean {
+/** Whether a server serving `min` to `max` (this build's range by default) serves the header. */
+export function protocolSupported(
+  header: string | undefined,
+  max = PROTOCOL_VERSION,
+  min = MIN_PROTOCOL_VERSION,
+): boolean {
   if (header === undefined || header === '') return true;
   if (!/^\d{1,6}$/.test(header)) return false;
   const v = Number(header);
-  return v >= MIN_PROTOCOL_VERSION && v <= PROTOCOL_VERSION;
+  return v >= min && v <= max;
 }

@@ -107,6 +107,28 @@ describe.each(storageBackends())('sync over HTTP on $name', (backend) => {
     expect(await doc(cliente('x', bia.uid), ana.uid)).toBeNull();
   });
 
+  it('keeps the opening hours, time off and agenda settings, each in its own subcollection', async () => {
+    const u = ana.uid;
+    const own = [
+      `horarios/${u}/subhorarios/dia1`,
+      `folgas/${u}/subfolgas/f-${clientId}`,
+      `configuracoes/${u}/subconfiguracoes/agenda`,
+    ];
+    const crossed = [
+      `horarios/${u}/subfolgas/dia1`,
+      `folgas/${u}/subhorarios/f1`,
+      `configuracoes/${u}`,
+      `configuracoes/${u}/subconfiguracoes/agenda/mais`,
+    ];
+    const res = await push([...own, ...crossed].map((p, i) => m(i + 1, p, { isAtivo: true })));
+    expect(res.json<PushResponse>().rejected.map((r) => [r.id, r.code])).toEqual(
+      crossed.map((_p, i) => [own.length + i + 1, 'invalid-argument']),
+    );
+    for (const p of own) expect(await doc(p)).toEqual({ isAtivo: true });
+    const pulled = (await pull('?since=0')).json<PullResponse>();
+    expect(pulled.changes.map((c) => c.path)).toEqual(expect.arrayContaining(own));
+  });
+
   it('keeps each client to its own numbering', async () => {
     const path = cliente(`two-${clientId}`);
     await push([m(1, path, { a: 1 })]);
