@@ -11,6 +11,8 @@ import { ClienteRepository } from './cliente-repository.ts';
 import { ProdutoUnidadeRepository } from './produto-unidade-repository.ts';
 import type { RecordRepository, StoredRecord } from './record-repository.ts';
 import { EmpresaRepository } from './empresa-repository.ts';
+import { FolgaRepository } from './folga-repository.ts';
+import { Folga } from '../model/horario/folga.ts';
 import { ServicoRepository } from './servico-repository.ts';
 import { NotSignedInError } from './user-collection.ts';
 
@@ -106,6 +108,33 @@ const agendaFixture: Fixture = {
   blank: (id, label) => new Agenda({ id, assunto: label, data: DAY, dataCadastro: null }),
 };
 
+/** Time off carries its label in `descricao`. */
+const folgaFixture: Fixture = {
+  name: 'FolgaRepository',
+  path: 'folgas/ana/subfolgas',
+  open() {
+    const repo = new FolgaRepository();
+    return {
+      create(label, dataCadastro) {
+        const r = new Folga({ descricao: label, dataInicio: '2026-03-10', dataFim: '2026-03-10' });
+        if (dataCadastro) r.dataCadastro = dataCadastro;
+        void repo.save(r);
+        return r;
+      },
+      list: () => repo.getAll(),
+      update: (r) => repo.update(r as Folga),
+      softDelete: (r) => repo.delete(r as Folga),
+      watch: (onNext) => repo.watchAll(onNext),
+      ref: (r) => repo.ref(r),
+    };
+  },
+  label: (r) => (r as Folga).descricao,
+  relabel: (r, label) => {
+    (r as Folga).descricao = label;
+  },
+  blank: (id, label) => new Folga({ id, descricao: label, dataCadastro: null }),
+};
+
 const FIXTURES: Fixture[] = [
   fixture(
     'ClienteRepository',
@@ -140,6 +169,7 @@ const FIXTURES: Fixture[] = [
     (r, onNext) => r.watchAll(onNext),
   ),
   agendaFixture,
+  folgaFixture,
 ];
 
 async function stored(path: string) {
