@@ -1,0 +1,297 @@
+// Live updates as figures, where the tests only check that they happen: a poke from a push to
+// every open change stream of the account (SQLite; and from one server to another on one
+// PostgreSQL when DATABASE_URL is set), the heartbeat gaps at a 100 ms period while pushes run,
+// a record written on one device reaching another device's replica (the app's backend in Node
+// against the same server), and a client saved on one phone showing on another phone's open list
+// (Chromium and the compiled app, when `npm run build` has run). Loopback only.
+// Run: npx tsx bench/live-updates.ts [rounds (50)]
+import 'fake-indexeddb/auto';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Pg from 'pg';
+import {
+  API_PATHS,
+  SYNC_EVENT,
+  type AccountAnswer,
+  type Mutation,
+  type PushResponse,
+} from '@velvora/protocol';
+import { createTestBackend, type TestBackend } from '../app/src/backend/testing.ts';
+import { buildServer, type BuiltServer } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { PostgresStorage } from '../server/src/storage/postgres.ts';
+import type { Storage } from '../server/src/storage/storage.ts';
+import { median } from './src/stats.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Math.max(1, Number(process.argv[2] ?? 50));
+const BROWSER_ROUNDS = Math.min(ROUNDS, 10);
+const HEARTBEAT_MS = 100;
+
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!;
+function report(what: string, xs: number[]): void {
+  console.log(
+    `${what.padEnd(64)} median ${ms(median(xs)).padStart(9)}  p95 ${ms(p95(xs)).padStart(9)}  ` +
+      `max ${ms(Math.max(...xs)).padStart(9)}  (n=${xs.length})`,
+  );
+}
+
+/** One change stream read as the app reads it; notes when each event and heartbeat came. */
+class Listener {
+  readonly heard = new Map<number, number>();
+  readonly heartbeats: number[] = [];
+  private waiters: (() => void)[] = [];
+  private readonly controller = new AbortController();
+
+  static async open(base: string, token: string): Promise<Listener> {
+    const l = new Listener();
+    const res = await fetch(base + API_PATHS.events, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: l.controller.signal,
+    });
+    if (!res.ok || !res.body) throw new Error(`change stream: ${res.status}`);
+    void l.read(res.body);
+    await l.until(0);
+    return l;
+  }
+
+  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+        const at = performance.now();
+        buffer += decoder.decode(chunk, { stream: true });
+        const blocks = buffer.split('\n\n');
+        buffer = blocks.pop() ?? '';
+        for (const block of blocks) {
+          if (block.startsWith(':')) {
+            this.heartbeats.push(at);
+            continue;
+          }
+          const event = /^event: (.+)$/m.exec(block)?.[1];
+          const data = /^data: (.+)$/m.exec(block)?.[1];
+          if (data === undefined || (event !== SYNC_EVENT.ready && event !== SYNC_EVENT.change)) {
+            continue;
+          }
+          const seq = (JSON.parse(data) as { seq: number }).seq;
+          if (!this.heard.has(seq)) this.heard.set(seq, at);
+        }
+        for (const w of this.waiters.splice(0)) w();
+      }
+    } catch {
+      // closed
+    }
+  }
+
+  /** Resolves with the moment the stream reached `seq`. */
+  async until(seq: number): Promise<number> {
+    for (;;) {
+      for (const [s, at] of this.heard) if (s >= seq) return at;
+      await new Promise<void>((r) => this.waiters.push(r));
+    }
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+async function started(storage?: Storage): Promise<{ server: BuiltServer; url: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-live-'));
+  const config = loadConfig({
+    DATA_DIR: dir,
+    LOG_LEVEL: 'silent',
+    SCRYPT_LOG_N: '10',
+    APP_DIST: path.join(dir, 'no-app'),
+    THROTTLE_SIGNUP_ADDRESS: '1000/60',
+  });
+  const server = await buildServer(config, {
+    eventHeartbeatMs: HEARTBEAT_MS,
+    ...(storage ? { storage } : {}),
+  });
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { server, url };
+}
+
+/** Closes a server; a timer holds the process meanwhile (the storage's threads do not). */
+async function closed(server: BuiltServer): Promise<void> {
+  const hold = setInterval(() => undefined, 1000);
+  try {
+    await server.close();
+  } finally {
+    clearInterval(hold);
+  }
+}
+
+async function signUp(url: string, email: string): Promise<AccountAnswer> {
+  const res = await fetch(url + API_PATHS.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'benchmark password' }),
+  });
+  if (!res.ok) throw new Error(`sign-up: ${res.status} ${await res.text()}`);
+  return (await res.json()) as AccountAnswer;
+}
+
+async function push(url: string, token: string, mutations: Mutation[]): Promise<number> {
+  const res = await fetch(url + API_PATHS.push, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ clientId: 'bench', mutations }),
+  });
+  if (!res.ok) throw new Error(`push: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as PushResponse).seq;
+}
+
+const cliente = (uid: string, i: number) => ({
+  path: `clientes/${uid}/subclientes/c${i}`,
+  data: { nome: `Cliente ${i}`, isAtivo: true },
+});
+
+/** Pushes one change at a time to `pushTo`; times each until every listener has its poke. */
+async function pokeTimes(pushTo: string, account: AccountAnswer, listeners: Listener[]) {
+  const times: number[] = [];
+  for (let i = 1; i <= ROUNDS; i++) {
+    const c = cliente(account.uid, i);
+    const sent = performance.now();
+    const seq = await push(pushTo, account.token, [{ id: i, op: 'set', ...c }]);
+    const heard = await Promise.all(listeners.map((l) => l.until(seq)));
+    times.push(Math.max(...heard) - sent);
+  }
+  return times;
+}
+
+/** Device A writes a record; device B (its replica, poked and pulling) has it. */
+async function deviceToDevice(url: string, account: AccountAnswer): Promise<number[]> {
+  const device = () =>
+    createTestBackend({
+      uid: account.uid,
+      token: account.token,
+      baseUrl: url,
+      fetch: (input, init) => fetch(input, init),
+      autoSync: true,
+      liveUpdates: true,
+      install: false,
+    });
+  const a: TestBackend = device();
+  const b: TestBackend = device();
+  const times: number[] = [];
+  try {
+    for (let i = 1; i <= ROUNDS; i++) {
+      const c = { path: `clientes/${account.uid}/subclientes/d${i}`, data: { nome: `D ${i}` } };
+      const arrived = new Promise<number>((resolve, reject) => {
+        const stop = b
+          .getStore()
+          .doc(c.path)
+          .watch((s) => {
+            if (!s.exists) return;
+            stop();
+            resolve(performance.now());
+          }, reject);
+      });
+      const written = performance.now();
+      void a.getStore().doc(c.path).set(c.data);
+      times.push((await arrived) - written);
+    }
+  } finally {
+    await Promise.all([a.destroy(), b.destroy()]);
+  }
+  return times;
+}
+
+/** Phone A saves a client through the editor; phone B, on its clients tab, lists it. */
+async function phoneToPhone(): Promise<number[] | string> {
+  const harness = await import('../e2e/src/harness.ts');
+  if (!harness.findChromium()) return 'no chromium';
+  if (!fs.existsSync(path.join(root, 'server/dist/main.js'))) return 'no build (npm run build)';
+  const device = await import('../e2e/src/app-device.ts');
+  const server = await harness.startServer();
+  const browser = await harness.launchBrowser();
+  try {
+    const phone = async () => (await harness.phoneContext(browser, server.url)).newPage();
+    const email = `live-bench-${Date.now()}@example.com`;
+    const a = await phone();
+    await device.register(a, email);
+    const b = await phone();
+    await device.login(b, email);
+    for (const p of [a, b]) await device.openClients(p);
+    const times: number[] = [];
+    for (let i = 1; i <= BROWSER_ROUNDS; i++) {
+      const nome = `Cliente ao vivo ${i}`;
+      await device.startClient(a, nome);
+      const listed = b.getByRole('main').getByText(nome, { exact: true });
+      const saved = performance.now();
+      await device.saveClient(a);
+      await listed.waitFor({ timeout: 60_000 });
+      times.push(performance.now() - saved);
+    }
+    return times;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+async function acrossProcesses(url: string): Promise<void> {
+  const schema = `bench_live_${crypto.randomBytes(6).toString('hex')}`;
+  const stores = [
+    await PostgresStorage.open({ connectionString: url, schema }),
+    await PostgresStorage.open({ connectionString: url, schema }),
+  ];
+  const [one, two] = [await started(stores[0]), await started(stores[1])];
+  try {
+    const account = await signUp(one.url, 'bench-pg@example.com');
+    const listeners = await Promise.all([1, 2].map(() => Listener.open(one.url, account.token)));
+    await stores[0]!.listeningReady();
+    report('PostgreSQL: push to one server, poke from another (NOTIFY)', [
+      ...(await pokeTimes(two.url, account, listeners)),
+    ]);
+    for (const l of listeners) l.close();
+  } finally {
+    await closed(one.server);
+    await closed(two.server);
+    await Promise.all(stores.map((s) => s.close()));
+    // The server's own driver: this folder does not depend on it.
+    const pg = createRequire(path.join(root, 'server/package.json'))('pg') as typeof Pg;
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP SCHEMA "${schema}" CASCADE`);
+    await c.end();
+  }
+}
+
+console.log(
+  `live updates: ${ROUNDS} rounds (${BROWSER_ROUNDS} in the browser), ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`,
+);
+const { server, url } = await started();
+try {
+  const account = await signUp(url, 'bench@example.com');
+  const listeners = await Promise.all([1, 2, 3].map(() => Listener.open(url, account.token)));
+  const since = listeners[0]!.heartbeats.length;
+  report(
+    'SQLite: push sent, poke heard on 3 open streams',
+    await pokeTimes(url, account, listeners),
+  );
+  report(
+    "app: written on device A, in device B's replica (300 ms debounce)",
+    await deviceToDevice(url, await signUp(url, 'bench-devices@example.com')),
+  );
+  const beats = listeners[0]!.heartbeats.slice(since);
+  const gaps = beats.slice(1).map((t, i) => t - beats[i]!);
+  if (gaps.length > 1)
+    report(`heartbeat gaps at a ${HEARTBEAT_MS} ms period, pushes running`, gaps);
+  for (const l of listeners) l.close();
+} finally {
+  await closed(server);
+}
+if (process.env.DATABASE_URL) await acrossProcesses(process.env.DATABASE_URL);
+else console.log('PostgreSQL across processes: skipped (DATABASE_URL is not set)');
+const phones = await phoneToPhone();
+if (typeof phones === 'string') console.log(`phone to phone: skipped (${phones})`);
+else report("Chromium: saved on phone A, on phone B's open list", phones);
