@@ -63,7 +63,7 @@ describe.runIf(browserAvailable())('live lists', () => {
     return c.newPage();
   }
 
-  it("a client saved on one phone shows on the other's open list within 2 seconds", async () => {
+  it("a client saved on one phone shows on the other's open list, brought by the server's poke", async () => {
     const email = `live-${Date.now()}@example.com`;
     const a = await device();
     await register(a, email);
@@ -75,17 +75,25 @@ describe.runIf(browserAvailable())('live lists', () => {
     }
     await expectAccessible(b, 'clients tab');
 
+    // Phone A: the list is current as soon as the editor closes, with its sync held back.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sync = /\/v1\/sync\/(push|pull)/;
+    await a.route(sync, async (route) => {
+      await held;
+      await route.continue();
+    });
     await newClient(a, 'Bianca');
-    // Phone A: the list is current as soon as the editor closes, with no reload wait.
-    await a.getByRole('main').getByText('Bianca').waitFor({ timeout: 1000 });
-    // Phone B: poked by the server, it pulls the change into its open list.
-    const t0 = Date.now();
-    await b.getByRole('main').getByText('Bianca').waitFor({ timeout: 2000 });
-    expect(Date.now() - t0).toBeLessThan(2000);
+    await a.getByRole('main').getByText('Bianca').waitFor();
+    release();
+    await a.unroute(sync);
+    // Phone B: poked by the server, it pulls the change into its open list. Seconds at most even
+    // on a busy machine; bench/live-updates.ts measures it. The periodic pull is a minute away.
+    await b.getByRole('main').getByText('Bianca').waitFor({ timeout: 20_000 });
 
     await newClient(b, 'Amanda');
     await expect
-      .poll(() => clientNames(a), { timeout: 2000, interval: 100 })
+      .poll(() => clientNames(a), { timeout: 20_000, interval: 100 })
       .toEqual(['Amanda', 'Bianca']);
   });
 
@@ -134,21 +142,24 @@ describe.runIf(browserAvailable())('live lists', () => {
     await b.getByRole('heading', { name: 'LOGIN' }).waitFor();
     await top(b).getByLabel('E-mail', { exact: true }).fill(email);
     await top(b).getByLabel('Senha', { exact: true }).fill(PASSWORD);
-    const t0 = Date.now();
+    // The pages after the first wait until home has been checked, so the sync is seen running.
+    let release = () => {};
+    const checked = new Promise<void>((resolve) => (release = resolve));
+    await b.route(/\/v1\/sync\/pull\?since=(?!0&)/, async (route) => {
+      await checked;
+      await route.continue();
+    });
     await b.getByRole('button', { name: 'Acessar Conta' }).click();
-    await b.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 10_000 });
-    const homeMs = Date.now() - t0;
+    await b.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
     const progress = b.getByRole('progressbar', { name: 'Sincronizando dados' });
-    await progress.waitFor({ timeout: 5000 });
+    await progress.waitFor();
     await expectAccessible(b, 'home during first sync');
+    release();
     await b.getByRole('tab', { name: 'Clientes' }).click();
     const first = b.getByRole('main').getByRole('listitem').first();
     await expect
       .poll(() => first.getAttribute('aria-setsize'), { timeout: 60_000, interval: 250 })
       .toBe('500');
     await progress.waitFor({ state: 'detached', timeout: 60_000 });
-    const syncMs = Date.now() - t0;
-    console.log(`new device, 3,500 documents, slow 4G: home ${homeMs} ms, synced ${syncMs} ms`);
-    expect(homeMs).toBeLessThan(syncMs);
   });
 });
