@@ -10,6 +10,7 @@ import { analytics } from './backend/analytics.ts';
 import { activateAppCheck } from './backend/app-check.ts';
 import { initializeBackend } from './backend/index.ts';
 import { getCurrencySettingsStore } from './platform/key-value.ts';
+import { acompanharHorario } from './service/empresa/horario-padrao.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { preloadDialogs } from './util/message/message.tsx';
 
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
   void loadAppConfig();
   // 3. The backend: account, document store and its sync loop.
   await initializeBackend();
+  // An account older than the opening hours gets them once its data is on the device.
+  acompanharHorario(window);
   // 4. App attestation.
   await activateAppCheck();
   // 5. The root.

@@ -3,6 +3,7 @@ import { Backend, type BackendOptions } from './backend.ts';
 import type { ObservableValue } from './observable.ts';
 import { appSyncProgress, appUpdateRequired } from './progress.ts';
 import type { RefusedWrite } from './backend.ts';
+import type { SyncReport } from './sync.ts';
 import { currentBackend, setBackend } from './registry.ts';
 import type { AuthClient, DocumentData, DocumentStore, FileStorageClient } from './types.ts';
 import { decodeValue, type ApiRoutes, type RouteName, type WireMap } from '@velvora/protocol';
@@ -11,7 +12,6 @@ import type { Answer, RequestOptions } from './http.ts';
 export { Backend, type BackendOptions, type RefusedWrite } from './backend.ts';
 export type { ObservableValue } from './observable.ts';
 export type { SyncReport } from './sync.ts';
-export { createTestBackend, type TestBackend, type TestBackendOptions } from './testing.ts';
 
 /** Progress of this device's first sync, 0..1; null when no first sync is running. */
 export const syncProgress: ObservableValue<number | null> = appSyncProgress;
@@ -25,6 +25,11 @@ export const updateRequired: ObservableValue<boolean> = appUpdateRequired;
 /** Local changes waiting to be sent, now and whenever the count changes; answers a stop function. */
 export function watchPendingWrites(onChange: (count: number) => void): () => void {
   return requireBackend().watchPendingWrites(onChange);
+}
+
+/** One push and pull now; resolves with what happened (offline: not ok) and never rejects. */
+export function syncNow(): Promise<SyncReport> {
+  return requireBackend().syncNow();
 }
 
 /** The changes the server refused for good (oldest first), now and on every change. */

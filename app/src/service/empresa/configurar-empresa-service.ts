@@ -12,14 +12,15 @@ import {
   situacoesPadrao,
   unidadesPadrao,
 } from './registros-padrao.ts';
+import { semearHorario } from './horario-padrao.ts';
 
 /**
  * Fills a new company's units, payment methods, statuses and categories with defaults in the
- * registration language, adding only what is missing.
+ * registration language, and its opening hours and agenda settings, adding only what is missing.
  */
 export class ConfigurarEmpresaService {
   /**
-   * Starts the five seeding tasks under the signed-in user id and returns at once. The promise
+   * Starts the seeding tasks under the signed-in user id and returns at once. The promise
    * settles when all have ended; nobody needs to wait for it, and it never rejects.
    */
   configurar(language: string): Promise<void> {
@@ -29,6 +30,7 @@ export class ConfigurarEmpresaService {
       this.configurarAgendaSituacao(language),
       this.configurarReceitaCategoria(language),
       this.configurarDespesaCategoria(language),
+      semearHorario(),
     ];
     return Promise.all(tasks).then(() => undefined);
   }

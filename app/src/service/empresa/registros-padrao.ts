@@ -5,6 +5,12 @@
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { DespesaCategoria } from '../../model/despesa/despesa-categoria.ts';
 import { FormaPagamento } from '../../model/formapagamento/forma-pagamento.ts';
+import { AgendaConfiguracao } from '../../model/horario/agenda-configuracao.ts';
+import {
+  faixasPadrao,
+  HorarioAtendimento,
+  horarioAtendimentoId,
+} from '../../model/horario/horario-atendimento.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
 import { ReceitaCategoria } from '../../model/receita/receita-categoria.ts';
 
@@ -154,4 +160,22 @@ export function receitasCategoriaPadrao(language: string): ReceitaCategoria[] {
 export function despesasCategoriaPadrao(language: string): DespesaCategoria[] {
   const idioma = idiomaDe(language);
   return DESPESAS_CATEGORIA.map((row) => new DespesaCategoria({ ...row, nome: row.nome[idioma] }));
+}
+
+/** The seven weekday records, Sunday first, each at its fixed id. Not yet dated. */
+export function horariosPadrao(): HorarioAtendimento[] {
+  return [0, 1, 2, 3, 4, 5, 6].map(
+    (dia) =>
+      new HorarioAtendimento({
+        id: horarioAtendimentoId(dia),
+        diaSemana: dia,
+        faixas: faixasPadrao(dia),
+        isAtivo: true,
+      }),
+  );
+}
+
+/** The agenda settings: 60 minutes in the given zone. Not yet dated. */
+export function configuracaoAgendaPadrao(fusoHorario: string): AgendaConfiguracao {
+  return new AgendaConfiguracao({ fusoHorario, isAtivo: true });
 }
