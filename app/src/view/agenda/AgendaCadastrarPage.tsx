@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -6,6 +8,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { useAppContext } from '../../app/context.ts';
@@ -17,30 +20,53 @@ import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { StatusSquare } from '../../components/StatusSquare.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
-import { calcularPedido } from '../../model/agenda/index.ts';
+import {
+  calcularPedido,
+  contaParaConflito,
+  DURACAO_MAX,
+  DURACAO_PADRAO,
+  duracaoDaAgenda,
+  intervaloDaAgenda,
+} from '../../model/agenda/index.ts';
+import type { Agenda } from '../../model/agenda/index.ts';
 import { getCurrencySettingsStore } from '../../platform/key-value.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
+import {
+  conflitosCom,
+  dentroDoHorario,
+  DisponibilidadeService,
+  ocupados,
+  type HorarioDoNegocio,
+  type Ocupado,
+} from '../../service/agenda/disponibilidade-service.ts';
 import { CURRENCY_LOCALE_KEY, Currency } from '../../util/format/currency.ts';
+import { DateUtil } from '../../util/format/date.ts';
 import { DddUtil } from '../../util/format/ddd.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
 import { whatsappLink } from '../cliente/contato-links.ts';
 import { openRoute } from '../navigation.ts';
+import { useLive } from '../use-live.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import { reagendarLembretes } from './agenda-lembretes.ts';
 import {
   abrirAgenda,
+  assinaturaDasLinhas,
+  chaveDoConflito,
   comDia,
+  duracaoAposLinhas,
   edicaoDaAgenda,
   comHora,
   DATA_MINIMA,
   dataMaxima,
   idiomaDaEmpresa,
+  lerDuracaoMinutos,
   mensagemConfirmacao,
   telefoneDoCliente,
   textoDesconto,
+  textoIntervalo,
   validarAgenda,
 } from './agenda-cadastrar-logic.ts';
 
@@ -59,6 +85,15 @@ function ValueCard(props: { caption: string; children: ReactNode; onClick?: () =
       {props.onClick ? <CardActionArea onClick={props.onClick}>{body}</CardActionArea> : body}
     </Card>
   );
+}
+
+/** "Maria Souza, 10:00 – 11:00"; the date too when it starts on another day than `dia`. */
+function descreverConflito(o: Ocupado, dia: Date | null): string {
+  const a = o.agenda;
+  const nome = a.clienteRef?.nome.trim() || a.assunto;
+  const inicio = new Date(o.start);
+  const outroDia = dia !== null && DateUtil.format(inicio) !== DateUtil.format(dia);
+  return `${nome}, ${outroDia ? `${DateUtil.format(inicio)} ` : ''}${textoIntervalo(o)}`;
 }
 
 /** Creates, changes and deletes one appointment; its edits stay in a copy until saved. */
@@ -84,7 +119,66 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
   const [loading, setLoading] = useState(false);
   const [hoje] = useState(() => new Date());
   const situacaoEscolhida = useRef(false);
-  const descartar = useDiscardGuard(() => edicaoDaAgenda(agenda, assunto, descricao));
+  // What she typed in the duration field; null: it shows the record's duration.
+  const [duracaoTexto, setDuracaoTexto] = useState<string | null>(null);
+  // The conflict a first save tap was shown; the next tap saves while it stands.
+  const [conflitoVisto, setConflitoVisto] = useState<string | null>(null);
+  const alertaConflito = useRef<HTMLDivElement>(null);
+  const descartar = useDiscardGuard(() => ({
+    ...edicaoDaAgenda(agenda, assunto, descricao),
+    // Unreadable text never reaches the record, but is still an edit to ask about.
+    duracaoTexto:
+      duracaoTexto !== null && lerDuracaoMinutos(duracaoTexto) === null ? duracaoTexto : null,
+  }));
+
+  const horarioLive = useLive<HorarioDoNegocio>(
+    (next, fail) => new DisponibilidadeService().watchHorario(next, fail),
+    [],
+  );
+  const horario = horarioLive.data;
+  const padrao = horario?.padrao ?? DURACAO_PADRAO;
+  // The other appointments of the chosen day, and those running into it or out of it; live, so
+  // one that another device books shows here once it syncs.
+  const dia = agenda.data ? DateUtil.inicioDoDia(agenda.data).getTime() : null;
+  const outrasLive = useLive<Agenda[]>(
+    dia === null
+      ? null
+      : (next, fail) =>
+          new DisponibilidadeService().watchAgendasQueOcupam(
+            new Date(dia),
+            new Date(DateUtil.fimDoDia(new Date(dia)).getTime() + DURACAO_MAX * 60_000),
+            agenda.id,
+            next,
+            fail,
+          ),
+    [dia, agenda.id],
+  );
+  const erroDeLeitura = horarioLive.error ?? outrasLive.error;
+  useEffect(() => {
+    if (erroDeLeitura !== undefined) showLoadError(context, erroDeLeitura);
+  }, [context, erroDeLeitura]);
+
+  const duracaoValida = duracaoTexto === null || lerDuracaoMinutos(duracaoTexto) !== null;
+  const intervalo = agenda.data ? intervaloDaAgenda(agenda, padrao) : null;
+  const conflitos =
+    intervalo && outrasLive.data && contaParaConflito(agenda)
+      ? conflitosCom(intervalo, ocupados(outrasLive.data, padrao, agenda.id))
+      : [];
+  const chaveConflito = intervalo
+    ? chaveDoConflito(
+        intervalo,
+        conflitos.map((c) => c.agenda),
+      )
+    : '';
+  const inicio = intervalo?.start ?? null;
+  const fim = intervalo?.end ?? null;
+  const foraDoHorario = useMemo(
+    () =>
+      horario !== undefined && inicio !== null && fim !== null
+        ? !dentroDoHorario(horario, { start: inicio, end: fim })
+        : false,
+    [horario, inicio, fim],
+  );
 
   // A new appointment takes the first active status by order, as soon as the replica has one.
   useEffect(() => {
@@ -164,8 +258,38 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
   };
 
   const selecionarServicos = async () => {
+    const linhas = assinaturaDasLinhas(agenda);
     await openRoute(navigator, 'agenda_cadastrar_servico_listar', agenda);
     calcularPedido(agenda);
+    if (duracaoAposLinhas(agenda, linhas, padrao)) setDuracaoTexto(null);
+    redraw();
+  };
+
+  const mudarDuracao = (texto: string) => {
+    setDuracaoTexto(texto);
+    const minutos = lerDuracaoMinutos(texto);
+    if (minutos !== null) agenda.duracaoMinutos = minutos;
+  };
+
+  const irParaProximoLivre = async () => {
+    if (!horario || !agenda.data || !duracaoValida) return;
+    let livre: number | null;
+    try {
+      livre = await new DisponibilidadeService().buscarProximoHorarioLivre(
+        horario,
+        agenda.data.getTime(),
+        duracaoDaAgenda(agenda, padrao),
+        agenda.id,
+      );
+    } catch (e) {
+      showLoadError(context, e);
+      return;
+    }
+    if (livre === null) {
+      MessageUtil.showSnack(context, t.noFreeTime);
+      return;
+    }
+    agenda.data = new Date(livre);
     redraw();
   };
 
@@ -185,12 +309,21 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
       setAssuntoErro(t.required);
       return;
     }
+    if (!duracaoValida) return;
+    if (chaveConflito !== '' && conflitoVisto !== chaveConflito) {
+      // She may double-book on purpose: the warning is shown, and the next tap saves.
+      setConflitoVisto(chaveConflito);
+      alertaConflito.current?.scrollIntoView?.({ block: 'nearest' });
+      return;
+    }
     if (salvando.current) return;
     salvando.current = true;
     setAssuntoErro(null);
     setLoading(true);
     agenda.assunto = assunto;
     agenda.descricao = descricao;
+    // A new appointment keeps the length it was booked with, whatever the default becomes.
+    if (modo === 'novo') agenda.duracaoMinutos ??= padrao;
     const repo = new AgendaRepository();
     try {
       // Awaited only until the write is in the device's replica (it is queued for the server).
@@ -330,6 +463,42 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
                 redraw();
               }}
             />
+            <TextField
+              label={t.duration}
+              value={duracaoTexto ?? String(duracaoDaAgenda(agenda, padrao))}
+              onChange={(e) => mudarDuracao(e.target.value)}
+              error={!duracaoValida}
+              helperText={
+                !duracaoValida
+                  ? t.durationRange
+                  : fim !== null
+                    ? t.durationUntil.replace('{hora}', DateUtil.formatTime(new Date(fim)))
+                    : undefined
+              }
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
+              fullWidth
+            />
+            {conflitos.length > 0 && (
+              <Alert severity="warning" ref={alertaConflito}>
+                <AlertTitle>{t.conflict}</AlertTitle>
+                {conflitos.map((c) => (
+                  <Typography key={c.agenda.id} variant="body2">
+                    {descreverConflito(c, agenda.data)}
+                  </Typography>
+                ))}
+              </Alert>
+            )}
+            {foraDoHorario && <Alert severity="info">{t.outsideHours}</Alert>}
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<EventAvailableIcon />}
+              sx={{ minHeight: 44 }}
+              disabled={!horario || !agenda.data || !duracaoValida}
+              onClick={() => void irParaProximoLivre()}
+            >
+              {t.nextFree}
+            </Button>
             {situacao && (
               <ValueCard caption={t.status} onClick={() => void selecionarSituacao()}>
                 <StatusSquare cor={situacao.cor} size={16} />
@@ -372,7 +541,12 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
           </Stack>
         )}
       </Box>
-      {!loading && <SaveFab label={t.save} onClick={() => void salvar()} />}
+      {!loading && (
+        <SaveFab
+          label={chaveConflito !== '' && conflitoVisto === chaveConflito ? t.saveAnyway : t.save}
+          onClick={() => void salvar()}
+        />
+      )}
     </Box>
   );
 }

@@ -4,11 +4,15 @@ import { Agenda, AgendaServico, AgendaSituacao } from '../../model/agenda/index.
 import { Cliente } from '../../model/cliente/cliente.ts';
 import {
   abrirAgenda,
+  assinaturaDasLinhas,
+  chaveDoConflito,
   comDia,
   comHora,
   copiarAgenda,
   dataMaxima,
+  duracaoAposLinhas,
   idiomaDaEmpresa,
+  lerDuracaoMinutos,
   mensagemConfirmacao,
   textoDesconto,
   validarAgenda,
@@ -169,5 +173,79 @@ describe('editor texts', () => {
     for (const l of linhas) expect(msg).toContain(l);
     expect(msg).toContain('- Manicure\n- Pé (2x)\n');
     expect(msg.replace(/\u00a0/g, ' ')).toContain(': R$ 72,00');
+  });
+});
+
+describe('duration after the line screens', () => {
+  const linha = (duracaoMinutos: number | null, quantidade = 1) =>
+    new AgendaServico({ nome: 'x', quantidade, duracaoMinutos });
+
+  it.each([
+    {
+      caso: 'catalog lines: duration times quantity',
+      linhas: [linha(30, 2), linha(45)],
+      minutos: 105,
+    },
+    {
+      caso: 'a typed line, or a service without one, counts the default',
+      linhas: [linha(null), linha(20)],
+      minutos: 70,
+    },
+    { caso: 'quantity 0 counts nothing, kept at 5 at least', linhas: [linha(30, 0)], minutos: 5 },
+    {
+      caso: 'a negative quantity takes time off the sum',
+      linhas: [linha(90), linha(30, -1)],
+      minutos: 60,
+    },
+    { caso: 'a fraction is rounded to whole minutes', linhas: [linha(25, 1.5)], minutos: 38 },
+    { caso: 'longer than 12 hours is kept at 720', linhas: [linha(300, 3)], minutos: 720 },
+    { caso: 'no lines left: the default again', linhas: [], minutos: null },
+  ])('lines changed, $caso', (c) => {
+    const agenda = new Agenda({ servicos: [linha(15)], duracaoMinutos: 15 });
+    const antes = assinaturaDasLinhas(agenda);
+    agenda.servicos = c.linhas;
+    expect(duracaoAposLinhas(agenda, antes, 50)).toBe(true);
+    expect(agenda.duracaoMinutos).toBe(c.minutos);
+  });
+
+  it('lines left as they were keep the duration she typed', () => {
+    const agenda = new Agenda({ servicos: [linha(30, 2)], duracaoMinutos: 95 });
+    const antes = assinaturaDasLinhas(agenda);
+    // The screens hand back the same lines (a look at the list, a back out of the line editor).
+    agenda.servicos = agenda.servicos!.map((l) => new AgendaServico({ ...l }));
+    expect(duracaoAposLinhas(agenda, antes, 60)).toBe(false);
+    expect(agenda.duracaoMinutos).toBe(95);
+  });
+
+  it('a quantity changed in place on the line counts as a change', () => {
+    const agenda = new Agenda({ servicos: [linha(30, 2)], duracaoMinutos: 95 });
+    const antes = assinaturaDasLinhas(agenda);
+    agenda.servicos![0]!.quantidade = 3;
+    expect(duracaoAposLinhas(agenda, antes, 60)).toBe(true);
+    expect(agenda.duracaoMinutos).toBe(90);
+  });
+
+  it.each([
+    ['5', 5],
+    [' 720 ', 720],
+    ['90', 90],
+    ['4', null],
+    ['721', null],
+    ['', null],
+    ['1.5', null],
+    ['45,5', null],
+    ['-30', null],
+    ['1e2', null],
+  ])('the duration field "%s" reads %s', (texto, minutos) => {
+    expect(lerDuracaoMinutos(texto)).toBe(minutos);
+  });
+
+  it('a "save anyway" holds for one time and one set of others only', () => {
+    const i = { start: 1000, end: 2000 };
+    const chave = chaveDoConflito(i, [{ id: 'b' }, { id: 'a' }]);
+    expect(chaveDoConflito(i, [{ id: 'a' }, { id: 'b' }])).toBe(chave);
+    expect(chaveDoConflito(i, [{ id: 'a' }])).not.toBe(chave);
+    expect(chaveDoConflito({ start: 1000, end: 2500 }, [{ id: 'a' }, { id: 'b' }])).not.toBe(chave);
+    expect(chaveDoConflito(i, [])).toBe('');
   });
 });

@@ -2,9 +2,14 @@ import {
   Agenda,
   AgendaProduto,
   AgendaServico,
+  DURACAO_MAX,
+  DURACAO_MIN,
+  somarDuracaoServicos,
   TIPO_DESCONTO_PERCENTUAL,
+  type Intervalo,
 } from '../../model/agenda/index.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
+import { recordKey } from '../../model/record-key.ts';
 import type { AgendaEditorTexts } from '../../app/l10n/texts/agenda-editor.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
@@ -183,4 +188,44 @@ export function telefoneDoCliente(agenda: Agenda): string {
   const c = agenda.clienteRef;
   if (!c) return '';
   return c.telefone1.trim() !== '' ? c.telefone1 : c.telefone2;
+}
+
+/** The service lines as they stand, to tell after the line screens whether they changed. */
+export function assinaturaDasLinhas(agenda: Agenda): string {
+  return recordKey(agenda.servicos?.map((l) => l.toJson()) ?? null);
+}
+
+/**
+ * After the line screens: when the lines differ from `antes`, the duration becomes their sum
+ * (no lines: the default again). Lines left as they were keep a duration she typed. True when
+ * it was recomputed.
+ */
+export function duracaoAposLinhas(agenda: Agenda, antes: string, padrao: number): boolean {
+  if (assinaturaDasLinhas(agenda) === antes) return false;
+  const linhas = agenda.servicos ?? [];
+  agenda.duracaoMinutos = linhas.length === 0 ? null : somarDuracaoServicos(linhas, padrao);
+  return true;
+}
+
+/** The duration field's minutes: a whole number from 5 to 720, else null. */
+export function lerDuracaoMinutos(texto: string): number | null {
+  const t = texto.trim();
+  if (!/^\d{1,4}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= DURACAO_MIN && n <= DURACAO_MAX ? n : null;
+}
+
+/** "10:00 – 11:00" in the device's time, as the date and time fields show it. */
+export function textoIntervalo(i: Intervalo): string {
+  return `${DateUtil.formatTime(new Date(i.start))} – ${DateUtil.formatTime(new Date(i.end))}`;
+}
+
+/**
+ * What a "save anyway" tap agreed to: the appointment's time and the others it overlaps. Any
+ * change of either asks again.
+ */
+export function chaveDoConflito(intervalo: Intervalo, outras: readonly { id: string }[]): string {
+  if (outras.length === 0) return '';
+  const ids = outras.map((o) => o.id).sort();
+  return `${intervalo.start}/${intervalo.end}/${ids.join(',')}`;
 }

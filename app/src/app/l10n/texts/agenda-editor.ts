@@ -17,6 +17,16 @@ export interface AgendaEditorTexts {
   total: string;
   save: string;
   selectClient: string;
+  // Duration, conflicts and free time
+  duration: string;
+  /** Under the duration: when it ends; {hora} is "HH:mm". */
+  durationUntil: string;
+  durationRange: string;
+  conflict: string;
+  saveAnyway: string;
+  outsideHours: string;
+  nextFree: string;
+  noFreeTime: string;
   updated: string;
   created: string;
   deleted: string;
@@ -83,6 +93,14 @@ export const agendaEditorTexts: LangTable<AgendaEditorTexts> = {
     total: 'Total',
     save: 'Salvar',
     selectClient: 'Selecione um cliente.',
+    duration: 'Duração (minutos)',
+    durationUntil: 'até {hora}',
+    durationRange: 'Use de 5 a 720 minutos.',
+    conflict: 'Conflito de horário',
+    saveAnyway: 'Salvar mesmo assim',
+    outsideHours: 'Fora do horário de atendimento',
+    nextFree: 'Próximo horário livre',
+    noFreeTime: 'Nenhum horário livre nos próximos 30 dias.',
     updated: 'Agenda atualizada com sucesso.',
     created: 'Agenda cadastrada com sucesso.',
     deleted: 'Agenda excluída com sucesso.',
@@ -142,6 +160,14 @@ export const agendaEditorTexts: LangTable<AgendaEditorTexts> = {
     total: 'Total',
     save: 'Guardar',
     selectClient: 'Seleccione un cliente.',
+    duration: 'Duración (minutos)',
+    durationUntil: 'hasta {hora}',
+    durationRange: 'Use de 5 a 720 minutos.',
+    conflict: 'Conflicto de horario',
+    saveAnyway: 'Guardar de todos modos',
+    outsideHours: 'Fuera del horario de atención',
+    nextFree: 'Próximo horario libre',
+    noFreeTime: 'Ningún horario libre en los próximos 30 días.',
     updated: 'Horario actualizado exitosamente.',
     created: 'Horario registrada exitosamente.',
     deleted: 'Horario eliminado correctamente.',
@@ -201,6 +227,14 @@ export const agendaEditorTexts: LangTable<AgendaEditorTexts> = {
     total: 'Total',
     save: 'Save',
     selectClient: 'Select a customer.',
+    duration: 'Duration (minutes)',
+    durationUntil: 'until {hora}',
+    durationRange: 'Use 5 to 720 minutes.',
+    conflict: 'Time conflict',
+    saveAnyway: 'Save anyway',
+    outsideHours: 'Outside opening hours',
+    nextFree: 'Next free time',
+    noFreeTime: 'No free time in the next 30 days.',
     updated: 'Schedule updated successfully.',
     created: 'Schedule registered successfully.',
     deleted: 'Schedule deleted successfully.',
