@@ -1,5 +1,6 @@
 import type { Agenda, AgendaSituacao } from '../model/agenda/index.ts';
 import type { Cliente } from '../model/cliente/index.ts';
+import type { Folga } from '../model/horario/index.ts';
 import type { Servico } from '../model/servico/index.ts';
 import type {
   ScreenAgendaPesquisarDto,
@@ -63,6 +64,8 @@ export interface AppRoutes {
   config_documento: Plain;
   config_calendario: Plain;
   config_backup: Plain;
+  config_horario: Plain;
+  config_horario_folga: Editor<Folga>;
 }
 
 export type RouteName = keyof AppRoutes;

@@ -136,4 +136,12 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/config/ConfigBackupPage.tsx'),
     (m) => m.ConfigBackupPage,
   ),
+  config_horario: onDemand(
+    () => import('../view/config/ConfigHorarioPage.tsx'),
+    (m) => m.ConfigHorarioPage,
+  ),
+  config_horario_folga: onDemand(
+    () => import('../view/config/ConfigHorarioFolgaPage.tsx'),
+    (m) => m.ConfigHorarioFolgaPage,
+  ),
 };

@@ -5,10 +5,12 @@ import { useAppContext } from '../app/context.ts';
 import type { ScreenProps } from '../app/route-map.ts';
 import { Agenda, AgendaServico } from '../model/agenda/index.ts';
 import { Cliente } from '../model/cliente/cliente.ts';
+import { Folga } from '../model/horario/index.ts';
 import { Servico } from '../model/servico/servico.ts';
 import { AgendaRepository } from '../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../repository/agenda-situacao-repository.ts';
 import { ClienteRepository } from '../repository/cliente-repository.ts';
+import { FolgaRepository } from '../repository/folga-repository.ts';
 import { ServicoRepository } from '../repository/servico-repository.ts';
 import { addCliente, addSituacao, openWith, type Opened } from './agenda/agenda-editor-testing.tsx';
 import { harnessPerTest, routeStack } from './testing/screen-harness.tsx';
@@ -104,6 +106,32 @@ const editors: Editor[] = [
     open: async () => openWith('agenda_cadastrar', {}, await storedAgenda()),
     field: 'Subject',
     typed: ' e pés',
+  },
+  {
+    editor: 'the opening hours',
+    lang: 'pt-BR',
+    texts: { back: 'Voltar', save: 'Salvar', ...pt },
+    open: () => openWith('config_horario', {}),
+    field: 'Duração padrão',
+    typed: '0',
+  },
+  {
+    editor: 'a stored time off',
+    lang: 'es-ES',
+    texts: {
+      back: 'Volver',
+      save: 'Guardar',
+      ask: '¿Descartar los cambios?',
+      keep: 'Seguir editando',
+      discard: 'Descartar',
+    },
+    open: async () => {
+      const f = new Folga({ dataInicio: '2099-03-02', dataFim: '2099-03-02', isAtivo: true });
+      await new FolgaRepository().save(f);
+      return openWith('config_horario_folga', {}, f);
+    },
+    field: 'Descripción',
+    typed: 'Congreso',
   },
 ];
 

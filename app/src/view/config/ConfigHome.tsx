@@ -4,6 +4,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import BackupIcon from '@mui/icons-material/Backup';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import PaletteIcon from '@mui/icons-material/Palette';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useAppContext } from '../../app/context.ts';
 import { MenuCard } from '../../components/MenuCard.tsx';
@@ -22,6 +23,11 @@ export function ConfigHome() {
           icon={<StorefrontIcon color="primary" />}
           label={t.profileAndLogo}
           onClick={() => void openRoute(navigator, 'config_documento')}
+        />
+        <MenuCard
+          icon={<ScheduleIcon color="primary" />}
+          label={l10n.horario.title}
+          onClick={() => void openRoute(navigator, 'config_horario')}
         />
         <MenuCard
           icon={<PaletteIcon color="primary" />}

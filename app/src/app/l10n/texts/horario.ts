@@ -34,7 +34,6 @@ export interface HorarioTexts {
   dateRequired: string;
   endDateBeforeStart: string;
   timeOffOverlap: string;
-  fixErrors: string;
   save: string;
   saved: string;
   saveFailed: string;
@@ -78,7 +77,7 @@ export const horarioTexts: LangTable<HorarioTexts> = {
     showPast: 'Mostrar anteriores',
     hidePast: 'Ocultar anteriores',
     newTimeOff: 'Nova folga',
-    editTimeOff: 'Folga ou bloqueio',
+    editTimeOff: 'Editar folga',
     startDate: 'Data inicial',
     endDate: 'Data final',
     closedAllDay: 'Fechado o dia todo',
@@ -86,7 +85,6 @@ export const horarioTexts: LangTable<HorarioTexts> = {
     dateRequired: 'Escolha a data.',
     endDateBeforeStart: 'A data final não pode ser antes da inicial.',
     timeOffOverlap: 'Já existe uma folga ou bloqueio nessas datas.',
-    fixErrors: 'Corrija os campos marcados.',
     save: 'Salvar',
     saved: 'Horário de atendimento salvo com sucesso.',
     saveFailed: 'Não foi possível salvar o horário de atendimento.',
@@ -120,7 +118,7 @@ export const horarioTexts: LangTable<HorarioTexts> = {
     showPast: 'Mostrar anteriores',
     hidePast: 'Ocultar anteriores',
     newTimeOff: 'Nuevo día libre',
-    editTimeOff: 'Día libre o bloqueo',
+    editTimeOff: 'Editar día libre',
     startDate: 'Fecha inicial',
     endDate: 'Fecha final',
     closedAllDay: 'Cerrado todo el día',
@@ -128,7 +126,6 @@ export const horarioTexts: LangTable<HorarioTexts> = {
     dateRequired: 'Elija la fecha.',
     endDateBeforeStart: 'La fecha final no puede ser anterior a la inicial.',
     timeOffOverlap: 'Ya hay un día libre o bloqueo en esas fechas.',
-    fixErrors: 'Corrija los campos marcados.',
     save: 'Guardar',
     saved: 'Horario de atención guardado exitosamente.',
     saveFailed: 'No se pudo guardar el horario de atención.',
@@ -162,7 +159,7 @@ export const horarioTexts: LangTable<HorarioTexts> = {
     showPast: 'Show earlier',
     hidePast: 'Hide earlier',
     newTimeOff: 'New time off',
-    editTimeOff: 'Time off',
+    editTimeOff: 'Edit time off',
     startDate: 'Start date',
     endDate: 'End date',
     closedAllDay: 'Closed all day',
@@ -170,7 +167,6 @@ export const horarioTexts: LangTable<HorarioTexts> = {
     dateRequired: 'Choose the date.',
     endDateBeforeStart: 'The end date cannot be before the start date.',
     timeOffOverlap: 'There is already time off on these dates.',
-    fixErrors: 'Correct the marked fields.',
     save: 'Save',
     saved: 'Opening hours saved successfully.',
     saveFailed: 'Could not save the opening hours.',
