@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, type TestBackend } from '../../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../../backend/testing.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { Cliente } from '../../model/cliente/cliente.ts';
@@ -65,8 +65,9 @@ describe('NotificationsService', () => {
   it('explains once, asks the browser from the prompt, then schedules', async () => {
     save('Unhas', 30, { agendaSituacaoRef: ativo });
     let prompts = 0;
-    NotificationsService.setPermissionPrompt(async (request) => {
+    NotificationsService.setPermissionPrompt(async (request, shown) => {
       prompts++;
+      shown();
       await request();
     });
     await service().sync();
@@ -75,16 +76,44 @@ describe('NotificationsService', () => {
   });
 
   it.each([
-    ['the person closes the explanation', 'default', () => Promise.resolve()],
+    ['the person closes the explanation', 'default', (_r: unknown, shown: () => void) => shown()],
     ['the browser is refused', 'denied', undefined],
   ] as const)('schedules nothing when %s, and never asks again', async (_n, state, p) => {
     save('Unhas', 30, { agendaSituacaoRef: ativo });
     platform.answer = 'denied';
-    NotificationsService.setPermissionPrompt(p ?? (async (request) => void (await request())));
+    let prompts = 0;
+    NotificationsService.setPermissionPrompt(async (request, shown) => {
+      prompts++;
+      if (p) return p(request, shown);
+      shown();
+      await request();
+    });
     await service().sync();
     await service().sync();
     expect(platform.permission()).toBe(state);
-    expect([platform.requests, platform.replaceCalls]).toEqual([state === 'denied' ? 1 : 0, 0]);
+    expect([prompts, platform.requests, platform.replaceCalls]).toEqual([
+      1,
+      state === 'denied' ? 1 : 0,
+      0,
+    ]);
+  });
+
+  it('asks again next time when the explanation could not be shown (its code did not come)', async () => {
+    save('Unhas', 30, { agendaSituacaoRef: ativo });
+    let offline = true;
+    let prompts = 0;
+    NotificationsService.setPermissionPrompt(async (request, shown) => {
+      prompts++;
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      shown();
+      await request();
+    });
+    await service().sync();
+    expect([prompts, platform.askedBefore(), platform.replaceCalls]).toEqual([1, false, 0]);
+    offline = false;
+    await service().sync();
+    await service().sync();
+    expect([prompts, platform.requests, platform.scheduled.length]).toEqual([2, 1, 1]);
   });
 
   it('leaves the previous set when the time zone is unknown', async () => {

@@ -10,10 +10,12 @@ import { PushService } from '../push/push-service.ts';
 
 /**
  * Shows the explanation before the browser's question; `request` asks the browser and must be
- * called from the person's tap. Resolves when the explanation is closed.
+ * called from the person's tap; `shown` is called once the explanation is on screen. Resolves
+ * when the explanation is closed.
  */
 export type PermissionPrompt = (
   request: () => Promise<NotificationPermissionState>,
+  shown: () => void,
 ) => Promise<void>;
 
 let prompt: PermissionPrompt | null = null;
@@ -97,8 +99,11 @@ export class NotificationsService {
     try {
       const p = this.platform;
       if (p.permission() === 'default' && !p.askedBefore() && prompt !== null) {
-        p.markAsked();
-        await prompt(() => p.requestPermission());
+        // Asked only once it was seen: an explanation whose code did not come asks next time.
+        await prompt(
+          () => p.requestPermission(),
+          () => p.markAsked(),
+        );
       }
       return p.permission() === 'granted';
     } catch {

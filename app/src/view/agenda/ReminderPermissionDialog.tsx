@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -10,10 +10,13 @@ import type { AgendaListsTexts } from '../../app/l10n/texts/agenda-lists.ts';
 /** Says why the app asks to show notifications, before the browser asks. */
 export function ReminderPermissionDialog(props: {
   texts: AgendaListsTexts;
+  /** Called once the explanation is on screen. */
+  onShown?: () => void;
   onAllow: () => void;
   onClose: () => void;
 }) {
-  const { texts: t } = props;
+  const { texts: t, onShown } = props;
+  useEffect(() => onShown?.(), [onShown]);
   const titleId = useId();
   const textId = useId();
   return (

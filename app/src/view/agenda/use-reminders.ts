@@ -11,12 +11,13 @@ import { openRoute } from '../navigation.ts';
 export function useReminders(): void {
   const context = useAppContext();
   useEffect(() => {
-    NotificationsService.setPermissionPrompt(async (request) => {
+    NotificationsService.setPermissionPrompt(async (request, shown) => {
       // Asked once per device: its code stays out of the first screen.
       const { ReminderPermissionDialog } = await import('./ReminderPermissionDialog.tsx');
       await context.showDialog((close) =>
         createElement(ReminderPermissionDialog, {
           texts: context.l10n.agendaLists,
+          onShown: shown,
           onAllow: () => {
             // Asked inside the tap, as browsers require; the dialog closes at once.
             void request().finally(() => close());
