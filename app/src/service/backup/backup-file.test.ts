@@ -252,6 +252,24 @@ describe('readForRestore leaves out what it must not write', () => {
       'cor',
     ],
     [
+      'a weekday range with its start as a number',
+      { path: at('horarios', 'dia1'), data: { diaSemana: 1, faixas: [{ inicio: 900 }] } },
+      'unreadable',
+      'faixas[0].inicio',
+    ],
+    [
+      'time off whose ranges are text',
+      { path: at('folgas', 'f1'), data: { dataInicio: '2026-01-02', faixas: 'dia todo' } },
+      'unreadable',
+      'faixas',
+    ],
+    [
+      'agenda settings with the duration in text',
+      { path: at('configuracoes', 'agenda'), data: { duracaoPadraoMinutos: '60' } },
+      'unreadable',
+      'duracaoPadraoMinutos',
+    ],
+    [
       "a reference to another account's client",
       ag({ cliente: { $ref: 'clientes/someoneelse/subclientes/c1' } }),
       'foreign-reference',

@@ -13,6 +13,9 @@ import { DespesaCategoria } from '../../model/despesa/despesa-categoria.ts';
 import { Empresa } from '../../model/empresa/empresa.ts';
 import { RecordFieldError } from '../../model/field-reader.ts';
 import { FormaPagamento } from '../../model/formapagamento/forma-pagamento.ts';
+import { AgendaConfiguracao } from '../../model/horario/agenda-configuracao.ts';
+import { Folga } from '../../model/horario/folga.ts';
+import { HorarioAtendimento } from '../../model/horario/horario-atendimento.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
 import { ReceitaCategoria } from '../../model/receita/receita-categoria.ts';
 import { Servico } from '../../model/servico/servico.ts';
@@ -28,6 +31,9 @@ const READERS: Readonly<Record<string, (data: DocumentData, id: string) => unkno
   formapagamento: (d, id) => FormaPagamento.fromJson(d, id),
   despesascategoria: (d, id) => DespesaCategoria.fromJson(d, id),
   receitascategoria: (d, id) => ReceitaCategoria.fromJson(d, id),
+  horarios: (d, id) => HorarioAtendimento.fromJson(d, id),
+  folgas: (d, id) => Folga.fromJson(d, id),
+  configuracoes: (d, id) => AgendaConfiguracao.fromJson(d, id),
 };
 
 const kinds = valueKinds();

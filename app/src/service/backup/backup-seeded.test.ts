@@ -5,8 +5,10 @@ import { valueKinds } from '../../backend/values.ts';
 import { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
 import { NOVA_EMPRESA_CAMPOS, novaEmpresa } from '../account/nova-empresa.ts';
 import {
+  configuracaoAgendaPadrao,
   despesasCategoriaPadrao,
   formasPagamentoPadrao,
+  horariosPadrao,
   receitasCategoriaPadrao,
   situacoesPadrao,
   unidadesPadrao,
@@ -34,7 +36,14 @@ const SUBS = {
 } as const;
 
 /** An account as registration and seeding leave it, record ids starting with `tag`. */
-function freshAccount(uid: string, email: string, language: string, tag: string, at: number) {
+function freshAccount(
+  uid: string,
+  email: string,
+  language: string,
+  tag: string,
+  at: number,
+  zone = 'Europe/Lisbon',
+) {
   const lists = {
     produtounidades: unidadesPadrao(language),
     formapagamento: formasPagamentoPadrao(language).filter((f) => f !== null),
@@ -56,6 +65,14 @@ function freshAccount(uid: string, email: string, language: string, tag: string,
   const keep = new Set<string>(NOVA_EMPRESA_CAMPOS);
   for (const k of Object.keys(empresa)) if (!keep.has(k)) empresa[k] = null;
   docs.push({ path: `empresa/${uid}`, data: wire(empresa) });
+  // The agenda's records sit at fixed ids, the same in every account.
+  for (const h of horariosPadrao()) {
+    h.dataCadastro = new Date(at);
+    docs.push({ path: `horarios/${uid}/subhorarios/${h.id}`, data: wire(h.toJson()) });
+  }
+  const config = configuracaoAgendaPadrao(zone);
+  config.dataCadastro = new Date(at);
+  docs.push({ path: `configuracoes/${uid}/subconfiguracoes/agenda`, data: wire(config.toJson()) });
   return docs;
 }
 
@@ -65,7 +82,19 @@ const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** The salon that made the backup: seeded in Portuguese, then used. */
 function salon(): BackupDocument[] {
-  const docs = freshAccount(OLD, 'velha@example.com', 'pt', 'o', AT - 86_400_000);
+  const docs = freshAccount(
+    OLD,
+    'velha@example.com',
+    'pt',
+    'o',
+    AT - 86_400_000,
+    'America/Sao_Paulo',
+  );
+  // She closes on Saturdays and books 45 minutes unless told otherwise.
+  const sabado = docs.find((d) => d.path.endsWith('/subhorarios/dia6'))!;
+  sabado.data = { ...sabado.data, faixas: [] };
+  const config = docs.find((d) => d.path.startsWith('configuracoes/'))!;
+  config.data = { ...config.data, duracaoPadraoMinutos: 45 };
   const empresa = docs.find((d) => d.path === `empresa/${OLD}`)!;
   empresa.data = { ...empresa.data, nome: 'Studio Ana', telefone: '(11) 91234-5678' };
   const confirmado = docs.find((d) => d.path.startsWith('agendasituacao/') && d.data.ordem === 2)!;
@@ -126,7 +155,12 @@ describe('a restore into a new account', () => {
 
     const after = restored(fresh, reading);
     expect(
-      Object.fromEntries(Object.keys({ ...SUBS, empresa: 0 }).map((k) => [k, countOf(after, k)])),
+      Object.fromEntries(
+        Object.keys({ ...SUBS, empresa: 0, horarios: 0, configuracoes: 0 }).map((k) => [
+          k,
+          countOf(after, k),
+        ]),
+      ),
     ).toEqual({
       produtounidades: 11,
       // The English defaults have no PIX: the backup's comes in beside the other five.
@@ -135,6 +169,16 @@ describe('a restore into a new account', () => {
       receitascategoria: 2,
       despesascategoria: 4,
       empresa: 1,
+      horarios: 7,
+      configuracoes: 1,
+    });
+    // The agenda's fixed records take the backup's contents at the same paths.
+    const sabado = after.find((d) => d.path === `horarios/${NEW}/subhorarios/dia6`)!.data;
+    expect(sabado).toMatchObject({ id: 'dia6', faixas: [] });
+    expect(after.find((d) => d.path.startsWith('configuracoes/'))!.data).toMatchObject({
+      id: 'agenda',
+      duracaoPadraoMinutos: 45,
+      fusoHorario: 'America/Sao_Paulo',
     });
     // Each seeded record of the account now holds the backup's contents under its own id.
     const pendente = pathOf(after, 'agendasituacao', (d) => d.ordem === 1);
@@ -173,6 +217,8 @@ describe('a restore into a new account', () => {
   const pendente = { kind: 'agendasituacao', pick: (d: WireMap) => d.ordem === 1 };
   const un = { kind: 'produtounidades', pick: (d: WireMap) => d.sigla === 'un' };
   const empresa = { kind: 'empresa', pick: () => true };
+  const sabado = { kind: 'horarios', pick: (d: WireMap) => d.id === 'dia6' };
+  const config = { kind: 'configuracoes', pick: () => true };
   const cases: {
     name: string;
     record: { kind: string; pick: (d: WireMap) => boolean };
@@ -202,6 +248,30 @@ describe('a restore into a new account', () => {
       list: 'changed',
     },
     { name: 'the company renamed', record: empresa, patch: { nome: 'Bia Nails' }, list: 'changed' },
+    { name: 'a weekday as seeded', record: sabado, patch: {}, list: 'replaced' },
+    {
+      name: 'a weekday she gave a lunch break',
+      record: sabado,
+      patch: {
+        faixas: [
+          { inicio: '09:00', fim: '12:00' },
+          { inicio: '13:00', fim: '13:30' },
+        ],
+      },
+      list: 'changed',
+    },
+    {
+      name: 'the agenda settings as seeded in another zone',
+      record: config,
+      patch: { fusoHorario: 'America/Manaus' },
+      list: 'replaced',
+    },
+    {
+      name: 'the agenda settings with her own default duration',
+      record: config,
+      patch: { duracaoPadraoMinutos: 30 },
+      list: 'changed',
+    },
   ];
   it.each(cases)('$name: $list', ({ record, patch, list }) => {
     const current = freshAccount(NEW, NEW_EMAIL, 'pt', 'n', AT).map((d) =>
@@ -254,5 +324,6 @@ describe('a restore into a new account', () => {
         .sort(),
     );
     expect(reading.unchanged).toBe(own.length - 4);
+    expect(reading.skipped).toEqual([]);
   });
 });

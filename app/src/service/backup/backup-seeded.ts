@@ -1,8 +1,8 @@
 /**
- * The records every account is given at registration (the company and the seeded lists), as a
- * restore sees them: a backup's seeded records are matched with the account's own, so that a
- * restore into another account doubles none of them, and a record nobody changed since it was
- * made is replaced without asking.
+ * The records every account is given at registration (the company, the seeded lists and the
+ * agenda's fixed records), as a restore sees them: a backup's seeded records are matched with
+ * the account's own, so that a restore into another account doubles none of them, and a record
+ * nobody changed since it was made is replaced without asking.
  */
 import {
   decodeValue,
@@ -16,10 +16,13 @@ import { wireEquals } from '../../backend/documents.ts';
 import type { DocumentData } from '../../backend/types.ts';
 import { valueKinds } from '../../backend/values.ts';
 import { Empresa } from '../../model/empresa/empresa.ts';
+import { AGENDA_CONFIGURACAO_ID } from '../../model/horario/agenda-configuracao.ts';
 import { novaEmpresa } from '../account/nova-empresa.ts';
 import {
+  configuracaoAgendaPadrao,
   despesasCategoriaPadrao,
   formasPagamentoPadrao,
+  horariosPadrao,
   IDIOMAS,
   receitasCategoriaPadrao,
   situacoesPadrao,
@@ -76,6 +79,26 @@ function templatesOf(kind: string, list: SeededList): WireMap[] {
     templates.set(kind, found);
   }
   return found;
+}
+
+/**
+ * What the seeding writes at a fixed id (the weekdays, the agenda settings), id and date left
+ * out; null when it writes nothing there. The settings take the zone of the device that seeded
+ * them, so any zone is as seeded. Both sides of a restore hold these at the same paths, so they
+ * pair by path.
+ */
+function fixedTemplate(kind: string, id: string, data: WireMap): WireMap | null {
+  const template = (row: { toJson(): DocumentData }) =>
+    withoutIdAndDate(encodeValue(row.toJson(), kinds) as WireMap);
+  if (kind === 'horarios') {
+    const row = horariosPadrao().find((h) => h.id === id);
+    return row === undefined ? null : template(row);
+  }
+  if (kind === 'configuracoes' && id === AGENDA_CONFIGURACAO_ID) {
+    const zone = typeof data.fusoHorario === 'string' ? data.fusoHorario : '';
+    return template(configuracaoAgendaPadrao(zone));
+  }
+  return null;
 }
 
 /** The seeded row a stored record stands for ("ordem:1", "row:3"), or null. */
@@ -202,6 +225,8 @@ export function untouchedSinceSeeding(path: string, data: WireMap): boolean {
   const parsed = parseDocPath(path);
   if (parsed === null) return false;
   if (parsed.collection === 'empresa') return empresaUntouched(data, parsed.userId);
+  const fixed = fixedTemplate(parsed.collection, parsed.docId ?? '', data);
+  if (fixed !== null) return wireEquals(fixed, withoutIdAndDate(data));
   const list = SEEDED[parsed.collection];
   if (list === undefined) return false;
   const mine = withoutIdAndDate(data);
