@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { COLLECTIONS } from '@velvora/protocol';
 import { chooseLanguage, isSupported, loadLocalizations } from './app-localizations.ts';
 
 describe('language choice', () => {
@@ -31,5 +32,14 @@ describe('language choice', () => {
   it('replaces deprecated language codes before matching', () => {
     expect(isSupported('iw')).toBe(false);
     expect(isSupported('en_US')).toBe(true);
+  });
+});
+
+describe('record kinds', () => {
+  it.each(['pt', 'es', 'en'])('%s names every kind of record in sync and backup lists', (lang) => {
+    const t = loadLocalizations(lang);
+    const names = Object.keys(COLLECTIONS);
+    expect(names.filter((k) => t.sync.kinds[k] === undefined)).toEqual([]);
+    expect(names.filter((k) => t.backup.kinds[k] === undefined)).toEqual([]);
   });
 });

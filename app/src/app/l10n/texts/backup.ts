@@ -54,6 +54,9 @@ export const backupTexts: LangTable<BackupTexts> = {
       formapagamento: 'Formas de pagamento',
       despesascategoria: 'Categorias de despesa',
       receitascategoria: 'Categorias de receita',
+      horarios: 'Horário de atendimento',
+      folgas: 'Folgas e bloqueios',
+      configuracoes: 'Configuração da agenda',
     },
     changedKept: (n) =>
       n === 1
@@ -103,6 +106,9 @@ export const backupTexts: LangTable<BackupTexts> = {
       formapagamento: 'Formas de pago',
       despesascategoria: 'Categorías de gastos',
       receitascategoria: 'Categorías de ingresos',
+      horarios: 'Horario de atención',
+      folgas: 'Días libres y bloqueos',
+      configuracoes: 'Configuración de la agenda',
     },
     changedKept: (n) =>
       n === 1
@@ -151,6 +157,9 @@ export const backupTexts: LangTable<BackupTexts> = {
       formapagamento: 'Payment methods',
       despesascategoria: 'Expense categories',
       receitascategoria: 'Income categories',
+      horarios: 'Opening hours',
+      folgas: 'Time off',
+      configuracoes: 'Agenda settings',
     },
     changedKept: (n) =>
       n === 1

@@ -1,1 +1,0 @@
-export type { ImageFotoDto } from './image-foto-dto.ts';
