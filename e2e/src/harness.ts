@@ -187,6 +187,57 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/**
+ * Waits until the page stands still, for a screenshot or a measure: no transition or animation
+ * left to finish, then three frames in a row that change nothing in the document (charts animate
+ * frame by frame, outside CSS). Fails after `timeoutMs` of a page that never settles.
+ */
+export async function settled(page: Page, timeoutMs = 30_000): Promise<void> {
+  const still = page.evaluate(async () => {
+    const seen = { change: false };
+    const observer = new MutationObserver(() => {
+      seen.change = true;
+    });
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    try {
+      for (let quiet = 0; quiet < 3;) {
+        const running = document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+          );
+        if (running.length > 0) {
+          await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+          quiet = 0;
+          continue;
+        }
+        seen.change = false;
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        quiet = seen.change ? 0 : quiet + 1;
+      }
+    } finally {
+      observer.disconnect();
+    }
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the page did not settle in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    await Promise.race([still, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Every axe finding (WCAG 2.2 A/AA and best practices) on the page as it stands. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // A notice pauses its hiding while the window is blurred: one showing now cannot start fading

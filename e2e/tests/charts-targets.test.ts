@@ -18,6 +18,7 @@ import {
   launchBrowser,
   phoneContext,
   screenshotDir,
+  settled,
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
@@ -160,7 +161,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     const table = top(page).getByRole('table', { name: 'Relatório de Agendamentos' });
     await expect.poll(() => table.getByRole('row').count(), { timeout: 20_000 }).toBe(7);
     await top(page).getByRole('figure', { name: 'Total por dia' }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'month-report');
     await expectAccessible(page, 'month report at 360 px');
 
@@ -186,7 +187,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await page.getByRole('tab', { name: 'Resumo' }).click();
     const figure = top(page).getByRole('figure', { name: 'Total por situação' });
     await figure.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectAccessible(page, 'summary tab at 360 px');
     // The cards count every status; the chart only what is money.
     const total = top(page).getByRole('region', { name: 'Total' });
@@ -223,7 +224,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await top(page).getByRole('button', { name: 'Novo Cliente' }).click();
     const sheet = page.getByRole('dialog', { name: 'Opções' });
     await sheet.getByRole('button', { name: 'Cadastrar Cliente' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'clients-sheet');
     expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
@@ -235,7 +236,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await top(page).getByLabel('Data da agenda', { exact: true }).click();
     const picker = page.getByRole('dialog', { name: 'Data da agenda' });
     await picker.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'date-picker');
     const days = picker.locator('button[role="gridcell"]');
     expect(await expectTargets(days, 'day cell')).toBeGreaterThanOrEqual(28);
@@ -248,7 +249,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await picker.getByRole('button', { name: /alternando para seleção de ano/ }).click();
     const years = picker.locator('.MuiYearCalendar-button');
     await years.first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'year-picker');
     await expectTargets(years.filter({ visible: true }), 'year button');
     await picker.getByRole('button', { name: 'Cancelar' }).click();
@@ -256,7 +257,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await top(page).getByLabel('Hora da agenda', { exact: true }).click();
     const clock = page.getByRole('dialog', { name: 'Hora da agenda' });
     await clock.getByRole('option').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'time-picker');
     await expectTargets(clock.getByRole('option').filter({ visible: true }), 'hour or minute');
     await clock.getByRole('button', { name: 'Cancelar' }).click();
@@ -276,7 +277,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
       });
     const cropper = page.getByRole('dialog', { name: 'Ajustar' });
     await cropper.getByRole('button', { name: 'Concluir' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'cropper');
     expect(await expectTargets(cropper.locator('.MuiChip-root'), 'ratio chip')).toBe(5);
     await expectTargets(cropper.locator('.MuiSlider-root'), 'zoom slider');

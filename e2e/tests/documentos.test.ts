@@ -19,6 +19,7 @@ import {
   launchBrowser,
   phoneContext,
   screenshotDir,
+  settled,
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
@@ -313,7 +314,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     const cropper = page.getByRole('dialog', { name: 'Ajustar' });
     await cropper.waitFor();
     await cropper.getByRole('button', { name: 'Concluir' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectAccessible(page, 'logo cropper');
     await shot(page, 'pt-cropper');
     await cropper.getByRole('button', { name: 'Concluir' }).click();
@@ -396,7 +397,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     // The summary tab shows the same per-status chart under its cards.
     await page.getByRole('tab', { name: 'Resumo' }).click();
     await top(page).getByRole('figure', { name: 'Total por situação' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectAccessible(page, 'summary tab with chart');
     await shot(page, 'pt-summary-chart');
     await page.getByRole('tab', { name: 'Home' }).click();
@@ -447,7 +448,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     expect(await table.getByRole('row').nth(1).innerText()).toContain('Unhas de gel');
     await top(page).getByRole('figure', { name: 'Total por situação' }).waitFor();
     await top(page).getByRole('figure', { name: 'Total por dia' }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await expectAccessible(page, 'relatorio_agendas_geral');
     await shot(page, 'pt-month-report');
     await top(page).getByRole('button', { name: 'Excel' }).click();
@@ -549,7 +550,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
         });
       const cropper = page.getByRole('dialog', { name: 'Ajustar' });
       await cropper.getByRole('button', { name: t.cropConfirm }).waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await expectAccessible(page, `logo cropper ${lang}`);
       await shot(page, `${lang}-cropper`);
       await cropper.getByRole('button', { name: t.cancel }).click();
@@ -577,7 +578,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
 
       await page.getByRole('tab', { name: t.summary }).click();
       await top(page).getByRole('figure', { name: t.perStatus }).waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot(page, `${lang}-summary-chart`);
       await page.getByRole('tab', { name: 'Home' }).click();
       await top(page).getByText(t.reports, { exact: true }).click();
@@ -599,7 +600,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       await expect.poll(() => table.getByRole('row').count()).toBe(2);
       expect(await table.getByRole('columnheader').allInnerTexts()).toEqual(t.appointmentHeaders);
       await top(page).getByRole('figure', { name: t.perDay }).waitFor();
-      await page.waitForTimeout(500);
+      await settled(page);
       await expectAccessible(page, `relatorio_agendas_geral ${lang}`);
       await shot(page, `${lang}-month-report`);
       await top(page).getByRole('button', { name: 'Excel' }).click();
