@@ -36,10 +36,13 @@ describe('language choice', () => {
 });
 
 describe('record kinds', () => {
-  it.each(['pt', 'es', 'en'])('%s names every kind of record in sync and backup lists', (lang) => {
-    const t = loadLocalizations(lang);
-    const names = Object.keys(COLLECTIONS);
-    expect(names.filter((k) => t.sync.kinds[k] === undefined)).toEqual([]);
-    expect(names.filter((k) => t.backup.kinds[k] === undefined)).toEqual([]);
-  });
+  it.each(['pt', 'es', 'en'] as const)(
+    '%s names every kind of record in sync and backup lists',
+    (lang) => {
+      const t = loadLocalizations(lang);
+      const names = Object.keys(COLLECTIONS);
+      expect(names.filter((k) => t.sync.kinds[k] === undefined)).toEqual([]);
+      expect(names.filter((k) => t.backup.kinds[k] === undefined)).toEqual([]);
+    },
+  );
 });
