@@ -7,6 +7,7 @@ import { StoreError } from '../../backend/store.ts';
 import { AuthError } from '../../backend/types.ts';
 import { CodeLoadError } from '../../platform/code-load.ts';
 import { HttpTimeoutError } from '../../platform/http.ts';
+import { RecordFieldError } from '../../model/field-reader.ts';
 import { errorText } from './error-text.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -70,6 +71,35 @@ describe('code that could not be fetched says it needs the internet', () => {
   ])('$caso', ({ error }) => {
     deviceSpeaks('es-AR');
     expect(errorText(error)).toBe(partTexts.es.needsInternet);
+  });
+});
+
+describe('a stored record that cannot be read names its kind and field', () => {
+  it.each([
+    { lang: 'pt', record: 'Agenda', key: 'total', want: 'Agenda: Campo "total" ilegível' },
+    {
+      lang: 'es',
+      record: 'Cliente',
+      key: 'dataNascimento',
+      want: 'Cliente: Campo "dataNascimento" ilegible',
+    },
+    {
+      lang: 'en',
+      record: 'Agenda',
+      key: 'servicos[1].quantidade',
+      want: 'Schedule: Unreadable field "servicos[1].quantidade"',
+    },
+    {
+      lang: 'pt',
+      record: 'Empresa',
+      key: 'moeda.simbolo',
+      want: 'Empresa: Campo "moeda.simbolo" ilegível',
+    },
+    { lang: 'en', record: 'Desconhecido', key: 'x', want: 'Record: Unreadable field "x"' },
+  ] as const)('$lang: $record $key', ({ lang, record, key, want }) => {
+    deviceSpeaks('fr-FR');
+    const error = new RecordFieldError(record, key, 'a number', 'text');
+    expect(errorText(error, loadLocalizations(lang))).toBe(want);
   });
 });
 

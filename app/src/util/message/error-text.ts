@@ -5,6 +5,7 @@ import {
   loadLocalizations,
   type AppLocalizations,
 } from '../../app/l10n/app-localizations.ts';
+import { RecordFieldError } from '../../model/field-reader.ts';
 import { isCodeLoadFailure } from '../../platform/code-load.ts';
 import { MessageUtil } from './message.tsx';
 
@@ -30,7 +31,23 @@ export function isNetworkFailure(error: unknown): boolean {
   return e.unreachable === true || e.code === 'unavailable';
 }
 
-type ErrorTexts = Pick<AppLocalizations, 'common' | 'parts'>;
+type ErrorTexts = Pick<AppLocalizations, 'common' | 'parts' | 'sync'>;
+
+/** Each record's collection, whose name keys the record kinds' texts. */
+const RECORD_COLLECTIONS: Readonly<Record<string, string>> = {
+  Empresa: 'empresa',
+  Cliente: 'clientes',
+  Servico: 'servicos',
+  ProdutoUnidade: 'produtounidades',
+  AgendaSituacao: 'agendasituacao',
+  Agenda: 'agendas',
+  FormaPagamento: 'formapagamento',
+  DespesaCategoria: 'despesascategoria',
+  ReceitaCategoria: 'receitascategoria',
+  HorarioAtendimento: 'horarios',
+  Folga: 'folgas',
+  AgendaConfiguracao: 'configuracoes',
+};
 
 /** The texts of the language the app shows (the one the device's languages choose). */
 function shownTexts(): ErrorTexts {
@@ -38,12 +55,17 @@ function shownTexts(): ErrorTexts {
 }
 
 /**
- * A failure's own text; code that could not be fetched and a request that got no answer in the
- * app's language instead of the browser's.
+ * A failure's own text; code that could not be fetched, a request that got no answer and a
+ * stored record that cannot be read (its kind and field) in the app's language instead of the
+ * browser's or the reader's English.
  */
 export function errorText(error: unknown, texts: ErrorTexts = shownTexts()): string {
   if (isCodeLoadFailure(error)) return texts.parts.needsInternet;
   if (isNetworkFailure(error)) return texts.common.noConnection;
+  if (error instanceof RecordFieldError) {
+    const kind = texts.sync.kinds[RECORD_COLLECTIONS[error.record] ?? ''] ?? texts.sync.otherKind;
+    return `${kind}: ${texts.sync.unreadableField(error.key)}`;
+  }
   if (error instanceof Error) return error.message;
   return String(error);
 }

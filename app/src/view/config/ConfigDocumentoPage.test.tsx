@@ -98,6 +98,12 @@ describe('ConfigDocumentoPage', () => {
     expect(screen.getByLabelText('Nome do negócio')).toBeEnabled();
   });
 
+  it('a company with a field of the wrong kind: the dialog names it in her language', async () => {
+    await open({ telefone: 42 });
+    const dialog = await findMessage('Error');
+    expect(dialog).toHaveTextContent('Error: Empresa: Campo "telefone" ilegível');
+  });
+
   it('upload: the logo file is stored, logoUrl is its address, the device keeps a copy', async () => {
     const h = await open();
     await screen.findByRole('button', { name: 'Adicionar logo' });
