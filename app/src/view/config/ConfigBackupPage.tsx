@@ -157,7 +157,8 @@ export function ConfigBackupPage() {
       >
         <DialogTitle id="restore-title">{t.restoreBackup}</DialogTitle>
         {preview !== null && (
-          <DialogContent>
+          // A long list scrolls: the region takes focus so the keyboard can scroll it too.
+          <DialogContent tabIndex={0} role="region" aria-labelledby="restore-title">
             <DialogContentText id="restore-summary">
               {t.backupOf(DateUtil.formatDateTime(new Date(preview.exportedAt)))}
             </DialogContentText>
