@@ -63,11 +63,6 @@ export async function statusesOf(
   return out.sort((a, b) => Number(a.data.ordem) - Number(b.data.ordem));
 }
 
-export interface SeededAppointment {
-  id: string;
-  data: Record<string, unknown>;
-}
-
 /** A client and an appointment with two service lines, a 10% discount and its totals. */
 export function appointmentDocs(
   uid: string,

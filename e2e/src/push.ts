@@ -5,8 +5,6 @@ export {
   browserKeys,
   decryptPush,
   loopbackPushService,
-  type BrowserKeys,
-  type ReceivedPush,
 } from '../../server/test/web-push-client.ts';
 
 /**

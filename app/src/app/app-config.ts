@@ -1,7 +1,7 @@
 import { API_PATHS, type AppConfig } from '@velvora/protocol';
 
 /** Used until /config.json has been read (and when it cannot be, e.g. offline on first start). */
-export const defaultAppConfig: AppConfig = {
+const defaultAppConfig: AppConfig = {
   cepBaseUrl: 'https://viacep.com.br/ws',
   whatsappHost: 'wa.me',
   appStoreHost: 'play.google.com',

@@ -25,10 +25,6 @@ export function useL10n(): AppLocalizations {
   return useAppContext().l10n;
 }
 
-export function useNavigator(): Navigator {
-  return useAppContext().navigator;
-}
-
 /** The route entry of the screen being rendered. */
 export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);

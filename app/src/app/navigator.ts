@@ -7,7 +7,7 @@ export type LooseRoutes = Record<string, RouteShape>;
 /** Any map from route name to its shape. */
 export type RouteMap<M> = { [N in keyof M]: RouteShape };
 
-export interface RouteDef<A = unknown> {
+interface RouteDef<A = unknown> {
   component: ComponentType<{ arg: A }>;
 }
 

@@ -9,12 +9,6 @@ function onDemand<M, A>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ 
   return { component: lazyPart(async () => pick(await load())) };
 }
 
-/** For a route whose screen comes in a later version: it opens a page that says so. */
-export const placeholder = onDemand(
-  () => import('../view/placeholder/PlaceholderPage.tsx'),
-  (m) => m.PlaceholderPage,
-);
-
 /** Every screen by its route name; a wrong argument type for a route does not compile. */
 export const routes: RouteTable<AppRoutes> = {
   '/': { component: HomePage },

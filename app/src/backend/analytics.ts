@@ -2,7 +2,7 @@
  * Screen-view analytics. Only route names and times are recorded, never personal data; the default
  * sink keeps the latest events in memory, and a deployment may plug in its own.
  */
-export interface ScreenViewEvent {
+interface ScreenViewEvent {
   readonly name: string;
   readonly at: number;
 }
@@ -11,7 +11,7 @@ export type AnalyticsSink = (event: ScreenViewEvent) => void;
 
 const ROUTE_NAME = /^[A-Za-z0-9_/-]{1,64}$/;
 
-export class MemorySink {
+class MemorySink {
   private readonly list: ScreenViewEvent[] = [];
 
   constructor(readonly capacity = 200) {}

@@ -31,7 +31,7 @@ function hex8(n: number): string {
 }
 
 /** 16 hex digits whose text order is the numeric order (IEEE 754 bits, sign-adjusted). */
-export function encodeNumber(n: number): string {
+function encodeNumber(n: number): string {
   view.setFloat64(0, n === 0 ? 0 : n);
   let hi = view.getUint32(0);
   let lo = view.getUint32(4);
@@ -135,7 +135,7 @@ export const INDEX_LAYOUTS: readonly (readonly IndexAlias[])[] = [
   ['xO'],
 ];
 
-export const PRIMARY_KEY = 'path';
+const PRIMARY_KEY = 'path';
 
 export function indexName(fields: readonly string[]): string {
   return fields.length === 0 ? PRIMARY_KEY : `[${['c', ...fields, 'id'].join('+')}]`;

@@ -38,7 +38,7 @@ export interface QueryShape {
   limit?: number;
 }
 
-export function matchesFilter(data: WireMap, f: Filter): boolean {
+function matchesFilter(data: WireMap, f: Filter): boolean {
   const v = getField(data, f.field);
   if (v === undefined) return false;
   const k = keyOf(v);
@@ -53,14 +53,14 @@ export function matchesFilter(data: WireMap, f: Filter): boolean {
 }
 
 /** The effective order: the explicit one, else the range field ascending, else none (by id). */
-export function effectiveOrders(query: QueryShape): Order[] {
+function effectiveOrders(query: QueryShape): Order[] {
   if (query.orders.length > 0) return [...query.orders];
   const range = query.filters.find((f) => f.op !== '==');
   return range ? [{ field: range.field, direction: 'asc' }] : [];
 }
 
 /** Sorts rows by the orders, then by document id in the direction of the last order. */
-export function compareRows(orders: readonly Order[]): (a: DocRow, b: DocRow) => number {
+function compareRows(orders: readonly Order[]): (a: DocRow, b: DocRow) => number {
   const keyed = orders.map((o) => ({ ...o, sign: o.direction === 'desc' ? -1 : 1 }));
   const idSign = keyed.length > 0 ? keyed[keyed.length - 1]!.sign : 1;
   return (a, b) => {

@@ -51,7 +51,7 @@ interface MetaRow {
 }
 
 export const META_CLIENT_ID = 'clientId';
-export const META_NEXT_MUTATION = 'nextMutationId';
+const META_NEXT_MUTATION = 'nextMutationId';
 export const META_LAST_SEQ = 'lastSeq';
 export const META_FIRST_SYNC_DONE = 'firstSyncDone';
 

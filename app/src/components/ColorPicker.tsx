@@ -22,7 +22,7 @@ const ColorPickerWheel = lazyPart(
   async () => (await import('./ColorPickerWheel.tsx')).ColorPickerWheel,
 );
 
-export type ColorPickerPage = 'Primary' | 'Accent' | 'Custom' | 'Wheel';
+type ColorPickerPage = 'Primary' | 'Accent' | 'Custom' | 'Wheel';
 
 const PAGES: readonly { page: ColorPickerPage; swatches: readonly Swatch[] | null }[] = [
   { page: 'Primary', swatches: PRIMARY_SWATCHES },

@@ -21,7 +21,7 @@ import {
 } from '@mui/material/colors';
 
 /** One shade of a swatch, as a 32-bit ARGB value. */
-export interface Shade {
+interface Shade {
   readonly label: string;
   readonly argb: number;
 }

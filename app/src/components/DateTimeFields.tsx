@@ -12,7 +12,7 @@ const DatePickerDialog = lazyPart(async () => (await loadPickers()).DatePickerDi
 const TimePickerDialog = lazyPart(async () => (await loadPickers()).TimePickerDialog);
 
 /** Fetches the pickers ahead of their first use. */
-export function preloadPickers(): void {
+function preloadPickers(): void {
   // Offline the first time, the picker's place says so when opened.
   loadPickers().catch(() => undefined);
 }

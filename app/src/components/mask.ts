@@ -14,7 +14,7 @@ export const MASKS = {
 } as const;
 
 /** The library's own pattern characters other than "0" are escaped, so they stay literals. */
-export function toPattern(mask: string): string {
+function toPattern(mask: string): string {
   return mask.replace(/[a*{}[\]`\\]/g, (c) => `\\${c}`);
 }
 

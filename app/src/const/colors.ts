@@ -4,7 +4,7 @@ export const kPrimaryColor = '#FFFFFF';
 export const kPrimaryFontColor = '#000000';
 /** Loading indicators: ARGB FA7E0833. */
 export const kTabLoadingColor = 'rgba(126, 8, 51, 0.98)';
-/** The palette green. */
+/** The palette green. @public */
 export const kGreen1Color = '#4CAF50';
 /** The classic Material blue of the theme. */
 export const kBlue = '#2196F3';

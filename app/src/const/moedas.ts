@@ -39,7 +39,7 @@ function toMoeda([id, nome, simbolo, formato, locale]: Row): EmpresaMoeda {
 }
 
 /** The built-in currencies a new company's currency is chosen from. */
-export class MoedasTable {
+class MoedasTable {
   /** Fresh records on every read, so a caller changing one cannot change the table. */
   get moedas(): EmpresaMoeda[] {
     return ROWS.map(toMoeda);

@@ -31,7 +31,7 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
 class BytesReply implements HttpReply {
   constructor(

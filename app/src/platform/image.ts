@@ -21,7 +21,7 @@ export class ImageDecodeError extends Error {
   }
 }
 
-export const DEFAULT_MAX_SIDE = 1920;
+const DEFAULT_MAX_SIDE = 1920;
 const DEFAULT_QUALITY = 0.85;
 
 /** The size that fits within `maxSide` on the long side, keeping the proportions. */
@@ -66,7 +66,7 @@ function makeCanvas(width: number, height: number) {
 }
 
 /** The browser's decoder (createImageBitmap, honouring the photo's orientation) and a canvas. */
-export class WebImageProcessor implements ImageProcessor {
+class WebImageProcessor implements ImageProcessor {
   async shrinkToJpeg(image: Blob, options: ShrinkOptions = {}): Promise<Blob> {
     let bitmap: ImageBitmap;
     try {

@@ -62,7 +62,7 @@ function writePending(list: readonly ScheduledNotification[]): void {
 }
 
 /** The browser's notifications, shown by the service worker (or the page when there is none). */
-export class WebNotifications implements NotificationsPlatform {
+class WebNotifications implements NotificationsPlatform {
   private timers = new Map<string, ReturnType<typeof setTimeout>>();
   private pending: ScheduledNotification[] = [];
 

@@ -25,7 +25,7 @@ function globalNavigator(): ShareNavigator | undefined {
 }
 
 /** Saves the file through the browser's download, under its own name. */
-export function downloadFile(file: File): void {
+function downloadFile(file: File): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;

@@ -5,7 +5,7 @@
 import { CodeLoadError } from './code-load.ts';
 import { XLSX_MIME, type XlsxSheet, type XlsxWorkerReply } from './xlsx-types.ts';
 
-export { XLSX_MIME, type XlsxSheet, type XlsxValue } from './xlsx-types.ts';
+export type { XlsxSheet, XlsxValue } from './xlsx-types.ts';
 
 export interface XlsxBuildOptions {
   /** 0..1 while the file is built. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer } from '../backend/fake-server.ts';
-import { createTestBackend, getAuth, type TestBackend } from '../backend/index.ts';
+import { getAuth } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
 import { Cliente } from '../model/cliente/cliente.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, type TestBackend } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
 import { Cliente } from '../model/cliente/cliente.ts';
 import { AgendaRepository } from './agenda-repository.ts';

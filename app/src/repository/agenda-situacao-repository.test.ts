@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, type TestBackend } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
 import { AgendaSituacaoRepository } from './agenda-situacao-repository.ts';
 import { userCollection } from './user-collection.ts';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestBackend, getStore, type TestBackend } from '../backend/index.ts';
+import { getStore } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import { Empresa } from '../model/empresa/empresa.ts';
 import { EmpresaNotFoundError, EmpresaRepository } from './empresa-repository.ts';
 import { NotSignedInError } from './user-collection.ts';

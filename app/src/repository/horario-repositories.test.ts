@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, getStore, type TestBackend } from '../backend/index.ts';
+import { getStore } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import type { DocumentData } from '../backend/types.ts';
 import { AgendaConfiguracao, fusoDoDispositivo } from '../model/horario/agenda-configuracao.ts';
 import { Folga } from '../model/horario/folga.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, type TestBackend } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import { ProdutoUnidade } from '../model/produto/produto-unidade.ts';
 import { ProdutoUnidadeRepository } from './produto-unidade-repository.ts';
 import { userCollection } from './user-collection.ts';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, getStore, type TestBackend } from '../backend/index.ts';
+import { getStore } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
 import { Cliente } from '../model/cliente/cliente.ts';

@@ -52,16 +52,13 @@ export function updateData(record: { dataCadastro: Date | null; toJson(): Docume
 }
 
 /** Updates an existing record with its whole field map. The promise need not be awaited. */
-export function updateRecord(collection: CollectionReference, record: StoredRecord): Promise<void> {
+function updateRecord(collection: CollectionReference, record: StoredRecord): Promise<void> {
   if (record.id === '') throw new Error('A record without an id cannot be updated.');
   return startWrite(collection.doc(record.id).update(updateData(record)));
 }
 
 /** Marks the record deleted (`isAtivo` false) and updates it; the document stays. */
-export function softDeleteRecord(
-  collection: CollectionReference,
-  record: StoredRecord,
-): Promise<void> {
+function softDeleteRecord(collection: CollectionReference, record: StoredRecord): Promise<void> {
   record.isAtivo = false;
   return updateRecord(collection, record);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer } from '../backend/fake-server.ts';
-import { createTestBackend, getAuth, getStore, type TestBackend } from '../backend/index.ts';
+import { getAuth, getStore } from '../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import type { DocumentData } from '../backend/types.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';

@@ -8,7 +8,7 @@ export const EMPRESA_COLLECTION = 'empresa';
 const { [EMPRESA_COLLECTION]: _empresa, ...subCollections } = COLLECTIONS;
 
 /** Each kind of record: its top-level collection and the sub-collection under the user id. */
-export const SUB_COLLECTIONS = subCollections;
+const SUB_COLLECTIONS = subCollections;
 
 export type UserCollectionName = keyof typeof SUB_COLLECTIONS;
 

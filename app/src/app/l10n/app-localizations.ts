@@ -11,7 +11,7 @@ function textsFor(lang: Lang): Texts {
   return out as Texts;
 }
 
-export const supportedLanguages = ['pt', 'es', 'en', 'fr'] as const;
+const supportedLanguages = ['pt', 'es', 'en', 'fr'] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 
 /** The active text provider: `AppLocalizations.of(context)`. */
@@ -31,6 +31,7 @@ export abstract class AppLocalizations {
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface AppLocalizations extends Texts {}
 
+/** @public */
 export class AppLocalizationsPt extends AppLocalizations {
   readonly localeName = 'pt';
   constructor() {
@@ -38,6 +39,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 }
 
+/** @public */
 export class AppLocalizationsEs extends AppLocalizations {
   readonly localeName = 'es';
   constructor() {
@@ -45,6 +47,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 }
 
+/** @public */
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en';
   constructor() {
@@ -52,7 +55,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-/** French shows the Portuguese texts but reports its own language code. */
+/**
+ * French shows the Portuguese texts but reports its own language code.
+ * @public
+ */
 export class AppLocalizationsFr extends AppLocalizations {
   readonly localeName = 'fr';
   constructor() {

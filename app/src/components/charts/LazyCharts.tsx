@@ -9,8 +9,6 @@ const load = () => import('./ReportCharts.tsx');
 const StatusTotals = lazyPart(async () => (await load()).StatusTotalsChart);
 const DailyTotals = lazyPart(async () => (await load()).DailyTotalsChart);
 
-export type { ChartBar } from './ReportCharts.tsx';
-
 type StatusProps = ComponentProps<typeof StatusTotals>;
 type DailyProps = ComponentProps<typeof DailyTotals>;
 

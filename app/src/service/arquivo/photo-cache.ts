@@ -9,7 +9,7 @@ export interface PhotoCache {
 const KEY_PREFIX = '/__velvora-fotos/';
 
 /** Cache Storage: survives reloads and works offline. */
-export class CacheStoragePhotoCache implements PhotoCache {
+class CacheStoragePhotoCache implements PhotoCache {
   constructor(private readonly storage: CacheStorage) {}
 
   private open(uid: string): Promise<Cache> {

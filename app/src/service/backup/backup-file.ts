@@ -20,8 +20,8 @@ import {
 
 export type { SkippedRecord };
 
-export const BACKUP_FORMAT = 'velvora-backup';
-export const BACKUP_VERSION = 1;
+const BACKUP_FORMAT = 'velvora-backup';
+const BACKUP_VERSION = 1;
 
 export interface BackupDocument {
   path: string;
@@ -154,7 +154,7 @@ export function countByKind(documents: readonly BackupDocument[]): Map<string, n
 }
 
 /** The same value whatever the order of the fields. */
-export function sameWire(a: WireValue, b: WireValue): boolean {
+function sameWire(a: WireValue, b: WireValue): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) || Array.isArray(b)) {

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createTestBackend,
-  getStore,
-  replicaDocuments,
-  type TestBackend,
-} from '../../backend/index.ts';
+import { getStore, replicaDocuments } from '../../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../../backend/testing.ts';
 import type { DocumentReference } from '../../backend/values.ts';
 import { Timestamp } from '../../backend/values.ts';
 import { buildBackup, maxBackupBytes } from './backup-file.ts';

@@ -1,7 +1,7 @@
 import { CepDto } from '../../dto/cep/cep-dto.ts';
 import { getHttpClient, type HttpClient, type HttpReply } from '../../platform/http.ts';
 
-export const CEP_TIMEOUT_MS = 10_000;
+const CEP_TIMEOUT_MS = 10_000;
 
 /** Why a lookup gave no address: the code is unknown, the network is not there, or other. */
 export type CepProblema = 'nao-encontrado' | 'sem-conexao' | 'falha';

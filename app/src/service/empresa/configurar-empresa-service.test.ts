@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBackend, getStore, type TestBackend } from '../../backend/index.ts';
+import { getStore } from '../../backend/index.ts';
+import { createTestBackend, type TestBackend } from '../../backend/testing.ts';
 import type { DocumentData } from '../../backend/types.ts';
 import { LocalDocumentStore } from '../../backend/store.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';

@@ -21,7 +21,7 @@ export type PermissionPrompt = (
 let prompt: PermissionPrompt | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-export function toReminderAppointment(a: Agenda): ReminderAppointment {
+function toReminderAppointment(a: Agenda): ReminderAppointment {
   return {
     id: a.id,
     data: a.data?.getTime() ?? null,

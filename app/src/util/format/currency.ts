@@ -6,10 +6,10 @@ import { MoneyInputFormatter } from './money-input.ts';
 import { formatDecimalPattern } from './number-pattern.ts';
 import { NumericUtil, parseDecimal } from './numeric.ts';
 
-export const CURRENCY_SYMBOL_KEY = 'currency_symbol';
-export const CURRENCY_FORMAT_KEY = 'currency_format';
+const CURRENCY_SYMBOL_KEY = 'currency_symbol';
+const CURRENCY_FORMAT_KEY = 'currency_format';
 export const CURRENCY_LOCALE_KEY = 'currency_locale';
-export const CURRENCY_DECIMALS_KEY = 'currency_decimals';
+const CURRENCY_DECIMALS_KEY = 'currency_decimals';
 
 const DEFAULT_SYMBOL = 'R$';
 const DEFAULT_FORMAT = '#,##0.00';

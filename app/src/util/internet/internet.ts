@@ -1,7 +1,7 @@
 import { getAppConfig } from '../../app/app-config.ts';
 import { getHttpClient } from '../../platform/http.ts';
 
-export const CONNECTIVITY_TIMEOUT_MS = 5_000;
+const CONNECTIVITY_TIMEOUT_MS = 5_000;
 
 /** A quick connectivity probe, and the browser's own word on whether it has a network. */
 export class InternetUtil {

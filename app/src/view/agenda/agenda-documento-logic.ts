@@ -3,7 +3,7 @@ import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { NumericUtil } from '../../util/format/numeric.ts';
 
-export interface DocumentoLinha {
+interface DocumentoLinha {
   quantidade: string;
   nome: string;
   total: string;

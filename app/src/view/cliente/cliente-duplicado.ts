@@ -5,7 +5,7 @@ import { numeroInternacional } from './contato-links.ts';
  * The key two numbers are compared by: the international form where the country is known (so
  * "+55 11 98765-4321" from the contacts matches "(11) 98765-4321"), else the bare digits.
  */
-export function chaveTelefone(telefone: string, ddd: string): string {
+function chaveTelefone(telefone: string, ddd: string): string {
   return numeroInternacional(telefone, ddd) ?? telefone.replace(/\D/g, '');
 }
 

@@ -2,7 +2,7 @@
 import { Cliente } from '../../model/cliente/cliente.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
 
-export { openWith, type Opened } from '../testing/open-with.tsx';
+export { openWith } from '../testing/open-with.tsx';
 
 export async function addCliente(init: ConstructorParameters<typeof Cliente>[0]): Promise<Cliente> {
   const c = new Cliente({ isAtivo: true, ...init });

@@ -8,15 +8,15 @@ import { getAppConfig } from '../../app/app-config.ts';
 import type { RouteName } from '../../app/route-map.ts';
 import { openRoute } from '../navigation.ts';
 
-export const APP_VERSION = '1.0.12+26';
+const APP_VERSION = '1.0.12+26';
 
 /** The app-store page of this application. */
-export function appStoreUrl(host: string, id: string): string {
+function appStoreUrl(host: string, id: string): string {
   return `https://${host}/store/apps/details?id=${encodeURIComponent(id)}`;
 }
 
 /** Opens the app-store page; a refused or failed launch is ignored. */
-export function avaliarApp(): void {
+function avaliarApp(): void {
   const { appStoreHost, appStoreId } = getAppConfig();
   try {
     window.open(appStoreUrl(appStoreHost, appStoreId), '_blank', 'noopener');

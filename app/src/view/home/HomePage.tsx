@@ -48,16 +48,16 @@ const ClientesTab = lazyPart(async () => (await loadClientesTab()).ClientesTab);
 const ResumoTab = lazyPart(async () => (await loadResumoTab()).ResumoTab);
 
 /** Fetches the tabs' code ahead of their first opening. */
-export function preloadHomeTabs(): void {
+function preloadHomeTabs(): void {
   // Offline before they came, a tab's place says so when it is opened.
   loadClientesTab().catch(() => undefined);
   loadResumoTab().catch(() => undefined);
 }
 
-export const TAB_HOME = 0;
-export const TAB_CALENDARIO = 1;
-export const TAB_CLIENTES = 2;
-export const TAB_RESUMO = 3;
+const TAB_HOME = 0;
+const TAB_CALENDARIO = 1;
+const TAB_CLIENTES = 2;
+const TAB_RESUMO = 3;
 
 /** The root screen: guards the signed-in state and hosts the four tabs. */
 export function HomePage() {

@@ -2,9 +2,6 @@ import type { LoginTexts } from '../../app/l10n/texts/login.ts';
 import { EmpresaNotFoundError, isUnreachable } from '../../service/account/account-service.ts';
 import { textoFalhaSenha } from '../../util/message/auth-failure.ts';
 
-// Kept for the home screen until it imports from util/message/ itself.
-export { errorText } from '../../util/message/error-text.ts';
-
 /** The text shown under "Falha" when signing in or reading the company fails. */
 export function textoFalhaLogin(error: unknown, t: LoginTexts): string {
   if (error instanceof EmpresaNotFoundError) return t.companyNotFound;

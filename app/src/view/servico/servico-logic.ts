@@ -4,7 +4,7 @@ export interface ComNome {
 }
 
 /** Lower-cased names compared code unit by code unit; a prefix comes before the longer name. */
-export function compararServicos(a: ComNome, b: ComNome): number {
+function compararServicos(a: ComNome, b: ComNome): number {
   const x = a.nome.toLowerCase();
   const y = b.nome.toLowerCase();
   return x < y ? -1 : x > y ? 1 : 0;

@@ -15,7 +15,7 @@ import { MemoryKeyValueStore, setKeyValueStores } from '../../platform/key-value
 
 export const PASSWORD = 'segredo123';
 
-export interface SentRequest {
+interface SentRequest {
   method: string;
   path: string;
   body: unknown;
@@ -44,7 +44,7 @@ export interface HarnessOptions {
   email?: string;
 }
 
-export async function startHarness(o: HarnessOptions = {}): Promise<Harness> {
+async function startHarness(o: HarnessOptions = {}): Promise<Harness> {
   const server = new FakeServer();
   const email = o.email ?? 'ana@example.com';
   let uid: string | null = null;
@@ -116,7 +116,7 @@ export function empresaWire(uid: string, email: string, extra: WireMap = {}): Wi
 }
 
 /** The device's language list and its locale name (as the browser reports them). */
-export function stubLanguage(languages: string[]): void {
+function stubLanguage(languages: string[]): void {
   vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(languages[0] ?? '');
 }

@@ -22,9 +22,6 @@ export interface SituacaoTexts {
   settingsEntry: string;
 }
 
-// The picker's own words (its page and swatch names) are the same in every language.
-export const colorPickerPages = ['Primary', 'Accent', 'Custom', 'Wheel'] as const;
-
 export const situacaoTexts: LangTable<SituacaoTexts> = {
   pt: {
     listTitle: 'Editar Situações',
