@@ -52,6 +52,26 @@ describe('Servico', () => {
     expect(Servico.fromJson(map, 's1').produtoUnidadeRef?.id).toBe(id);
   });
 
+  it.each<[string, Record<string, unknown>, number | null, Record<string, unknown>]>([
+    ['stored without one, still none: no key', {}, null, {}],
+    ['stored without one, now set', {}, 45, { duracaoMinutos: 45 }],
+    ['stored with one, changed', { duracaoMinutos: 90 }, 60, { duracaoMinutos: 60 }],
+    // An update merges fields: only a null takes the stored duration away.
+    [
+      'stored with one, cleared: null over it',
+      { duracaoMinutos: 90 },
+      null,
+      { duracaoMinutos: null },
+    ],
+  ])('a duration %s', (_caso, map, duracao, escrito) => {
+    const s = Servico.fromJson({ nome: 'Pé', ...map }, 's1');
+    s.duracaoMinutos = duracao;
+    const json = s.toJson();
+    expect(
+      Object.fromEntries(Object.entries(json).filter(([k]) => k === 'duracaoMinutos')),
+    ).toEqual(escrito);
+  });
+
   it('embeds the unit copy and the photos when writing', () => {
     const s = new Servico({
       id: 's1',

@@ -5,6 +5,9 @@ import { FieldReader } from '../field-reader.ts';
 import { ProdutoUnidade } from '../produto/produto-unidade.ts';
 import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
 
+/** Services read with a duration: clearing it writes null over the stored one (updates merge). */
+const comDuracaoGravada = new WeakSet<Servico>();
+
 /** A priced service of the catalog ("subprodutos"). */
 export class Servico {
   id = '';
@@ -33,7 +36,7 @@ export class Servico {
   static fromJson(map: DocumentData, id: string): Servico {
     const r = new FieldReader('Servico', map);
     const produtoUnidade = r.readRef('produtoUnidade');
-    return new Servico({
+    const record = new Servico({
       id,
       nome: r.readString('nome'),
       descricao: r.readString('descricao'),
@@ -51,6 +54,8 @@ export class Servico {
       arquivos: r.readRecordList('arquivos', (m) => Arquivo.fromJson(m)),
       duracaoMinutos: r.readNullableNumber('duracaoMinutos'),
     });
+    if (record.duracaoMinutos !== null) comDuracaoGravada.add(record);
+    return record;
   }
 
   toJson(): DocumentData {
@@ -69,7 +74,9 @@ export class Servico {
       produtoUnidadeRef: this.produtoUnidadeRef?.toJson() ?? null,
       arquivos: this.arquivos?.map((a) => a.toJson()) ?? null,
       // Written only when set, so a record stored without it keeps its exact shape.
-      ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
+      ...((this.duracaoMinutos !== null || comDuracaoGravada.has(this)) && {
+        duracaoMinutos: this.duracaoMinutos,
+      }),
     };
   }
 }

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
@@ -24,6 +25,7 @@ import { validarObrigatorio } from '../../util/message/field-check.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import { useEditorFlow } from '../use-editor-flow.ts';
+import { lerDuracaoServico } from './servico-logic.ts';
 import { newArquivoService } from './use-fotos.ts';
 
 export const NOME_MAX = 500;
@@ -36,7 +38,7 @@ interface Valor {
   text: string;
 }
 
-/** The service editor: name, price, photo; a new service gets the default unit. */
+/** The service editor: name, price, duration, photo; a new service gets the default unit. */
 export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) {
   const context = useAppContext();
   const { l10n, navigator } = context;
@@ -59,6 +61,9 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
     const text = Currency.format(servico.valorVenda);
     return { amount: Currency.getValue(text), text };
   });
+  const [duracao, setDuracao] = useState(() => servico.duracaoMinutos?.toString() ?? '');
+  const [erroDuracao, setErroDuracao] = useState(false);
+  const campoDuracao = useRef<HTMLInputElement>(null);
   const [foto, setFoto] = useState<ImageFotoDto | null>(null);
   const [enviando, setEnviando] = useState(false);
   const unidade = useRef<Promise<void> | null>(null);
@@ -66,6 +71,7 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
   useDiscardGuard(() => ({
     nome,
     valor: valor.amount,
+    duracao: duracao.trim(),
     foto: fotoPadrao(servico.arquivos)?.nome ?? null,
   }));
 
@@ -100,11 +106,18 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
   const salvar = async () => {
     const problema = validarObrigatorio(nome, t.required);
     setErro(problema);
+    const minutos = lerDuracaoServico(duracao);
+    setErroDuracao(minutos === undefined);
     if (problema !== null) return;
+    if (minutos === undefined) {
+      campoDuracao.current?.focus();
+      return;
+    }
     setSaving(true);
     try {
       servico.nome = nome;
       servico.valorVenda = Currency.getValue(valor.text);
+      servico.duracaoMinutos = minutos;
       if (editando) {
         void repo.update(servico);
         context.showSnack(t.updated);
@@ -167,6 +180,23 @@ export function ServicoCadastrarPage({ arg }: ScreenProps<'servico_cadastrar'>) 
           value={valor.amount}
           maxLength={VALOR_MAX}
           onChange={(amount, text) => setValor({ amount: text === '' ? null : amount, text })}
+        />
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <TextField
+          fullWidth
+          label={t.duration}
+          value={duracao}
+          inputRef={campoDuracao}
+          error={erroDuracao}
+          helperText={
+            erroDuracao ? t.durationInvalid : duracao.trim() === '' ? t.durationBlank : ' '
+          }
+          onChange={(e) => {
+            setDuracao(e.target.value);
+            if (erroDuracao) setErroDuracao(false);
+          }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
         />
       </Card>
       <FotoCard foto={foto} enviando={enviando} onFile={(e) => void escolheu(e)} />

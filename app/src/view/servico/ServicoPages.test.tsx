@@ -183,6 +183,76 @@ describe('ServicoCadastrarPage', () => {
     });
   });
 
+  describe('duration', () => {
+    const campo = () => screen.getByLabelText<HTMLInputElement>('Duração (minutos)');
+    const ERRO = 'Use um número inteiro de 5 a 720 minutos, ou deixe em branco.';
+    const storedMap = async (id: string) =>
+      (await new ServicoRepository().collection.doc(id).get({ source: 'cache' })).data();
+
+    it.each([
+      { typed: '45', saved: 45 },
+      { typed: ' 5 ', saved: 5 },
+      { typed: '720', saved: 720 },
+      { typed: '', saved: null },
+    ])('$typed saves $saved', async ({ typed, saved }) => {
+      await newHarness('pt-BR', { signedIn: true });
+      renderApp('servico_cadastrar');
+      await userEvent.type(await screen.findByLabelText(/Nome do serviço/), 'Manicure');
+      if (typed !== '') await userEvent.type(campo(), typed);
+      await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await screen.findByText('Serviço cadastrado com sucesso.');
+      const [s] = await stored();
+      expect(s?.duracaoMinutos).toBe(saved);
+      // Without a duration the stored record has no such key at all.
+      expect(Object.hasOwn((await storedMap(s!.id))!, 'duracaoMinutos')).toBe(saved !== null);
+    });
+
+    it.each(['4', '721', '0', '1,5', '45.5', 'uma hora', '-30'])(
+      '"%s" is refused under the field, focused, and nothing is written',
+      async (typed) => {
+        await newHarness('pt-BR', { signedIn: true });
+        renderApp('servico_cadastrar');
+        await userEvent.type(await screen.findByLabelText(/Nome do serviço/), 'Manicure');
+        await userEvent.type(campo(), typed);
+        await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+        expect(await screen.findByText(ERRO)).toBeInTheDocument();
+        expect(campo()).toHaveAttribute('aria-invalid', 'true');
+        expect(campo()).toHaveAccessibleDescription(ERRO);
+        expect(campo()).toHaveFocus();
+        expect(await stored()).toEqual([]);
+        expect(topRoute()).toBe('servico_cadastrar');
+        await userEvent.type(campo(), '{backspace}');
+        expect(screen.queryByText(ERRO)).toBeNull();
+      },
+    );
+
+    it.each([
+      { lang: 'es-ES', label: 'Duración (minutos)', save: 'Guardar' },
+      { lang: 'en-US', label: 'Duration (minutes)', save: 'Save' },
+    ])('$lang: the field is "$label"', async ({ lang, label }) => {
+      await newHarness(lang, { signedIn: true });
+      renderApp('servico_cadastrar');
+      expect(await screen.findByLabelText(label)).toHaveValue('');
+    });
+
+    it('edits: shows the stored duration, and clearing it takes it away', async () => {
+      await newHarness('pt-BR', { signedIn: true });
+      const s = new Servico({ nome: 'Pé', valorVenda: 25, isAtivo: true, duracaoMinutos: 90 });
+      await new ServicoRepository().create(s);
+      const [lido] = await stored();
+      renderApp('servico_pesquisar');
+      expect(await screen.findByText('R$ 25,00 · 90 min')).toBeInTheDocument();
+      await openWith('servico_cadastrar', {}, lido);
+      await screen.findByRole('heading', { name: 'Pé' });
+      expect(campo()).toHaveValue('90');
+      await userEvent.clear(campo());
+      await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await screen.findByText('Serviço atualizado com sucesso.');
+      expect((await stored())[0]?.duracaoMinutos).toBeNull();
+      expect(await storedMap(s.id)).toHaveProperty('duracaoMinutos', null);
+    });
+  });
+
   it('deletes after the confirm dialog; "Cancelar" keeps it', async () => {
     await newHarness('pt-BR', { signedIn: true });
     const s = await addServico('Pé', 25);

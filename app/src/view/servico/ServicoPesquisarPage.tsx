@@ -83,6 +83,7 @@ function ServicoRows(props: {
   onSelecionar: (s: Servico) => void;
 }) {
   const { servicos, fotos } = props;
+  const t = useAppContext().l10n.servico;
   return (
     <VirtualList
       items={servicos}
@@ -114,6 +115,7 @@ function ServicoRows(props: {
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                   {Currency.format(s.valorVenda)}
+                  {s.duracaoMinutos !== null && ` · ${t.durationShort(s.duracaoMinutos)}`}
                 </Typography>
               </Box>
             </CardActionArea>

@@ -1,3 +1,5 @@
+import { DURACAO_MAX, DURACAO_MIN } from '../../model/agenda/agenda-tempo.ts';
+
 /** The field of a service the list sorts and searches on. */
 export interface ComNome {
   nome: string;
@@ -20,4 +22,16 @@ export function filtrarServicos<T extends ComNome>(todos: readonly T[], texto: s
   if (texto === '') return [...todos];
   const busca = texto.toLowerCase();
   return todos.filter((s) => s.nome.toLowerCase().includes(busca));
+}
+
+/**
+ * The duration field: blank is no duration of its own (null); whole minutes from 5 to 720 are
+ * that duration; anything else (a fraction, text, out of range) is not a duration (undefined).
+ */
+export function lerDuracaoServico(texto: string): number | null | undefined {
+  const t = texto.trim();
+  if (t === '') return null;
+  if (!/^\d{1,4}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= DURACAO_MIN && n <= DURACAO_MAX ? n : undefined;
 }

@@ -20,6 +20,12 @@ export interface ServicoTexts {
   photoFailed: string;
   notAnImage: string;
   saveFailed: string;
+  duration: string;
+  /** Under the empty duration field. */
+  durationBlank: string;
+  durationInvalid: string;
+  /** Beside the price in the list: "{n} min". */
+  durationShort: (minutes: number) => string;
 }
 
 export const servicoTexts: LangTable<ServicoTexts> = {
@@ -43,6 +49,10 @@ export const servicoTexts: LangTable<ServicoTexts> = {
     photoFailed: 'Não foi possível enviar a foto; o serviço continua como estava.',
     notAnImage: 'O arquivo escolhido não é uma imagem.',
     saveFailed: 'Não foi possível salvar o serviço.',
+    duration: 'Duração (minutos)',
+    durationBlank: 'Em branco: a duração padrão da agenda.',
+    durationInvalid: 'Use um número inteiro de 5 a 720 minutos, ou deixe em branco.',
+    durationShort: (n) => `${n} min`,
   },
   es: {
     title: 'Servicios',
@@ -64,6 +74,10 @@ export const servicoTexts: LangTable<ServicoTexts> = {
     photoFailed: 'No se pudo enviar la foto; el servicio sigue como estaba.',
     notAnImage: 'El archivo elegido no es una imagen.',
     saveFailed: 'No se pudo guardar el servicio.',
+    duration: 'Duración (minutos)',
+    durationBlank: 'En blanco: la duración predeterminada de la agenda.',
+    durationInvalid: 'Use un número entero de 5 a 720 minutos, o déjelo en blanco.',
+    durationShort: (n) => `${n} min`,
   },
   en: {
     title: 'Services',
@@ -85,5 +99,9 @@ export const servicoTexts: LangTable<ServicoTexts> = {
     photoFailed: 'The photo could not be sent; the service is as it was.',
     notAnImage: 'The chosen file is not an image.',
     saveFailed: 'The service could not be saved.',
+    duration: 'Duration (minutes)',
+    durationBlank: "Blank: the agenda's default duration.",
+    durationInvalid: 'Use a whole number of minutes from 5 to 720, or leave it blank.',
+    durationShort: (n) => `${n} min`,
   },
 };
