@@ -18,7 +18,7 @@ export interface OpenedBackend {
   cleanup(): Promise<void>;
 }
 
-export interface BackendOptions {
+interface BackendOptions {
   documentQuotaBytes?: number;
 }
 

@@ -50,7 +50,7 @@ export function decryptPush(body: Buffer, keys: BrowserKeys): string {
   return plain.subarray(0, end).toString('utf8');
 }
 
-export interface ReceivedPush {
+interface ReceivedPush {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;

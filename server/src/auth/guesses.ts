@@ -6,7 +6,7 @@ import type { Storage } from '../storage/storage.ts';
 /** How long one password check may hold its slot if the process dies while holding it. */
 const SLOT_MS = 10_000;
 
-export function tooManyAttempts(retryAfterMs: number): ApiError {
+function tooManyAttempts(retryAfterMs: number): ApiError {
   const err = new ApiError('too-many-requests', 'Too many attempts; try again later');
   err.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
   return err;

@@ -5,7 +5,7 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export function isTokenShaped(s: string): boolean {
   return TOKEN_PATTERN.test(s);

@@ -70,7 +70,7 @@ class DiskFiles implements FileBytes {
 }
 
 /** File bytes under DATA_DIR/files/<uid>/<name>; names are checked by the routes, and again here. */
-export class FileStore {
+class FileStore {
   readonly root: string;
   private readonly queues = new Map<string, Promise<unknown>>();
 

@@ -81,7 +81,7 @@ export interface EndpointPolicy {
 const MAX_ENDPOINT_LENGTH = 2048;
 
 /** The endpoint as a URL when its form is acceptable (no DNS yet). */
-export function parseEndpoint(raw: string, policy: EndpointPolicy): URL {
+function parseEndpoint(raw: string, policy: EndpointPolicy): URL {
   if (raw.length > MAX_ENDPOINT_LENGTH) throw new EndpointRefused('endpoint too long');
   let url: URL;
   try {

@@ -12,7 +12,7 @@ export interface ReminderTimers {
   clear(handle: unknown): void;
 }
 
-export const realTimers: ReminderTimers = {
+const realTimers: ReminderTimers = {
   set(fn, ms) {
     const t = setTimeout(fn, ms);
     t.unref();

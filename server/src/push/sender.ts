@@ -14,7 +14,7 @@ export interface PushPayload {
 }
 
 /** sent: accepted; gone: the subscription no longer exists (404/410); failed: try again later. */
-export type SendOutcome = 'sent' | 'gone' | 'failed';
+type SendOutcome = 'sent' | 'gone' | 'failed';
 
 export type PushSender = (
   sub: PushSubscriptionRecord,

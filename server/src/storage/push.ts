@@ -12,7 +12,7 @@ import {
  * The one place where a document is checked as it would be stored after a mutation (an update
  * merged into the stored copy): limits on a document belong here, for every storage.
  */
-export function checkStoredDocument(_path: string, _data: WireMap): Refusal | null {
+function checkStoredDocument(_path: string, _data: WireMap): Refusal | null {
   return null;
 }
 

@@ -1,11 +1,6 @@
 import type { PushItem, RejectedMutation, WireMap } from '@velvora/protocol';
 
-export {
-  isRefused,
-  type PushItem,
-  type RefusedMutation,
-  type ValidMutation,
-} from '@velvora/protocol';
+export type { PushItem } from '@velvora/protocol';
 
 export interface AccountRecord {
   uid: string;

@@ -16,7 +16,7 @@ function originOf(url: string): string | null {
  * The app page may run only its own scripts and talk only to this server and the configured
  * outside services. MUI's emotion writes its styles at run time, hence inline styles.
  */
-export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
+function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
   const outside = [
     config.app.cepBaseUrl,
     config.app.fileServerBaseUrl,

@@ -12,7 +12,7 @@ import type { ServerContext } from '../context.ts';
 const FILE_PREFIX = `/${API_PATHS.servicePhoto.split('/')[1]}/`;
 
 /** A built file whose name carries its content hash (Vite's "name-HASH.ext"), maybe compressed. */
-export function isHashedAsset(rel: string): boolean {
+function isHashedAsset(rel: string): boolean {
   return (
     rel.startsWith(`assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(rel)
   );
