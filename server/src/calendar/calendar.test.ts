@@ -12,13 +12,15 @@ describe('calendar feed', () => {
     await t.cleanup();
   });
 
+  let pushes = 0;
   async function write(token: string, mutations: { path: string; data: object }[]) {
     const res = await t.app.inject({
       method: 'POST',
       url: '/v1/sync/push',
       headers: bearer(token),
       payload: {
-        clientId: 'cal',
+        // A device of its own per push, so the numbering starts afresh.
+        clientId: `cal-${++pushes}`,
         mutations: mutations.map((m, i) => ({ id: i + 1, op: 'set', ...m })),
       },
     });
@@ -130,6 +132,44 @@ describe('calendar feed', () => {
       payload: { password: 'correct horse 1' },
     });
     expect((await get(url)).statusCode).toBe(404);
+  });
+
+  it("ends each event after the appointment's duration, else the agenda's default, else an hour", async () => {
+    t = await startTestServer();
+    const now = t.clock.now;
+    const a = await signUp(t.app, 'ana@example.com');
+    const settings = `configuracoes/${a.uid}/subconfiguracoes/agenda`;
+    const appointment = (id: string, at: number, extra: object) => ({
+      path: `agendas/${a.uid}/subagendas/${id}`,
+      data: { data: { $ts: now + at * MIN }, isAtivo: true, assunto: id, ...extra },
+    });
+    await write(a.token, [
+      appointment('own', 60, { duracaoMinutos: 90 }),
+      appointment('none', 120, {}),
+      appointment('nullOne', 180, { duracaoMinutos: null }),
+      appointment('fraction', 240, { duracaoMinutos: 44.6 }),
+      appointment('tooLong', 300, { duracaoMinutos: 5000 }),
+      appointment('text', 360, { duracaoMinutos: '90' }),
+    ]);
+    const url = await feedUrl(a.token);
+    const lengths = async () => {
+      const body = (await get(url)).body;
+      const cal = new ICAL.Component(ICAL.parse(body) as unknown[]);
+      return Object.fromEntries(
+        cal.getAllSubcomponents('vevent').map((c) => {
+          const e = new ICAL.Event(c);
+          const ms = e.endDate.toJSDate().getTime() - e.startDate.toJSDate().getTime();
+          return [e.summary, ms / MIN];
+        }),
+      );
+    };
+    const own = { own: 90, fraction: 45, tooLong: 720 };
+
+    expect(await lengths()).toEqual({ ...own, none: 60, nullOne: 60, text: 60 });
+    await write(a.token, [{ path: settings, data: { id: 'agenda', duracaoPadraoMinutos: 30 } }]);
+    expect(await lengths()).toEqual({ ...own, none: 30, nullOne: 30, text: 30 });
+    await write(a.token, [{ path: settings, data: { duracaoPadraoMinutos: 'trinta' } }]);
+    expect(await lengths()).toEqual({ ...own, none: 60, nullOne: 60, text: 60 });
   });
 
   it('folds by octets without splitting a character', () => {

@@ -12,7 +12,11 @@ export interface FeedEvent {
 const DAY = 86_400_000;
 export const FEED_PAST_MS = 30 * DAY;
 export const FEED_AHEAD_MS = 365 * DAY;
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+/** An appointment's length when neither it nor the agenda settings say. */
+export const FEED_DEFAULT_MINUTES = 60;
+const MIN_MINUTES = 5;
+const MAX_MINUTES = 720;
 
 function asMap(v: WireValue | undefined): WireMap | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : null;
@@ -22,11 +26,28 @@ function text(v: WireValue | undefined): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** A stored length in minutes, whole and within 5–720 as the app keeps it; null when none. */
+export function minutesOf(v: WireValue | undefined): number | null {
+  if (typeof v !== 'number' || Number.isNaN(v)) return null;
+  return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, Math.round(v)));
+}
+
+/** The default length of the agenda settings document (`duracaoPadraoMinutos`), else 60. */
+export function defaultMinutes(settings: WireMap | null): number {
+  return minutesOf(settings?.duracaoPadraoMinutos) ?? FEED_DEFAULT_MINUTES;
+}
+
 /**
  * The event of a stored appointment, or null when the feed leaves it out: deleted, cancelled,
- * without a date, or outside 30 days back to a year ahead of `now`.
+ * without a date, or outside 30 days back to a year ahead of `now`. It ends after its own
+ * duration, else `fallbackMinutes`, in elapsed time.
  */
-export function feedEvent(id: string, data: WireMap, now: number): FeedEvent | null {
+export function feedEvent(
+  id: string,
+  data: WireMap,
+  now: number,
+  fallbackMinutes = FEED_DEFAULT_MINUTES,
+): FeedEvent | null {
   if (data.isAtivo !== true || !isTaggedTimestamp(data.data)) return null;
   const start = data.data.$ts;
   if (start < now - FEED_PAST_MS || start > now + FEED_AHEAD_MS) return null;
@@ -39,7 +60,7 @@ export function feedEvent(id: string, data: WireMap, now: number): FeedEvent | n
   return {
     uid: `${id}@velvora`,
     start,
-    end: start + HOUR,
+    end: start + (minutesOf(data.duracaoMinutos) ?? fallbackMinutes) * MINUTE,
     summary: client !== '' ? client : subject,
     description: [subject, services.join(', ')].filter((t) => t !== '').join('\n'),
   };

@@ -1,11 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { API_PATHS, fillPath } from '@velvora/protocol';
+import { API_PATHS, COLLECTIONS, fillPath } from '@velvora/protocol';
 import { API_ROUTES } from '@velvora/protocol/api';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { appointmentsPrefix } from '../push/scheduler.ts';
-import { buildCalendar, feedEvent, type FeedEvent } from './ics.ts';
+import { buildCalendar, defaultMinutes, feedEvent, type FeedEvent } from './ics.ts';
+
+/** The account's agenda settings: default duration and business zone. */
+function agendaSettingsPath(uid: string): string {
+  return `configuracoes/${uid}/${COLLECTIONS.configuracoes}/agenda`;
+}
 
 function hashOf(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -50,9 +55,10 @@ export const calendarRoutes: FastifyPluginCallbackTypebox<CalendarOptions> = (ap
           .send({ code: 'not-found', message: 'No such calendar' });
       }
       const now = ctx.now();
+      const fallback = defaultMinutes(await storage.getDocument(uid, agendaSettingsPath(uid)));
       const events: FeedEvent[] = [];
       for (const d of await storage.documentsUnder(uid, appointmentsPrefix(uid))) {
-        const e = feedEvent(d.path.slice(d.path.lastIndexOf('/') + 1), d.data, now);
+        const e = feedEvent(d.path.slice(d.path.lastIndexOf('/') + 1), d.data, now, fallback);
         if (e) events.push(e);
       }
       events.sort((a, b) => a.start - b.start || (a.uid < b.uid ? -1 : 1));
