@@ -133,7 +133,7 @@ export function ConfigHorarioFolgaPage({ arg }: ScreenProps<'config_horario_folg
       <Card sx={{ p: 2 }}>
         <FormControlLabel
           label={t.closedAllDay}
-          sx={{ minHeight: 44, ml: 0 }}
+          sx={{ minHeight: 44, ml: 0, width: '100%', justifyContent: 'space-between' }}
           labelPlacement="start"
           control={
             <Switch
