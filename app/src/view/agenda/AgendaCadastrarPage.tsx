@@ -48,7 +48,7 @@ import { showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
 import { whatsappLink } from '../cliente/contato-links.ts';
 import { openRoute } from '../navigation.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import { reagendarLembretes } from './agenda-lembretes.ts';
 import {
@@ -488,7 +488,12 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
                 ))}
               </Alert>
             )}
-            {foraDoHorario && <Alert severity="info">{t.outsideHours}</Alert>}
+            {foraDoHorario && (
+              // A note, not a warning: said politely, and it does not hold the save.
+              <Alert severity="info" role="status">
+                {t.outsideHours}
+              </Alert>
+            )}
             <Button
               variant="outlined"
               fullWidth
