@@ -33,7 +33,9 @@ export function FaixasEditor(props: {
     return undefined;
   };
   const alterar = (i: number, campo: keyof FaixaHorario, hour: number, minute: number) =>
-    onChange(faixas.map((f, j) => (j === i ? { ...f, [campo]: horaDoCampo(hour, minute) } : f)));
+    onChange(
+      faixas.map((f, j) => (j === i ? { ...f, [campo]: horaDoCampo(hour, minute, campo) } : f)),
+    );
 
   return (
     <Stack spacing={1.5}>

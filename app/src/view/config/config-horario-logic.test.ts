@@ -10,6 +10,8 @@ import {
   diasDoForm,
   formValido,
   hojeNoFuso,
+  horaComoData,
+  horaDoCampo,
   lerDuracao,
   novaFaixa,
   validarFaixas,
@@ -39,12 +41,13 @@ describe('ranges of a day', () => {
     { faixas: '09:00-10:00 09:00-10:00', erros: [null, 'sobreposta'] },
     // The third ends clear of the second but inside the first.
     { faixas: '09:00-18:00 10:00-11:00 12:00-13:00', erros: [null, 'sobreposta', 'sobreposta'] },
+    { faixas: '18:00-24:00 09:00-18:00', erros: [null, null] },
     { faixas: '10:00-10:00', erros: ['fimAntesDoInicio'] },
     // A reversed range is its own error and does not make others overlap.
     { faixas: '18:00-09:00 10:00-12:00', erros: ['fimAntesDoInicio', null] },
     {
-      faixas: '09:00-24:00 9:00-10:00 -10:00',
-      erros: ['horaInvalida', 'horaInvalida', 'horaInvalida'],
+      faixas: '24:00-24:00 09:00-24:30 9:00-10:00 -10:00',
+      erros: ['horaInvalida', 'horaInvalida', 'horaInvalida', 'horaInvalida'],
     },
   ])('$faixas → $erros', ({ faixas, erros }) => {
     expect(validarFaixas(f(faixas))).toEqual(erros);
@@ -54,9 +57,20 @@ describe('ranges of a day', () => {
     { faixas: '', nova: '09:00-18:00' },
     { faixas: '09:00-12:00', nova: '12:00-13:00' },
     { faixas: '14:00-18:00 09:00-12:00', nova: '18:00-19:00' },
-    { faixas: '09:00-23:30', nova: '23:30-23:59' },
+    { faixas: '09:00-23:30', nova: '23:30-24:00' },
   ])('after "$faixas" a new range is $nova', ({ faixas, nova }) => {
     expect(novaFaixa(f(faixas))).toEqual(f(nova)[0]);
+  });
+
+  it.each([
+    { h: 0, m: 0, campo: 'fim', hora: '24:00' },
+    { h: 0, m: 0, campo: 'inicio', hora: '00:00' },
+    { h: 23, m: 59, campo: 'fim', hora: '23:59' },
+    { h: 7, m: 5, campo: 'inicio', hora: '07:05' },
+  ] as const)('$h:$m picked as $campo is $hora', ({ h, m, campo, hora }) => {
+    expect(horaDoCampo(h, m, campo)).toBe(hora);
+    const shown = horaComoData(hora);
+    expect([shown?.getHours(), shown?.getMinutes()]).toEqual([h, m]);
   });
 });
 

@@ -6,6 +6,8 @@ type Faixa = FaixaHorario;
 export type FaixaErro = 'horaInvalida' | 'fimAntesDoInicio' | 'sobreposta';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** A range may end at midnight, stored "24:00". */
+const MEIA_NOITE = '24:00';
 const YMD = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
 /** Monday first: the order the week is shown in (0 = Sunday, as stored). */
@@ -18,7 +20,7 @@ export const DIAS_EM_ORDEM = [1, 2, 3, 4, 5, 6, 0] as const;
  */
 export function validarFaixas(faixas: readonly Faixa[]): (FaixaErro | null)[] {
   const erros: (FaixaErro | null)[] = faixas.map((f) => {
-    if (!HHMM.test(f.inicio) || !HHMM.test(f.fim)) return 'horaInvalida';
+    if (!HHMM.test(f.inicio) || !(HHMM.test(f.fim) || f.fim === MEIA_NOITE)) return 'horaInvalida';
     return f.inicio < f.fim ? null : 'fimAntesDoInicio';
   });
   const validas = faixas
@@ -50,12 +52,20 @@ function hhmm(total: number): string {
   return `${String(h).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
-/** The range a tap on "add" gives: the whole day's default first, then an hour after the last. */
+/**
+ * The range a tap on "add" gives: the whole day's default first, then up to an hour after the
+ * last one (to midnight at most).
+ */
 export function novaFaixa(faixas: readonly Faixa[]): Faixa {
   const ultima = ordenarFaixas(faixas).at(-1);
   if (!ultima || !HHMM.test(ultima.fim)) return { inicio: '09:00', fim: '18:00' };
   const inicio = minutos(ultima.fim);
-  return { inicio: hhmm(inicio), fim: hhmm(Math.min(inicio + 60, 23 * 60 + 59)) };
+  return { inicio: hhmm(inicio), fim: horaDoFim(Math.min(inicio + 60, 24 * 60)) };
+}
+
+/** An end in minutes of the day: midnight at its close is "24:00". */
+function horaDoFim(total: number): string {
+  return total === 0 || total === 24 * 60 ? MEIA_NOITE : hhmm(total);
 }
 
 /** The default duration typed in the field, or null when it is not a whole number of 5–720. */
@@ -175,15 +185,21 @@ export function diaDaData(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** "HH:mm" as a value for the time field, which shows and picks device-local hours. */
+/**
+ * "HH:mm" as a value for the time field, which shows and picks device-local hours; midnight as
+ * an end shows as 00:00.
+ */
 export function horaComoData(hhmmText: string): Date | null {
+  if (hhmmText === MEIA_NOITE) return new Date(2000, 0, 1);
   if (!HHMM.test(hhmmText)) return null;
   const [h, m] = hhmmText.split(':').map(Number);
   return new Date(2000, 0, 1, h ?? 0, m ?? 0);
 }
 
-export function horaDoCampo(hour: number, minute: number): string {
-  return hhmm(hour * 60 + minute);
+/** The time picked in a range's field; 00:00 picked as an end means the day's close, "24:00". */
+export function horaDoCampo(hour: number, minute: number, campo: 'inicio' | 'fim'): string {
+  const total = hour * 60 + minute;
+  return campo === 'fim' ? horaDoFim(total) : hhmm(total);
 }
 
 /** The calendar day it is now in `zone`, "YYYY-MM-DD". */
