@@ -186,13 +186,10 @@ describe.runIf(browserAvailable())('accounts', () => {
     await login(page, 'pt-BR', email, PASSWORD);
     await page.getByRole('heading', { name: 'VELVA' }).waitFor();
     expect(await summaryStatuses(page, 'pt-BR')).toEqual(TEXTS['pt-BR'].statuses);
-    // Back does not return to the login or registration screens (it leaves the app).
+    // Back does not return to the login or registration screens: it leaves the app for the page
+    // the tab showed before it.
     await page.goBack();
-    await page.waitForTimeout(500);
-    expect(await page.getByRole('heading', { name: 'LOGIN' }).isVisible()).toBe(false);
-    expect(await page.getByRole('heading', { name: TEXTS['pt-BR'].heading }).isVisible()).toBe(
-      false,
-    );
+    await page.waitForURL('about:blank');
   });
 
   it('a wrong password says "Login e/ou senha inválidos." and keeps the form', async () => {

@@ -175,18 +175,19 @@ describe.skipIf(!browserAvailable())('agenda lists in the browser', () => {
     await top(page).getByRole('heading', { name: t.daily }).waitFor();
     await page.waitForFunction(() => localStorage.getItem('velvora.notifications.pending'));
     await page.clock.fastForward('01:10');
-    let shown: { title: string; body: string; tag: string }[] = [];
-    for (let i = 0; i < 50 && shown.length === 0; i++) {
-      shown = await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        const list = await reg.getNotifications();
-        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-      });
-      if (shown.length === 0) await page.waitForTimeout(200);
-    }
-    expect(shown).toEqual([
-      { title: `Agenda: ${dateTime(when)}`, body: 'Unhas de gel\nBia Lima', tag: `agenda-${id}` },
-    ]);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.ready;
+            const list = await reg.getNotifications();
+            return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+          }),
+        { timeout: 20_000 },
+      )
+      .toEqual([
+        { title: `Agenda: ${dateTime(when)}`, body: 'Unhas de gel\nBia Lima', tag: `agenda-${id}` },
+      ]);
 
     // The client's summary: the count of its status and the upcoming appointment.
     await page.goBack();

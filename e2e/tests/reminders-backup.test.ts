@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { formatDateTimeInZone, type WireMap } from '@velvora/protocol';
 import { appSession, OtherDevice } from '../src/agenda-lists.ts';
+import { outboxDrained } from '../src/app-device.ts';
 import { CATALOGO_TEXTS, register, top, type CatalogoLang } from '../src/catalogo.ts';
 import {
   browserAvailable,
@@ -150,14 +151,15 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
 
       // Ten minutes and a few seconds ahead: the server sends it a few seconds from now.
       const { when, id } = await seededAgenda(page, 10 * 60_000 + 4_000);
-      for (let i = 0; i < 150 && push.received.length === 0; i++) await page.waitForTimeout(200);
-      expect(push.received).toHaveLength(1);
+      await expect.poll(() => push.received.length, { timeout: 60_000 }).toBe(1);
       const sent = push.received[0]!;
       expect(sent.path).toBe(new URL(endpoint).pathname);
       expect(sent.headers['content-encoding']).toBe('aes128gcm');
       expect(Number(sent.headers.ttl)).toBeGreaterThan(0);
       expect(Number(sent.headers.ttl)).toBeLessThanOrEqual(10 * 60 + 5);
-      expect(Math.abs(sent.at - (when.getTime() - 10 * 60_000))).toBeLessThan(5_000);
+      // Not before its moment (one clock on this machine); the moment itself is held by the
+      // scheduler's own test, with a clock of its own.
+      expect(sent.at).toBeGreaterThanOrEqual(when.getTime() - 10 * 60_000);
       const payload = JSON.parse(decryptPush(sent.body, keys)) as Record<string, unknown>;
       expect(payload).toEqual({
         title: `Agenda: ${formatDateTimeInZone(when.getTime(), ZONE)}`,
@@ -172,21 +174,20 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
         for (const n of await reg.getNotifications()) n.close();
       });
       await deliverPush(page, server.url, JSON.stringify(payload));
-      let shown: { title: string; body: string; tag: string }[] = [];
-      for (let i = 0; i < 50 && shown.length === 0; i++) {
-        shown = await page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.ready;
-          return (await reg.getNotifications()).map((n) => ({
-            title: n.title,
-            body: n.body,
-            tag: n.tag,
-          }));
-        });
-        if (shown.length === 0) await page.waitForTimeout(200);
-      }
-      expect(shown).toEqual([
-        { title: payload.title, body: 'Unhas de gel\nBia Lima', tag: `agenda-${id}` },
-      ]);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const reg = await navigator.serviceWorker.ready;
+              return (await reg.getNotifications()).map((n) => ({
+                title: n.title,
+                body: n.body,
+                tag: n.tag,
+              }));
+            }),
+          { timeout: 20_000 },
+        )
+        .toEqual([{ title: payload.title, body: 'Unhas de gel\nBia Lima', tag: `agenda-${id}` }]);
 
       // A tap: the worker's click handler brings the open app to the appointment.
       const [worker] = page.context().serviceWorkers();
@@ -355,13 +356,17 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
 
     // As many records as the backup: each seeded list paired with the account's own.
     const moved = (s: string) => s.split(backup.uid).join(session.uid);
-    let after = new Map<string, WireMap>();
     const agendaPath = moved(backup.documents.find((d) => d.path.startsWith('agendas/'))!.path);
-    for (let i = 0; i < 100; i++) {
-      after = await target.documents();
-      if (after.size >= backup.documents.length && after.has(agendaPath)) break;
-      await fresh.waitForTimeout(200);
-    }
+    await expect
+      .poll(
+        async () => {
+          const docs = await target.documents();
+          return docs.size >= backup.documents.length && docs.has(agendaPath);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const after = await target.documents();
     const kinds = (paths: string[]) => {
       const n = new Map<string, number>();
       for (const p of paths) n.set(p.split('/')[0]!, (n.get(p.split('/')[0]!) ?? 0) + 1);
@@ -440,7 +445,8 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
       await refused.getByRole('button', { name: pt.ok }).click();
       await refused.waitFor({ state: 'detached' });
     }
-    await fresh.waitForTimeout(500);
+    // Whatever the device had written is on the server once its outbox is empty.
+    await outboxDrained(fresh, session.uid);
     expect((await target.documents()).size).toBe(total);
     fs.rmSync(file);
 

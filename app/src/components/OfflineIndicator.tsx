@@ -3,7 +3,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useAppContext } from '../app/context.ts';
 import { watchPendingWrites } from '../service/sync/sync-status-service.ts';
 import { InternetUtil } from '../util/internet/internet.ts';
-import { useWatch } from './use-watch.ts';
+import { useLive } from './use-live.ts';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -19,7 +19,7 @@ const visuallyHidden = {
  * changes wait to be sent. A live region, so a screen reader hears it come and go.
  */
 export function OfflineIndicator() {
-  const online = useWatch(InternetUtil.watchOnline, true);
+  const online = useLive(InternetUtil.watchOnline, []).data ?? true;
   return (
     <Box role="status" sx={{ display: 'inline-flex', flexShrink: 0 }}>
       {!online && <OfflineMark />}
@@ -30,7 +30,8 @@ export function OfflineIndicator() {
 function OfflineMark() {
   const { l10n } = useAppContext();
   // Followed only while offline: most of the time nothing watches the outbox from here.
-  const pending = useWatch(watchPendingWrites, 0);
+  const pending = useLive(watchPendingWrites, []).data ?? 0;
+  const waiting = pending > 0 ? `, ${l10n.sync.pending(pending)}` : '';
   return (
     <Box
       data-testid="offline-indicator"

@@ -17,7 +17,7 @@ import {
   type RefusedWrite,
   type UnreadableRecord,
 } from '../service/sync/sync-status-service.ts';
-import { useWatch } from './use-watch.ts';
+import { useLive } from './use-live.ts';
 
 /** What was refused: the kind of record, its name when it has one, and the kind of change. */
 export function refusedWhat(r: RefusedWrite, t: SyncTexts): string {
@@ -57,8 +57,8 @@ export function RefusedWritesDialog({
 }) {
   const { l10n } = useAppContext();
   const t = l10n.sync;
-  const refused = useWatch(watchRefusedWrites, NO_REFUSALS);
-  const unreadable = useWatch(watchUnreadableRecords, NO_UNREADABLE);
+  const refused = useLive(watchRefusedWrites, []).data ?? NO_REFUSALS;
+  const unreadable = useLive(watchUnreadableRecords, []).data ?? NO_UNREADABLE;
   const showRefused = titled === 'refused' || refused.length > 0;
   // French shows the Portuguese texts, so its dates too.
   const when = new Intl.DateTimeFormat(l10n.localeName === 'fr' ? 'pt' : l10n.localeName, {

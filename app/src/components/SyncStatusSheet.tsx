@@ -15,7 +15,7 @@ import {
   type UnreadableRecord,
 } from '../service/sync/sync-status-service.ts';
 import { lazyPart } from './lazy-part.ts';
-import { useWatch } from './use-watch.ts';
+import { useLive } from './use-live.ts';
 
 const NO_REFUSALS: RefusedWrite[] = [];
 const NO_UNREADABLE: UnreadableRecord[] = [];
@@ -32,9 +32,9 @@ const RefusedWritesDialog = lazyPart(
 export function SyncStatusEntries({ onCloseSheet }: { onCloseSheet: () => void }) {
   const context = useAppContext();
   const t = context.l10n.sync;
-  const pending = useWatch(watchPendingWrites, 0);
-  const refused = useWatch(watchRefusedWrites, NO_REFUSALS);
-  const unreadable = useWatch(watchUnreadableRecords, NO_UNREADABLE);
+  const pending = useLive(watchPendingWrites, []).data ?? 0;
+  const refused = useLive(watchRefusedWrites, []).data ?? NO_REFUSALS;
+  const unreadable = useLive(watchUnreadableRecords, []).data ?? NO_UNREADABLE;
   const titled = refused.length > 0 ? 'refused' : 'unreadable';
 
   return (

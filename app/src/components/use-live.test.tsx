@@ -26,7 +26,8 @@ function Probe(props: { watch: ((key: string) => LiveSubscribe<string>) | null; 
   const { data, error } = useLive(props.watch === null ? null : props.watch(props.k), [props.k]);
   return (
     <p>
-      {data ?? 'none'}|{typeof error === 'string' ? error : ''}
+      {data ?? 'none'}|
+      {error instanceof Error ? error.message : typeof error === 'string' ? error : ''}
     </p>
   );
 }
@@ -53,6 +54,28 @@ describe('useLive', () => {
 
     view.unmount();
     expect(src.subs.every((s) => s.stopped)).toBe(true);
+  });
+
+  it('reports a watch that cannot start as its failure, and starts it again when deps change', () => {
+    const src = source();
+    let signedIn = false;
+    const watch =
+      (key: string): LiveSubscribe<string> =>
+      (next, fail) => {
+        if (!signedIn) throw new Error('nobody signed in');
+        return src.watch(key)(next, fail);
+      };
+    const view = render(<Probe watch={watch} k="a" />);
+    expect(screen.getByText('none|nobody signed in')).toBeTruthy();
+    expect(src.subs).toHaveLength(0);
+
+    signedIn = true;
+    view.rerender(<Probe watch={watch} k="b" />);
+    expect(screen.getByText('none|')).toBeTruthy();
+    act(() => src.subs[0]!.next('b1'));
+    expect(screen.getByText('b1|')).toBeTruthy();
+    view.unmount();
+    expect(src.subs[0]!.stopped).toBe(true);
   });
 
   it('watches nothing when given null', () => {

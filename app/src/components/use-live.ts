@@ -17,10 +17,11 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
 }
 
 /**
- * Follows a live query while the component is mounted: `data` is its latest result, `error` its
- * failure (undefined while none). A change of `deps` starts a new watch and stops the old one;
- * until the new one answers, `data` is undefined, and a value of a stopped watch is never shown.
- * A null `subscribe` watches nothing.
+ * Follows a live query (or any watch of the backend) while the component is mounted: `data` is
+ * its latest result, `error` its failure (undefined while none). A change of `deps` starts a new
+ * watch and stops the old one; until the new one answers, `data` is undefined, and a value of a
+ * stopped watch is never shown. A null `subscribe` watches nothing. A watch that cannot start
+ * (nobody is signed in) is a failure like any other, never a fault of the screen.
  */
 export function useLive<T>(subscribe: LiveSubscribe<T> | null, deps: DependencyList): LiveState<T> {
   const [track, setTrack] = useState({ deps, gen: 0 });
@@ -39,14 +40,18 @@ export function useLive<T>(subscribe: LiveSubscribe<T> | null, deps: DependencyL
   useEffect(() => {
     if (subscribe === null) return undefined;
     let active = true;
-    const stop = subscribe(
-      (data) => {
+    const fail = (error: unknown) => {
+      if (active) setState((s) => ({ data: s.gen === gen ? s.data : undefined, error, gen }));
+    };
+    let stop: () => void;
+    try {
+      stop = subscribe((data) => {
         if (active) setState({ data, error: undefined, gen });
-      },
-      (error) => {
-        if (active) setState((s) => ({ data: s.gen === gen ? s.data : undefined, error, gen }));
-      },
-    );
+      }, fail);
+    } catch (error) {
+      fail(error);
+      return undefined;
+    }
     return () => {
       active = false;
       stop();

@@ -4,7 +4,7 @@ import type { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { errorText } from '../../util/message/error-text.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 
 /**
  * The active statuses by order, live. A failure shows the message dialog once with `titulo` and

@@ -14,7 +14,7 @@ import { ServicoRepository } from '../../repository/servico-repository.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { linhaDoServico, ordenarServicos } from './agenda-cadastrar-servicos-logic.ts';
 
 const ROW_ESTIMATE = 64;

@@ -18,9 +18,10 @@ import { DateUtil } from '../../util/format/date.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { openRoute } from '../navigation.ts';
-import { useLive } from '../use-live.ts';
-import { AgendaLista } from './lista/AgendaLista.tsx';
-import { ordenarPorData } from './lista/agenda-lista-logic.ts';
+import { useLive } from '../../components/use-live.ts';
+import { AgendaNoHorario } from './agenda-cadastrar-logic.ts';
+import { AgendaDiaLista } from './lista/AgendaLista.tsx';
+import { linhasDoDia } from './lista/agenda-dia-logic.ts';
 
 /** One day's appointments by time, live; the chevrons step one calendar day. */
 export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {

@@ -23,7 +23,7 @@ import { LOGO_FALHOU, LogoService, type LogoLido } from '../../service/logo/logo
 import { useLoadError } from '../home/use-load-error.ts';
 import { openRoute } from '../navigation.ts';
 import { useShareFile } from '../relatorio/use-share-file.tsx';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import {
   DOCUMENTO_ARQUIVO,
   documentoConteudo,

@@ -28,7 +28,7 @@ import { DddUtil } from '../../util/format/ddd.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
 import { useDiscardGuard } from '../use-discard-guard.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { acharDuplicado, indexarTelefones } from './cliente-duplicado.ts';
 import { ClienteResumoTab } from './ClienteResumoTab.tsx';
 import { confirmarDuplicado } from './DuplicadoDialog.tsx';

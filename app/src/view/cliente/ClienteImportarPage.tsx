@@ -19,7 +19,7 @@ import { getContacts, NotVcardError, type Contato } from '../../platform/contact
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { DddUtil } from '../../util/format/ddd.ts';
 import { acharDuplicado, indexarTelefones } from './cliente-duplicado.ts';
 import { LinhasVirtuais, Vazio } from './ClienteLista.tsx';

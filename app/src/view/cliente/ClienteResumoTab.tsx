@@ -18,7 +18,7 @@ import { showLoadError } from '../../util/message/error-text.ts';
 import { AgendaLista } from '../agenda/lista/AgendaLista.tsx';
 import { ordenarPorData, proximasAgendas } from '../agenda/lista/agenda-lista-logic.ts';
 import { openRoute } from '../navigation.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 
 /** The statuses with this client's count and appointments (by date) in each. */
 export function resumirCliente(

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context.ts';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { filtrarClientes, indexarClientes, type ModoBusca } from './cliente-busca.ts';
 
 export interface ClientesState {

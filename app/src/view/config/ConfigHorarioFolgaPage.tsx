@@ -13,7 +13,7 @@ import { Folga } from '../../model/horario/index.ts';
 import { FolgaRepository } from '../../repository/folga-repository.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import { useEditorFlow } from '../use-editor-flow.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import {
   camposDaFolga,
   dataDoDia,

@@ -34,7 +34,7 @@ import { errorText, showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { openRoute } from '../navigation.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import {
   DIAS_EM_ORDEM,
   buscarFusos,

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context.ts';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { openRoute } from '../navigation.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { filtrarClientes, ordenarClientes } from './clientes-tab-logic.ts';
 import { useLoadError } from './use-load-error.ts';
 

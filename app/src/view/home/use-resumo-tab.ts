@@ -4,7 +4,7 @@ import type { Agenda } from '../../model/agenda/agenda.ts';
 import type { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import {
   PERIODO_DIARIO,
   alternarPeriodo,

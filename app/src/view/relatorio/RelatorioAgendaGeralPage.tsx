@@ -14,7 +14,7 @@ import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { useLoadError } from '../home/use-load-error.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { ExportarExcel } from './ExportarExcel.tsx';
 import { ReportTable, type ReportColumn } from './ReportTable.tsx';
 import {

@@ -6,7 +6,7 @@ import { TopBar } from '../../components/TopBar.tsx';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
 import { useLoadError } from '../home/use-load-error.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { ExportarExcel } from './ExportarExcel.tsx';
 import { ReportTable, type ReportColumn } from './ReportTable.tsx';
 import { clienteLinha, clientesPlanilha } from './relatorio-logic.ts';

@@ -17,7 +17,7 @@ import { fotoPadrao } from '../../service/arquivo/arquivo-service.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { openRoute } from '../navigation.ts';
-import { useLive } from '../use-live.ts';
+import { useLive } from '../../components/use-live.ts';
 import { filtrarServicos, ordenarServicos } from './servico-logic.ts';
 import { useFotos } from './use-fotos.ts';
 

@@ -15,8 +15,9 @@ import { DateUtil } from '../../../util/format/date.ts';
 import { showLoadError } from '../../../util/message/error-text.ts';
 import type { CalendarioTabState } from '../../home/use-calendario-tab.ts';
 import { openRoute } from '../../navigation.ts';
-import { useLive } from '../../use-live.ts';
-import { AgendaLista } from '../lista/AgendaLista.tsx';
+import { useLive } from '../../../components/use-live.ts';
+import { AgendaDiaLista } from '../lista/AgendaLista.tsx';
+import { linhasDoDia } from '../lista/agenda-dia-logic.ts';
 import {
   eventosDoDia,
   getHashCode,
