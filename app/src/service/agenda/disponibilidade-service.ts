@@ -33,8 +33,8 @@ const MINUTO = 60_000;
 const DIA = 24 * 60 * MINUTO;
 
 /** How far ahead "next free time" looks, and the grid of the starts it offers. */
-export const PROXIMO_LIVRE_DIAS = 30;
-export const PROXIMO_LIVRE_PASSO = 15;
+const PROXIMO_LIVRE_DIAS = 30;
+const PROXIMO_LIVRE_PASSO = 15;
 
 /** A time-off entry as the hours read it: both dates included; no ranges, closed. */
 interface Bloqueio {
