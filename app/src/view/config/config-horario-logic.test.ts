@@ -257,6 +257,11 @@ describe('calendar days and zones', () => {
     { zona: 'America/Sao_Paulo', em: '2025-03-01T02:00:00Z', hoje: '2025-02-28' },
     { zona: 'Europe/Lisbon', em: '2025-03-01T02:00:00Z', hoje: '2025-03-01' },
     { zona: 'Pacific/Kiritimati', em: '2025-02-28T11:00:00Z', hoje: '2025-03-01' },
+    {
+      zona: 'Nowhere/Atlantis',
+      em: '2025-03-01T12:00:00Z',
+      hoje: diaDaData(new Date('2025-03-01T12:00:00Z')),
+    },
   ])('at $em it is $hoje in $zona', ({ zona, em, hoje }) => {
     expect(hojeNoFuso(zona, new Date(em))).toBe(hoje);
   });

@@ -202,14 +202,20 @@ export function horaDoCampo(hour: number, minute: number, campo: 'inicio' | 'fim
   return campo === 'fim' ? horaDoFim(total) : hhmm(total);
 }
 
-/** The calendar day it is now in `zone`, "YYYY-MM-DD". */
+/** The calendar day it is now in `zone`, "YYYY-MM-DD"; the device's day for a zone it does not know. */
 export function hojeNoFuso(zone: string, agora: Date): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(agora);
+  let formato: Intl.DateTimeFormat;
+  try {
+    formato = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  } catch {
+    return diaDaData(agora);
+  }
+  const parts = formato.formatToParts(agora);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
