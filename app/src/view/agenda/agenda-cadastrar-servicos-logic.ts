@@ -1,5 +1,6 @@
 import { AgendaServico } from '../../model/agenda/index.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
+import { compararNomes } from '../../model/nome.ts';
 import type { Servico } from '../../model/servico/servico.ts';
 import type { ProdutoUnidadeRepository } from '../../repository/produto-unidade-repository.ts';
 import { parseDecimal } from '../../util/format/numeric.ts';
@@ -51,13 +52,9 @@ export function preencherLinha(
   linha.total = linha.valorVenda * linha.quantidade;
 }
 
-/** The catalog by name, compared in lower case code unit by code unit. */
+/** The catalog by name (`compararNomes`), as a new list. */
 export function ordenarServicos(servicos: readonly Servico[]): Servico[] {
-  return [...servicos].sort((a, b) => {
-    const x = a.nome.toLowerCase();
-    const y = b.nome.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  return [...servicos].sort(compararNomes);
 }
 
 /** The line a picked catalog service adds: quantity 1 at its price and length, pointing at it. */

@@ -1,4 +1,5 @@
 import type { Cliente } from '../../model/cliente/cliente.ts';
+import { compararNomes } from '../../model/nome.ts';
 
 /** Never typed in a one-line search field: keeps a match from spanning two fields. */
 const SEP = '\u0001';
@@ -10,13 +11,6 @@ export interface ClienteBusca {
   nome: string;
   /** The name lower-cased, then the phones, cpf and cnpj as stored. */
   tudo: string;
-}
-
-/** Lower-cased names in code-unit order: no accent folding, so "álvaro" comes after "zilda". */
-export function compararNomes(a: { nome: string }, b: { nome: string }): number {
-  const x = a.nome.toLowerCase();
-  const y = b.nome.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** The clients sorted by name, each with its search keys. */

@@ -1,13 +1,8 @@
+import { compararNomes } from '../../model/nome.ts';
+
 /** The fields of a client the clients tab sorts and searches on. */
 export interface ClienteNome {
   nome: string;
-}
-
-/** Lower-cased names in code-unit order: no accent folding, so "álvaro" comes after "zilda". */
-export function compararNomes(a: ClienteNome, b: ClienteNome): number {
-  const x = a.nome.toLowerCase();
-  const y = b.nome.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** Sorts the list in place by name and returns it. */
