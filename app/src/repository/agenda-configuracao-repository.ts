@@ -17,7 +17,7 @@ const always = () => true;
  * What the agenda works with while no settings are stored (or they cannot be read): 60 minutes
  * in the device's zone. Not stored yet, so `isAtivo` is false and it has no creation date.
  */
-export function configuracaoPadrao(): AgendaConfiguracao {
+function configuracaoPadrao(): AgendaConfiguracao {
   return new AgendaConfiguracao({ fusoHorario: fusoDoDispositivo(), isAtivo: false });
 }
 

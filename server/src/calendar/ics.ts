@@ -14,7 +14,7 @@ export const FEED_PAST_MS = 30 * DAY;
 export const FEED_AHEAD_MS = 365 * DAY;
 const MINUTE = 60_000;
 /** An appointment's length when neither it nor the agenda settings say. */
-export const FEED_DEFAULT_MINUTES = 60;
+const FEED_DEFAULT_MINUTES = 60;
 const MIN_MINUTES = 5;
 const MAX_MINUTES = 720;
 
@@ -27,7 +27,7 @@ function text(v: WireValue | undefined): string {
 }
 
 /** A stored length in minutes, whole and within 5–720 as the app keeps it; null when none. */
-export function minutesOf(v: WireValue | undefined): number | null {
+function minutesOf(v: WireValue | undefined): number | null {
   if (typeof v !== 'number' || Number.isNaN(v)) return null;
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, Math.round(v)));
 }
