@@ -68,6 +68,27 @@ export async function loadedScriptsCached(page: Page, timeoutMs = 60_000): Promi
   }
 }
 
+/**
+ * Resolves once the service worker holds every file of its precache list (what it caches when
+ * the page is idle), and returns the build's scripts it leaves for first use.
+ */
+export async function precacheDone(page: Page, timeoutMs = 60_000): Promise<string[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await page.evaluate(async () => {
+      if (navigator.serviceWorker.controller === null) return { missing: ['(no controller)'] };
+      const sw = await (await fetch('/sw.js')).text();
+      const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => new URL(m[1]!, location.href));
+      const missing: string[] = [];
+      for (const u of urls) if (!(await caches.match(u.href))) missing.push(u.pathname);
+      return { missing, listed: urls.map((u) => u.pathname) };
+    });
+    if (state.missing.length === 0) return state.listed ?? [];
+    if (Date.now() > deadline) throw new Error(`not precached: ${state.missing.join(', ')}`);
+    await page.waitForTimeout(250);
+  }
+}
+
 export async function register(page: Page, email: string, url = '/'): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Crie sua conta de acesso' }).waitFor();

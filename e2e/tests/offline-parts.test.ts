@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { register, storedReplica, topScreen as top } from '../src/app-device.ts';
+import { precacheDone, register, storedReplica, topScreen as top } from '../src/app-device.ts';
 import {
   appointmentDocs,
   makePngFixture,
@@ -28,27 +28,6 @@ const NEEDS_INTERNET = 'Esta parte precisa de internet na primeira vez.';
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `offline-parts-${name}.png`) });
-}
-
-/**
- * Resolves once the service worker holds every file of its precache list (what it caches when
- * the page is idle), and returns the build's scripts it leaves for first use.
- */
-async function precacheDone(page: Page, timeoutMs = 60_000): Promise<string[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const state = await page.evaluate(async () => {
-      if (navigator.serviceWorker.controller === null) return { missing: ['(no controller)'] };
-      const sw = await (await fetch('/sw.js')).text();
-      const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => new URL(m[1]!, location.href));
-      const missing: string[] = [];
-      for (const u of urls) if (!(await caches.match(u.href))) missing.push(u.pathname);
-      return { missing, listed: urls.map((u) => u.pathname) };
-    });
-    if (state.missing.length === 0) return state.listed ?? [];
-    if (Date.now() > deadline) throw new Error(`not precached: ${state.missing.join(', ')}`);
-    await page.waitForTimeout(250);
-  }
 }
 
 /** Whether the service worker holds a script whose path matches `re`. */

@@ -11,7 +11,7 @@ import {
   startServer,
   type RunningServer,
 } from '../src/harness.ts';
-import { cachedByWorker, PASSWORD, topScreen as top } from '../src/app-device.ts';
+import { cachedByWorker, PASSWORD, precacheDone, topScreen as top } from '../src/app-device.ts';
 
 let serial = 0;
 const newEmail = (tag: string) => `${tag}-${Date.now()}-${++serial}@example.com`;
@@ -84,9 +84,10 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     const context = await newContext();
     const page = await context.newPage();
     await register(page, newEmail('offline'));
-    // The settings at install; the screens loaded on demand once the page is idle.
+    // The settings at install; every screen's code once the page is idle (all of it: a screen
+    // shares chunks with others, and the worker fetches them one at a time).
     await cachedByWorker(page, /^\/config\.json$/, 30_000);
-    await cachedByWorker(page, /^\/assets\/ConfigHome-[^/]+\.js$/, 30_000);
+    await precacheDone(page);
 
     // The shell's own requests; the sync loop's calls to the API are its own affair.
     const failed: string[] = [];
