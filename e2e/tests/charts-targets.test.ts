@@ -156,11 +156,27 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     );
     await pushDocs(server.url, session, docs);
 
+    // The charts' code held back until their places are measured: each keeps its chart's height.
+    const chartsCode = /\/assets\/ReportCharts-[^/]+\.js$/;
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.context().route(chartsCode, async (route) => {
+      await held;
+      await route.continue();
+    });
     await top(page).getByText('Relatórios', { exact: true }).click();
     await top(page).getByRole('button', { name: 'Relatórios de Agendamentos' }).click();
     const table = top(page).getByRole('table', { name: 'Relatório de Agendamentos' });
     await expect.poll(() => table.getByRole('row').count(), { timeout: 20_000 }).toBe(7);
+    const heights = (l: Locator) =>
+      l.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    const places = top(page).getByTestId('chart-loading');
+    await expect.poll(() => places.count()).toBe(2);
+    const waiting = await heights(places);
+    release();
     await top(page).getByRole('figure', { name: 'Total por dia' }).waitFor();
+    await page.context().unroute(chartsCode);
+    await expect.poll(() => heights(top(page).getByRole('figure'))).toEqual(waiting);
     await settled(page);
     await shot(page, 'month-report');
     await expectAccessible(page, 'month report at 360 px');

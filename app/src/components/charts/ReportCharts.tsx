@@ -2,6 +2,7 @@ import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
+import { DAILY_CHART_HEIGHT, statusChartHeight } from './chart-sizes.ts';
 
 /** One bar: a status with its colour and value. */
 export interface ChartBar {
@@ -47,8 +48,6 @@ function Figure(props: {
   );
 }
 
-/** Room for one status: its label beside a bar, a touch of space between two. */
-const STATUS_ROW = 32;
 /** The label column never takes more than this; a longer name is cut with an ellipsis. */
 const LABEL_MAX = 150;
 
@@ -73,7 +72,7 @@ export function StatusTotalsChart(props: {
     >
       <BarChart
         layout="horizontal"
-        height={props.height ?? props.bars.length * STATUS_ROW + 40}
+        height={statusChartHeight(props.bars.length, props.height)}
         margin={{ left: 8, right: 16, top: 8, bottom: 4 }}
         yAxis={[
           {
@@ -111,7 +110,7 @@ export function DailyTotalsChart(props: {
         .filter((i) => i.v !== 0)}
     >
       <BarChart
-        height={180}
+        height={DAILY_CHART_HEIGHT}
         margin={{ left: 8, right: 8, top: 12, bottom: 4 }}
         xAxis={[{ scaleType: 'band', data: days, tickInterval: (_v, i) => i % 5 === 0 }]}
         yAxis={[{ width: 56, valueFormatter: (v: number) => compact(v) }]}
