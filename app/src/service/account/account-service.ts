@@ -7,6 +7,7 @@ import { AuthError, type AuthUser } from '../../backend/types.ts';
 import type { Empresa } from '../../model/empresa/empresa.ts';
 import type { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
+import { ConfigurarEmpresaService } from '../empresa/configurar-empresa-service.ts';
 import { PushService } from '../push/push-service.ts';
 import { NOVA_EMPRESA_CAMPOS, novaEmpresa } from './nova-empresa.ts';
 
@@ -67,10 +68,9 @@ export class AccountService {
   /** Writes the new account's company and starts the seeding; neither is awaited. */
   criarEmpresa(user: AuthUser, moeda: EmpresaMoeda, language: string, agora = new Date()): void {
     void this.empresas.criar(novaEmpresa(user.uid, user.email, moeda, agora), NOVA_EMPRESA_CAMPOS);
-    // The seeding runs once per account: its code is fetched when needed.
-    void import('../empresa/configurar-empresa-service.ts').then((m) =>
-      new m.ConfigurarEmpresaService().configurar(language),
-    );
+    // Bundled with the first screen (under 1 KiB): a fetch of its own could fail right after
+    // sign-up, and the new account would never get its lists.
+    void new ConfigurarEmpresaService().configurar(language);
   }
 
   /**
