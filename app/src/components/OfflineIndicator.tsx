@@ -5,18 +5,26 @@ import { watchPendingWrites } from '../service/sync/sync-status-service.ts';
 import { InternetUtil } from '../util/internet/internet.ts';
 import { useLive } from './use-live.ts';
 
+// In pixels: a bare 1 in `sx` is 100%, which made the hidden text as wide as the screen.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
+  m: '-1px',
+  p: 0,
+  border: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
 
+/** Phones up to this wide show the compact mark (the icon and the count), so titles fit. */
+const NARROW = '@media (max-width: 439.95px)';
+
 /**
  * A small mark in the top bar while the device has no network: "Sem conexão" and how many
- * changes wait to be sent. A live region, so a screen reader hears it come and go.
+ * changes wait to be sent (on a phone the icon and the count, the words for screen readers and
+ * as its tooltip). A live region, so a screen reader hears it come and go.
  */
 export function OfflineIndicator() {
   const online = useLive(InternetUtil.watchOnline, []).data ?? true;
@@ -35,7 +43,9 @@ function OfflineMark() {
   return (
     <Box
       data-testid="offline-indicator"
+      title={`${l10n.topBar.offline}${waiting}`}
       sx={{
+        position: 'relative',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
@@ -43,6 +53,7 @@ function OfflineMark() {
         mx: 0.5,
         pl: 0.75,
         pr: pending > 0 ? 0.5 : 1,
+        [NARROW]: { pr: pending > 0 ? 0.5 : 0.75 },
         py: 0.25,
         borderRadius: 4,
         bgcolor: 'grey.200',
@@ -54,7 +65,9 @@ function OfflineMark() {
       }}
     >
       <CloudOffIcon aria-hidden sx={{ fontSize: 18 }} />
-      <span>{l10n.topBar.offline}</span>
+      <Box component="span" sx={{ [NARROW]: visuallyHidden }}>
+        {l10n.topBar.offline}
+      </Box>
       {pending > 0 && (
         <>
           <Box
@@ -73,7 +86,7 @@ function OfflineMark() {
             {pending}
           </Box>
           <Box component="span" sx={visuallyHidden}>
-            {`, ${l10n.sync.pending(pending)}`}
+            {waiting}
           </Box>
         </>
       )}
