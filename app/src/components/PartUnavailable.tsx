@@ -48,6 +48,8 @@ export interface PartDialogAction {
  * may be what failed to arrive. Escape and a tap outside call `onClose` when there is one.
  */
 export function PartDialog(props: {
+  /** Names the dialog, above the message; without one the message names it. */
+  title?: string;
   message: string;
   /** The last action is the main one and takes the focus. */
   actions: readonly PartDialogAction[];
@@ -89,12 +91,23 @@ export function PartDialog(props: {
         onClick={(e) => e.stopPropagation()}
         sx={{ p: 3, pb: 1, maxWidth: 400, width: '100%' }}
       >
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 2 }}>
-          <CloudOffIcon aria-hidden sx={{ color: 'text.secondary' }} />
-          <Typography id={id} sx={{ whiteSpace: 'pre-line' }}>
-            {props.message}
-          </Typography>
-        </Stack>
+        {props.title === undefined ? (
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 2 }}>
+            <CloudOffIcon aria-hidden sx={{ color: 'text.secondary' }} />
+            <Typography id={id} sx={{ whiteSpace: 'pre-line' }}>
+              {props.message}
+            </Typography>
+          </Stack>
+        ) : (
+          <>
+            <Typography id={id} variant="h6" component="h2" sx={{ mb: 2 }}>
+              {props.title}
+            </Typography>
+            <Typography sx={{ whiteSpace: 'pre-line', mb: 2, color: 'text.secondary' }}>
+              {props.message}
+            </Typography>
+          </>
+        )}
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
           {props.actions.map((a, i) => (
             <Button

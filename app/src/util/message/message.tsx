@@ -1,6 +1,8 @@
-import { Suspense } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import type { AppContext } from '../../app/context.ts';
 import { lazyPart } from '../../components/lazy-part.ts';
+import { PartDialog } from '../../components/PartUnavailable.tsx';
+import { isCodeLoadFailure } from '../../platform/code-load.ts';
 
 // The dialogs' code arrives with the first dialog (and is fetched early, when the page is idle).
 const loadDialogs = () => import('./dialogs.tsx');
@@ -13,18 +15,46 @@ export function preloadDialogs(): void {
   loadDialogs().catch(() => undefined);
 }
 
+/**
+ * Draws `plain` in place of a dialog whose code could not be fetched; any other fault goes on
+ * to the dialog host's boundary.
+ */
+class WithoutCode extends Component<
+  { plain: ReactNode; children: ReactNode },
+  { error: unknown; failed: boolean }
+> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return <Suspense fallback={null}>{this.props.children}</Suspense>;
+    if (isCodeLoadFailure(this.state.error)) return this.props.plain;
+    throw this.state.error;
+  }
+}
+
 export const MessageUtil = {
   /** Shows a message with one "Ok" button; returns at once. */
   showMsg(context: AppContext, message: string, title: string): void {
+    const ok = context.l10n.common.ok;
+    // Offline on a page opened a moment ago the dialog's code may not be here yet; the message
+    // (often that very failure) still shows, in a dialog made of what the first screen holds.
     void context.showDialog((close) => (
-      <Suspense fallback={null}>
-        <MessageDialog
-          title={title}
-          message={message}
-          okText={context.l10n.common.ok}
-          onClose={() => close()}
-        />
-      </Suspense>
+      <WithoutCode
+        plain={
+          <PartDialog
+            title={title}
+            message={message}
+            actions={[{ label: ok, onClick: () => close() }]}
+            onClose={() => close()}
+          />
+        }
+      >
+        <MessageDialog title={title} message={message} okText={ok} onClose={() => close()} />
+      </WithoutCode>
     ));
   },
 
