@@ -1,11 +1,13 @@
 // The parts of a TextField without it: TextField brings the select menu and its popover along,
 // which the sign-up screen, the first a new visitor sees, has no use for.
+import { useState, type ReactElement } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import { validarCampos } from '../util/message/field-check.ts';
 
-export interface AccountFieldProps {
+interface AccountFieldProps {
   id: string;
   label: string;
   value: string;
@@ -50,13 +52,82 @@ function AccountField({
 }
 
 /** The account's e-mail; a plain text field, so that what is typed is sent as it is. */
-export function EmailField(props: AccountFieldProps) {
+function EmailField(props: AccountFieldProps) {
   return <AccountField {...props} type="text" autoComplete="username" inputMode="email" />;
 }
 
-export function PasswordField({
+function PasswordField({
   autoComplete,
   ...props
 }: AccountFieldProps & { autoComplete: 'current-password' | 'new-password' }) {
   return <AccountField {...props} type="password" autoComplete={autoComplete} />;
+}
+
+interface AccountFormTexts {
+  email: string;
+  password: string;
+  /** The confirmation field's label, for a new password. */
+  confirmPassword?: string;
+  requiredField: string;
+}
+
+interface AccountEntry {
+  email: string;
+  senha: string;
+  /** The password typed again; "" when the form does not ask for it. */
+  confirma: string;
+}
+
+/**
+ * The fields of the sign-in and registration forms: the e-mail and the password, and for a new
+ * account (`texts.confirmPassword` given) the password again. `check` marks each field left empty
+ * and tells whether none is; `entry` holds what is typed, untrimmed.
+ */
+export function useAccountFields(
+  idPrefix: string,
+  texts: AccountFormTexts,
+): { entry: AccountEntry; check: () => boolean; fields: ReactElement } {
+  const confirmLabel = texts.confirmPassword;
+  const [entry, setEntry] = useState<AccountEntry>({ email: '', senha: '', confirma: '' });
+  const [errors, setErrors] = useState<Partial<Record<keyof AccountEntry, string | null>>>({});
+  const set = (key: keyof AccountEntry) => (value: string) =>
+    setEntry((e) => ({ ...e, [key]: value }));
+  const check = () => {
+    const { confirma: _confirma, ...always } = entry;
+    const asked: Record<string, string> = confirmLabel === undefined ? always : entry;
+    const found = validarCampos(asked, texts.requiredField);
+    setErrors(found.errors);
+    return found.ok;
+  };
+  const password = confirmLabel === undefined ? 'current-password' : 'new-password';
+  const fields = (
+    <>
+      <EmailField
+        id={`${idPrefix}-email`}
+        label={texts.email}
+        value={entry.email}
+        onChange={set('email')}
+        error={errors.email ?? null}
+      />
+      <PasswordField
+        id={`${idPrefix}-senha`}
+        label={texts.password}
+        autoComplete={password}
+        value={entry.senha}
+        onChange={set('senha')}
+        error={errors.senha ?? null}
+      />
+      {confirmLabel !== undefined && (
+        <PasswordField
+          id={`${idPrefix}-confirma`}
+          label={confirmLabel}
+          autoComplete="new-password"
+          value={entry.confirma}
+          onChange={set('confirma')}
+          error={errors.confirma ?? null}
+        />
+      )}
+    </>
+  );
+  return { entry, check, fields };
 }

@@ -5,29 +5,21 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
-import { EmailField, PasswordField } from '../../components/AccountFields.tsx';
+import { useAccountFields } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { AccountService } from '../../service/account/account-service.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
-import { validarCampos } from '../../util/message/field-check.ts';
 import { textoFalhaLogin } from './login-logic.ts';
-
-interface FieldErrors {
-  email: string | null;
-  senha: string | null;
-}
 
 /** Signs an existing account in, and sends password-reset e-mails. */
 export function LoginPage() {
   const context = useAppContext();
   const { l10n, navigator } = context;
   const t = l10n.login;
-  const [email, setEmail] = useState('');
-  const [senha, setSenha] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({ email: null, senha: null });
+  const form = useAccountFields('login', t);
   const [busy, setBusy] = useState(false);
   const [account] = useState(() => new AccountService());
 
@@ -36,11 +28,9 @@ export function LoginPage() {
   }, []);
 
   const login = async () => {
-    const { errors: found, ok } = validarCampos({ email, senha }, t.requiredField);
-    setErrors(found);
-    if (!ok) return;
-    const e = email.trim();
-    const p = senha.trim();
+    if (!form.check()) return;
+    const e = form.entry.email.trim();
+    const p = form.entry.senha.trim();
     setBusy(true);
     try {
       const empresa = await account.signIn(e, p);
@@ -59,7 +49,7 @@ export function LoginPage() {
   };
 
   const resetSenha = async () => {
-    const e = email.trim();
+    const e = form.entry.email.trim();
     if (e === '') {
       MessageUtil.showMsg(context, t.enterAccountEmail, l10n.common.alert);
       return;
@@ -93,21 +83,7 @@ export function LoginPage() {
               <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center' }}>
                 {t.heading}
               </Typography>
-              <EmailField
-                id="login-email"
-                label={t.email}
-                value={email}
-                onChange={setEmail}
-                error={errors.email}
-              />
-              <PasswordField
-                id="login-senha"
-                label={t.password}
-                autoComplete="current-password"
-                value={senha}
-                onChange={setSenha}
-                error={errors.senha}
-              />
+              {form.fields}
               <Box sx={{ textAlign: 'right' }}>
                 <Link component="button" type="button" onClick={() => void resetSenha()}>
                   {t.forgotPassword}

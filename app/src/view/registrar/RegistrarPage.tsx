@@ -4,34 +4,22 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app/context.ts';
-import { EmailField, PasswordField } from '../../components/AccountFields.tsx';
+import { useAccountFields } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
 import { AccountService, type Registro } from '../../service/account/account-service.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
-import { validarCampos } from '../../util/message/field-check.ts';
 import { openRoute } from '../navigation.ts';
 import { escolherMoeda, localeNameOf, textoFalhaRegistro } from './registrar-logic.ts';
-
-interface FieldErrors {
-  email: string | null;
-  senha: string | null;
-  confirma: string | null;
-}
-
-const noErrors: FieldErrors = { email: null, senha: null, confirma: null };
 
 /** Creates an account and its company, starts the seeding and opens the home screen. */
 export function RegistrarPage() {
   const context = useAppContext();
   const { l10n, navigator } = context;
   const t = l10n.registrar;
-  const [email, setEmail] = useState('');
-  const [senha, setSenha] = useState('');
-  const [confirma, setConfirma] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  const form = useAccountFields('registrar', t);
   const [busy, setBusy] = useState(false);
   const [account] = useState(() => new AccountService());
 
@@ -40,12 +28,10 @@ export function RegistrarPage() {
   }, []);
 
   const registrar = async () => {
-    const { errors: found, ok } = validarCampos({ email, senha, confirma }, t.requiredField);
-    setErrors(found);
-    if (!ok) return;
-    const e = email.trim();
-    const p = senha.trim();
-    if (p !== confirma.trim()) {
+    if (!form.check()) return;
+    const e = form.entry.email.trim();
+    const p = form.entry.senha.trim();
+    if (p !== form.entry.confirma.trim()) {
       MessageUtil.showMsg(context, t.passwordsDiffer, l10n.common.failure);
       return;
     }
@@ -97,29 +83,7 @@ export function RegistrarPage() {
           <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
             {t.heading}
           </Typography>
-          <EmailField
-            id="registrar-email"
-            label={t.email}
-            value={email}
-            onChange={setEmail}
-            error={errors.email}
-          />
-          <PasswordField
-            id="registrar-senha"
-            label={t.password}
-            autoComplete="new-password"
-            value={senha}
-            onChange={setSenha}
-            error={errors.senha}
-          />
-          <PasswordField
-            id="registrar-confirma"
-            label={t.confirmPassword}
-            autoComplete="new-password"
-            value={confirma}
-            onChange={setConfirma}
-            error={errors.confirma}
-          />
+          {form.fields}
           <Button type="submit" variant="contained" size="large" fullWidth>
             {t.registerAccount}
           </Button>
