@@ -110,7 +110,10 @@ describe.runIf(browserAvailable())('an appointment with a field of the wrong kin
     await page.getByRole('tab', { name: 'Home' }).click();
     await top(page).getByRole('button', { name: 'Agenda' }).click();
     await top(page).getByRole('heading', { name: 'Agenda' }).waitFor();
-    const daily = top(page).getByRole('listitem');
+    // The appointment rows: those with a date (free stretches of the hours are rows too).
+    const daily = top(page)
+      .getByRole('listitem')
+      .filter({ hasText: /\d{2}\/\d{2}\/\d{4}/ });
     await expect.poll(() => daily.count(), { timeout: 10_000 }).toBe(2);
     const dailyText = (await daily.allInnerTexts()).join('\n');
     expect(dailyText).toContain('Ana Souza');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
@@ -12,8 +12,13 @@ import { useAppContext } from '../../app/context.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
+import { DURACAO_MAX, DURACAO_PADRAO } from '../../model/agenda/agenda-tempo.ts';
 import type { Agenda } from '../../model/agenda/agenda.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
+import {
+  DisponibilidadeService,
+  type HorarioDoNegocio,
+} from '../../service/agenda/disponibilidade-service.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { errorText } from '../../util/message/error-text.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
@@ -23,7 +28,10 @@ import { AgendaNoHorario } from './agenda-cadastrar-logic.ts';
 import { AgendaDiaLista } from './lista/AgendaLista.tsx';
 import { linhasDoDia } from './lista/agenda-dia-logic.ts';
 
-/** One day's appointments by time, live; the chevrons step one calendar day. */
+/**
+ * One day's appointments by time with their ranges and conflicts, and the free stretches of the
+ * opening hours between them, live; the chevrons step one calendar day.
+ */
 export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
   const context = useAppContext();
   const t = context.l10n.agendaLists;
@@ -33,18 +41,37 @@ export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
   const inicioMs = inicio.getTime();
   const fimMs = fim.getTime();
 
+  // Also the evening before, as far back as the longest appointment: one may run into the day.
+  const desdeMs = inicioMs - DURACAO_MAX * 60_000;
   const live = useLive<Agenda[]>(
-    (next, fail) => repo.watchPorPeriodo(new Date(inicioMs), new Date(fimMs), next, fail),
-    [repo, inicioMs, fimMs],
+    (next, fail) => repo.watchPorPeriodo(new Date(desdeMs), new Date(fimMs), next, fail),
+    [repo, desdeMs, fimMs],
   );
+  const horarioLive = useLive<HorarioDoNegocio>(
+    (next, fail) => new DisponibilidadeService().watchHorario(next, fail),
+    [],
+  );
+  const erro = live.error ?? horarioLive.error;
   useEffect(() => {
-    if (live.error !== undefined) {
-      MessageUtil.showMsg(context, `Erro: ${errorText(live.error)}`, 'Erro');
-    }
-  }, [context, live.error]);
+    if (erro !== undefined) MessageUtil.showMsg(context, `Erro: ${errorText(erro)}`, 'Erro');
+  }, [context, erro]);
 
-  const loading = live.data === undefined && live.error === undefined;
-  const agendas = ordenarPorData(live.data ?? []);
+  const loading =
+    (live.data === undefined && live.error === undefined) ||
+    (horarioLive.data === undefined && horarioLive.error === undefined);
+  const horario = horarioLive.data;
+  const { linhas, vazio } = useMemo(() => {
+    const todas = live.data ?? [];
+    const doDia = todas.filter((a) => a.data !== null && a.data.getTime() >= inicioMs);
+    const antes = todas.filter((a) => a.data !== null && a.data.getTime() < inicioMs);
+    const linhas = linhasDoDia({
+      doDia,
+      antes,
+      padrao: horario?.padrao ?? DURACAO_PADRAO,
+      livres: horario && { horario, inicio: inicioMs, fim: fimMs + 1 },
+    });
+    return { linhas, vazio: doDia.length === 0 };
+  }, [live.data, horario, inicioMs, fimMs]);
   const abrir = (arg?: Agenda) => void openRoute(context.navigator, 'agenda_cadastrar', arg);
 
   return (
@@ -74,15 +101,28 @@ export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
         </Stack>
         {loading ? (
           <LoadingIndicator top />
-        ) : agendas.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noAppointmentsInPeriod}</Typography>
         ) : (
-          <AgendaLista
-            agendas={agendas}
-            texts={{ noSubject: t.noSubject, noClient: t.noClient }}
-            onOpen={abrir}
-            label={DateUtil.format(dia)}
-          />
+          <>
+            {vazio && (
+              <Typography sx={{ textAlign: 'center', my: 4 }}>
+                {t.noAppointmentsInPeriod}
+              </Typography>
+            )}
+            {linhas.length > 0 && (
+              <AgendaDiaLista
+                linhas={linhas}
+                texts={{
+                  noSubject: t.noSubject,
+                  noClient: t.noClient,
+                  timeConflict: t.timeConflict,
+                  free: t.free,
+                }}
+                onOpen={abrir}
+                onLivre={(inicio) => abrir(new AgendaNoHorario({ data: inicio }))}
+                label={DateUtil.format(dia)}
+              />
+            )}
+          </>
         )}
       </Box>
       <Fab

@@ -4,6 +4,7 @@ import { Agenda, AgendaServico, AgendaSituacao } from '../../model/agenda/index.
 import { Cliente } from '../../model/cliente/cliente.ts';
 import {
   abrirAgenda,
+  AgendaNoHorario,
   assinaturaDasLinhas,
   chaveDoConflito,
   comDia,
@@ -46,6 +47,12 @@ describe('abrirAgenda', () => {
       caso: 'a day only',
       template: new Agenda({ data: new Date(2027, 0, 31, 23, 59, 59) }),
       data: new Date(2027, 0, 31, 14, 3),
+      fixo: false,
+    },
+    {
+      caso: 'a time of its own (a free stretch), kept as it is',
+      template: new AgendaNoHorario({ data: new Date(2027, 0, 31, 11, 30) }),
+      data: new Date(2027, 0, 31, 11, 30),
       fixo: false,
     },
     {

@@ -73,10 +73,14 @@ function copiarLinha<T extends AgendaServico | AgendaProduto>(linha: T, vazia: T
   return vazia;
 }
 
+/** A template whose time of day is meant too (a free stretch's start), not only its day. */
+export class AgendaNoHorario extends Agenda {}
+
 /**
  * What the editor works on for a route argument: a stored appointment (with an id) is edited
  * through a copy; none, or a template without id, gives a fresh appointment taking the
- * template's client (then fixed) and its day at the current hour and minute.
+ * template's client (then fixed) and its day at the current hour and minute (an
+ * `AgendaNoHorario` at its own time).
  */
 export function abrirAgenda(arg: Agenda | undefined, agora: Date): AgendaAberta {
   if (arg !== undefined && arg.id !== '') {
@@ -97,7 +101,9 @@ export function abrirAgenda(arg: Agenda | undefined, agora: Date): AgendaAberta 
     agenda.cliente = arg.cliente;
     clienteFixo = true;
   }
-  if (arg?.data) {
+  if (arg instanceof AgendaNoHorario && arg.data) {
+    agenda.data = new Date(arg.data.getTime());
+  } else if (arg?.data) {
     const d = arg.data;
     agenda.data = new Date(
       d.getFullYear(),

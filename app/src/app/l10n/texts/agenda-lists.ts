@@ -5,6 +5,10 @@ export interface AgendaListsTexts {
   noAppointmentsInPeriod: string;
   noSubject: string;
   noClient: string;
+  /** Beside a row that overlaps another appointment. */
+  timeConflict: string;
+  /** Before a free stretch's times: "Livre 11:30 – 14:00". */
+  free: string;
   newAppointment: string;
   previousDay: string;
   nextDay: string;
@@ -31,6 +35,8 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     noAppointmentsInPeriod: 'Não existem agendas no período.',
     noSubject: 'sem assunto',
     noClient: 'cliente não informado',
+    timeConflict: 'Conflito de horário',
+    free: 'Livre',
     newAppointment: 'Nova Agenda',
     previousDay: 'Dia anterior',
     nextDay: 'Próximo dia',
@@ -55,6 +61,8 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     noAppointmentsInPeriod: 'No hay horarios en el período.',
     noSubject: 'sin asunto',
     noClient: 'cliente no informado',
+    timeConflict: 'Conflicto de horario',
+    free: 'Libre',
     newAppointment: 'Nuevo Horario',
     previousDay: 'Día anterior',
     nextDay: 'Día siguiente',
@@ -79,6 +87,8 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     noAppointmentsInPeriod: 'There are no schedules in the period.',
     noSubject: 'no subject',
     noClient: 'uninformed customer',
+    timeConflict: 'Time conflict',
+    free: 'Free',
     newAppointment: 'New Schedule',
     previousDay: 'Previous day',
     nextDay: 'Next day',

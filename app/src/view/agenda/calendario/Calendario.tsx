@@ -9,8 +9,13 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useAppContext } from '../../../app/context.ts';
 import { LoadingIndicator } from '../../../components/LoadingIndicator.tsx';
+import { DURACAO_PADRAO } from '../../../model/agenda/agenda-tempo.ts';
 import type { Agenda } from '../../../model/agenda/agenda.ts';
 import { AgendaRepository } from '../../../repository/agenda-repository.ts';
+import {
+  DisponibilidadeService,
+  type HorarioDoNegocio,
+} from '../../../service/agenda/disponibilidade-service.ts';
 import { DateUtil } from '../../../util/format/date.ts';
 import { showLoadError } from '../../../util/message/error-text.ts';
 import type { CalendarioTabState } from '../../home/use-calendario-tab.ts';
@@ -58,9 +63,15 @@ export function Calendario(props: CalendarioTabState) {
     (next, fail) => repo.watchPorPeriodo(new Date(inicioMs), new Date(fimMs), next, fail),
     [repo, inicioMs, fimMs],
   );
+  // The default duration, for the ranges of appointments without their own.
+  const horarioLive = useLive<HorarioDoNegocio>(
+    (next, fail) => new DisponibilidadeService().watchHorario(next, fail),
+    [],
+  );
+  const erro = live.error ?? horarioLive.error;
   useEffect(() => {
-    if (live.error !== undefined) showLoadError(context, live.error);
-  }, [context, live.error]);
+    if (erro !== undefined) showLoadError(context, erro);
+  }, [context, erro]);
 
   // A failed load leaves the badges and the list as they were.
   const lastMap = useRef<{ mes: number; map: Map<number, Agenda[]> } | null>(null);
@@ -113,7 +124,13 @@ export function Calendario(props: CalendarioTabState) {
 
   const canPrev = inicioMs > PRIMEIRO_DIA.getTime();
   const canNext = primeiroDiaDoMes(new Date(inicioMs), 1).getTime() <= ULTIMO_DIA.getTime();
-  const doDia = shown === null ? [] : eventosDoDia(shown, selectedDay);
+  const padrao = horarioLive.data?.padrao ?? DURACAO_PADRAO;
+  const linhas = useMemo(() => {
+    if (shown === null) return [];
+    // The day before may run into the selected one (within the loaded month).
+    const antes = eventosDoDia(shown, DateUtil.somarDias(selectedDay, -1));
+    return linhasDoDia({ doDia: eventosDoDia(shown, selectedDay), antes, padrao });
+  }, [shown, selectedDay, padrao]);
 
   return (
     <Box sx={{ p: 1.5, pb: 12 }}>
@@ -238,9 +255,14 @@ export function Calendario(props: CalendarioTabState) {
       {shown === null && live.error === undefined ? (
         <LoadingIndicator top />
       ) : (
-        <AgendaLista
-          agendas={doDia}
-          texts={{ noSubject: t.noSubject, noClient: t.noClient }}
+        <AgendaDiaLista
+          linhas={linhas}
+          texts={{
+            noSubject: t.noSubject,
+            noClient: t.noClient,
+            timeConflict: t.timeConflict,
+            free: t.free,
+          }}
           onOpen={(a) => void selecionarAgenda(a)}
           label={DateUtil.format(selectedDay)}
         />
