@@ -53,6 +53,8 @@ describe.runIf(browserAvailable())('offline and missing code', () => {
     const dialog = page.getByRole('dialog', { name: 'Falha' });
     await dialog.getByText(OFFLINE).waitFor({ timeout: 10_000 });
     await expectAccessible(page, 'sign-in offline');
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotDir, 'offline-edges-signin.png') });
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await dialog.waitFor({ state: 'detached' });
     await context.close();
