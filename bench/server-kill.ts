@@ -14,7 +14,7 @@ for (const storage of storageKinds().filter((s) => only === undefined || s === o
     rounds: ROUNDS,
     accounts: 6,
     devicesPerAccount: 5,
-    runMs: [100, 1500],
+    answersPerRound: [30, 1000],
     log: (line) => {
       if (/round \d*0:/.test(line) || !line.includes('round')) console.log(line);
     },

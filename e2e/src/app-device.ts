@@ -315,6 +315,27 @@ export class Phone {
     this.context = this.browser.contexts()[0]!;
   }
 
+  /**
+   * Resolves once the browser holds `text` (a value the page put in localStorage) on disk, in its
+   * profile's write-ahead log: Chromium writes local storage there seconds after the page does.
+   */
+  async storedOnDisk(text: string, timeoutMs = 60_000): Promise<void> {
+    if (this.profile === null) throw new Error('only a browser with a profile folder writes one');
+    const dir = path.join(this.profile, 'Default', 'Local Storage', 'leveldb');
+    // Kept as Latin-1 or as UTF-16, by what the value holds.
+    const forms = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.log')) : [];
+      for (const f of files) {
+        const bytes = fs.readFileSync(path.join(dir, f));
+        if (forms.some((b) => bytes.includes(b))) return;
+      }
+      if (Date.now() > deadline) throw new Error(`local storage not on disk in ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
   async goOffline(offline: boolean): Promise<void> {
     this.offline = offline;
     await this.context.setOffline(offline);

@@ -19,9 +19,6 @@ import {
 } from './app-device.ts';
 import { seeded } from './server-kill.ts';
 
-/** How long Chromium may keep a localStorage write in memory before it is on disk. */
-const SESSION_ON_DISK_MS = 6000;
-
 export interface PageCrashOptions {
   /** The running server's address. */
   url: string;
@@ -83,9 +80,9 @@ export async function runPageCrashes(o: PageCrashOptions): Promise<PageCrashRepo
     await openClients(phone.page);
     await outboxDrained(phone.page, uid);
     if (o.kind === 'browser') {
-      // The session lives in localStorage, which Chromium writes to disk up to 5 s late: a
-      // browser killed sooner opens signed out (the replica and its outbox survive).
-      await phone.page.waitForTimeout(SESSION_ON_DISK_MS);
+      // The session lives in localStorage, which Chromium writes to disk seconds late: a browser
+      // killed sooner opens signed out (the replica and its outbox survive).
+      await phone.storedOnDisk(token);
     }
     await phone.goOffline(true);
 

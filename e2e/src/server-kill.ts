@@ -17,8 +17,11 @@ export interface KillRunOptions {
   rounds: number;
   accounts?: number;
   devicesPerAccount?: number;
-  /** How long the devices push after a start before the next kill, in ms. */
-  runMs?: [number, number];
+  /**
+   * How many push answers the devices get after a start before the next kill (a count, not a
+   * time, so that a busy machine still puts as much work into each round).
+   */
+  answersPerRound?: [number, number];
   /** The share of push answers the devices drop, as if lost on the way (0.05). */
   loseAnswers?: number;
   seed?: number;
@@ -90,6 +93,7 @@ class Device {
     readonly clientId: string,
     private readonly rnd: () => number,
     private readonly loseAnswers: number,
+    private readonly onAnswer: () => void,
   ) {}
 
   /** Mutations sent so far (each id once). */
@@ -126,6 +130,7 @@ class Device {
     this.inFlight += 1;
     try {
       const answer = await push(url, this.token, this.clientId, batch);
+      this.onAnswer();
       // An answer lost on the way: the server applied the push, the device sends it again.
       if (this.rnd() < this.loseAnswers) {
         this.dropped += 1;
@@ -201,7 +206,7 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
   const rnd = seeded(seed);
   const log = o.log ?? (() => undefined);
   log(`${o.storage}: seed ${seed}`);
-  const [minRun, maxRun] = o.runMs ?? [150, 900];
+  const [fewest, most] = o.answersPerRound ?? [50, 300];
   const server = await ServerProcess.create({ storage: o.storage });
   const report: KillRunReport = {
     storage: o.storage,
@@ -215,6 +220,12 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
     doubled: 0,
     faults: [],
     ms: 0,
+  };
+  let answers = 0;
+  let wake: (() => void) | null = null;
+  const answered = () => {
+    answers += 1;
+    wake?.();
   };
   let paused = true;
   let stopping = false;
@@ -246,6 +257,7 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
             `dev${a}x${i}`,
             seeded(seed * 31 + a * 7 + i),
             o.loseAnswers ?? 0.05,
+            answered,
           ),
       );
       accounts.push({ uid: ans.uid, token: ans.token, devices });
@@ -296,9 +308,11 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
     }
 
     for (let round = 1; round <= o.rounds; round++) {
+      const runFor = fewest + Math.floor(rnd() * (most - fewest));
+      const target = answers + runFor;
       paused = false;
-      const runFor = minRun + Math.floor(rnd() * (maxRun - minRun));
-      await sleep(runFor);
+      while (answers < target) await new Promise<void>((r) => (wake = r));
+      wake = null;
       const inFlight = all.reduce((n, d) => n + d.inFlight, 0);
       await server.kill();
       paused = true;
@@ -309,7 +323,7 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
       }
       report.rounds = round;
       log(
-        `${o.storage} round ${round}: ran ${runFor} ms, ${inFlight} pushes in flight at the kill, ` +
+        `${o.storage} round ${round}: ran for ${runFor} answers, ${inFlight} pushes in flight at the kill, ` +
           `${all.reduce((n, d) => n + d.acknowledged, 0)} acknowledged so far`,
       );
       if (report.lost > 0 || report.doubled > 0) break;
