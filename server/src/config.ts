@@ -59,7 +59,7 @@ export interface ServerConfig {
   app: AppConfig;
 }
 
-export interface PushConfig {
+interface PushConfig {
   /**
    * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: the server's Web Push key pair (base64url, as
    * `npx web-push generate-vapid-keys` prints). Unset: a pair is generated at the first start and
@@ -94,7 +94,7 @@ export interface ThrottleLimit {
   windowMs: number;
 }
 
-export interface ThrottleConfig {
+interface ThrottleConfig {
   /**
    * THROTTLE_SIGNIN_ACCOUNT: wrong passwords per account that cost no delay, and how long they are
    * remembered (5 per 1440 minutes). Beyond them each failure doubles the wait before the next

@@ -21,7 +21,7 @@ export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 export const SESSION_KEY = 'velvora.session';
 /** Per e-mail address, the mark the server gave this device; it outlives sign-out. */
-export const DEVICE_MARKS_KEY = 'velvora.devices';
+const DEVICE_MARKS_KEY = 'velvora.devices';
 
 export interface AuthClientOptions {
   baseUrl?: string;

@@ -10,8 +10,8 @@ export interface FeedEvent {
 }
 
 const DAY = 86_400_000;
-export const FEED_PAST_MS = 30 * DAY;
-export const FEED_AHEAD_MS = 365 * DAY;
+const FEED_PAST_MS = 30 * DAY;
+const FEED_AHEAD_MS = 365 * DAY;
 const MINUTE = 60_000;
 /** An appointment's length when neither it nor the agenda settings say. */
 const FEED_DEFAULT_MINUTES = 60;
@@ -67,7 +67,7 @@ export function feedEvent(
 }
 
 /** RFC 5545 TEXT: backslash, semicolon, comma and line breaks escaped; other controls dropped. */
-export function escapeText(value: string): string {
+function escapeText(value: string): string {
   return (
     value
       .replace(/\r\n?/g, '\n')

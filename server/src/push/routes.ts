@@ -7,7 +7,7 @@ import { checkEndpoint, EndpointRefused, type EndpointPolicy } from './endpoint.
 import type { ReminderScheduler } from './scheduler.ts';
 
 /** An IANA zone name the runtime knows ("UTC" included); anything else is refused. */
-export function validTimeZone(zone: string): boolean {
+function validTimeZone(zone: string): boolean {
   if (!/^[A-Za-z0-9_+\-/]+$/.test(zone)) return false;
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });

@@ -15,7 +15,7 @@ import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { NumericUtil } from '../../util/format/numeric.ts';
 
-export type ModoAgenda = 'novo' | 'editar';
+type ModoAgenda = 'novo' | 'editar';
 
 export interface AgendaAberta {
   /** The record the editor and its line, discount and document screens work on. */

@@ -1,20 +1,14 @@
 import { DURACAO_MAX, DURACAO_MIN } from '../../model/agenda/agenda-tempo.ts';
+import { compararNomes } from '../../model/nome.ts';
 
 /** The field of a service the list sorts and searches on. */
 export interface ComNome {
   nome: string;
 }
 
-/** Lower-cased names compared code unit by code unit; a prefix comes before the longer name. */
-function compararServicos(a: ComNome, b: ComNome): number {
-  const x = a.nome.toLowerCase();
-  const y = b.nome.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** Sorts the list in place by name and returns it. */
 export function ordenarServicos<T extends ComNome>(servicos: T[]): T[] {
-  return servicos.sort(compararServicos);
+  return servicos.sort(compararNomes);
 }
 
 /** The services whose lower-cased name contains the lower-cased text, in list order. */

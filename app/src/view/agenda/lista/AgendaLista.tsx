@@ -11,7 +11,7 @@ import { DateUtil } from '../../../util/format/date.ts';
 import { textoDoIntervalo, type LinhaAgenda, type LinhaDoDia } from './agenda-dia-logic.ts';
 
 /** What a card shows in place of an absent subject or client; null leaves the line out. */
-export interface AgendaCardTexts {
+interface AgendaCardTexts {
   noSubject: string;
   noClient: string | null;
 }
@@ -22,7 +22,7 @@ interface AgendaCardTempo {
   conflictText: string;
 }
 
-export function AgendaCard(props: {
+function AgendaCard(props: {
   agenda: Agenda;
   texts: AgendaCardTexts;
   onOpen: () => void;
