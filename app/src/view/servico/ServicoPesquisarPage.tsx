@@ -115,7 +115,7 @@ function ServicoRows(props: {
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                   {Currency.format(s.valorVenda)}
-                  {s.duracaoMinutos !== null && ` · ${t.durationShort(s.duracaoMinutos)}`}
+                  {s.duracaoMinutos !== null && ` · ${s.duracaoMinutos} ${t.minutesShort}`}
                 </Typography>
               </Box>
             </CardActionArea>

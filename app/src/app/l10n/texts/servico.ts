@@ -24,8 +24,8 @@ export interface ServicoTexts {
   /** Under the empty duration field. */
   durationBlank: string;
   durationInvalid: string;
-  /** Beside the price in the list: "{n} min". */
-  durationShort: (minutes: number) => string;
+  /** Beside the duration in the list, after the number. */
+  minutesShort: string;
 }
 
 export const servicoTexts: LangTable<ServicoTexts> = {
@@ -52,7 +52,7 @@ export const servicoTexts: LangTable<ServicoTexts> = {
     duration: 'Duração (minutos)',
     durationBlank: 'Em branco: a duração padrão da agenda.',
     durationInvalid: 'Use um número inteiro de 5 a 720 minutos, ou deixe em branco.',
-    durationShort: (n) => `${n} min`,
+    minutesShort: 'min',
   },
   es: {
     title: 'Servicios',
@@ -77,7 +77,7 @@ export const servicoTexts: LangTable<ServicoTexts> = {
     duration: 'Duración (minutos)',
     durationBlank: 'En blanco: la duración predeterminada de la agenda.',
     durationInvalid: 'Use un número entero de 5 a 720 minutos, o déjelo en blanco.',
-    durationShort: (n) => `${n} min`,
+    minutesShort: 'min',
   },
   en: {
     title: 'Services',
@@ -102,6 +102,6 @@ export const servicoTexts: LangTable<ServicoTexts> = {
     duration: 'Duration (minutes)',
     durationBlank: "Blank: the agenda's default duration.",
     durationInvalid: 'Use a whole number of minutes from 5 to 720, or leave it blank.',
-    durationShort: (n) => `${n} min`,
+    minutesShort: 'min',
   },
 };
