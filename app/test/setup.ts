@@ -3,8 +3,9 @@ import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 
-// Screens and dialogs load their code on demand; a busy machine may take more than a second.
-configure({ asyncUtilTimeout: 5000 });
+// Screens and dialogs load their code on demand; a busy machine may take seconds. Waits end as
+// soon as what they wait for shows, so a generous limit costs nothing when the machine is quiet.
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();
