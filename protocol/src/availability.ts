@@ -134,6 +134,42 @@ export function freeSlots(input: FreeSlotsInput): number[] {
   return out.filter((t, i) => i === 0 || t !== out[i - 1]);
 }
 
+/** What `openingRanges` reads: the hours of `freeSlots` and its window. */
+export type OpeningHoursInput = Pick<
+  FreeSlotsInput,
+  'zone' | 'week' | 'exceptions' | 'from' | 'to'
+>;
+
+/**
+ * The opening ranges as instants, as `freeSlots` reads them (an exception replaces its date's
+ * weekly ranges; edges through the zone), those meeting `[from, to)` cut to it, by start.
+ */
+export function openingRanges(input: OpeningHoursInput): BusyRange[] {
+  const { zone, from, to } = input;
+  checkZone(zone);
+  if (!Number.isFinite(from) || !Number.isFinite(to)) {
+    fail(`the window is not two finite numbers: ${String(from)}–${String(to)}`);
+  }
+  const weekly = readWeek(input.week);
+  const exceptions = readExceptions(input.exceptions);
+  if (to - from > MAX_WINDOW_DAYS * DAY_MS)
+    fail(`the window is longer than ${MAX_WINDOW_DAYS} days`);
+  const out: BusyRange[] = [];
+  if (to <= from) return out;
+  const last = civilDateAt(to, zone);
+  for (let date = civilDateAt(from, zone); compareDates(date, last) <= 0; date = nextDate(date)) {
+    const ranges = exceptions.get(dateKey(date)) ?? weekly[weekday(date)] ?? [];
+    if (ranges.length === 0) continue;
+    const day = new ZonedDay(zone, date);
+    for (const r of ranges) {
+      const start = Math.max(day.edge(r.start), from);
+      const end = Math.min(day.edge(r.end), to);
+      if (start < end) out.push({ start, end });
+    }
+  }
+  return out.sort((a, b) => a.start - b.start);
+}
+
 /**
  * One date's wall clock in a zone. The offsets a wall time of the date can have are read a day
  * before its start and a day after its end; zones change at most once in such a span.

@@ -26,7 +26,7 @@ import { openRoute } from '../navigation.ts';
 import { useLive } from '../../components/use-live.ts';
 import { AgendaNoHorario } from './agenda-cadastrar-logic.ts';
 import { AgendaDiaLista } from './lista/AgendaLista.tsx';
-import { linhasDoDia } from './lista/agenda-dia-logic.ts';
+import { faixasDoDia, linhasDoDia } from './lista/agenda-dia-logic.ts';
 
 /**
  * One day's appointments by time with their ranges and conflicts, and the free stretches of the
@@ -60,6 +60,10 @@ export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
     (live.data === undefined && live.error === undefined) ||
     (horarioLive.data === undefined && horarioLive.error === undefined);
   const horario = horarioLive.data;
+  const faixas = useMemo(
+    () => (horario ? faixasDoDia(horario, inicioMs, fimMs + 1) : null),
+    [horario, inicioMs, fimMs],
+  );
   const { linhas, vazio } = useMemo(() => {
     const todas = live.data ?? [];
     const doDia = todas.filter((a) => a.data !== null && a.data.getTime() >= inicioMs);
@@ -68,10 +72,10 @@ export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
       doDia,
       antes,
       padrao: horario?.padrao ?? DURACAO_PADRAO,
-      livres: horario && { horario, inicio: inicioMs, fim: fimMs + 1 },
+      livres: horario && faixas ? { faixas, duracao: horario.padrao } : undefined,
     });
     return { linhas, vazio: doDia.length === 0 };
-  }, [live.data, horario, inicioMs, fimMs]);
+  }, [live.data, horario, faixas, inicioMs]);
   const abrir = (arg?: Agenda) => void openRoute(context.navigator, 'agenda_cadastrar', arg);
 
   return (

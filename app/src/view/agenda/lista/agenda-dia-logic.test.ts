@@ -4,7 +4,7 @@ import { AgendaSituacao } from '../../../model/agenda/agenda-situacao.ts';
 import { AgendaConfiguracao, Folga, HorarioAtendimento } from '../../../model/horario/index.ts';
 import { horarioDoNegocio } from '../../../service/agenda/disponibilidade-service.ts';
 import { DateUtil } from '../../../util/format/date.ts';
-import { linhasDoDia, textoDoIntervalo, type LinhaDoDia } from './agenda-dia-logic.ts';
+import { faixasDoDia, linhasDoDia, textoDoIntervalo, type LinhaDoDia } from './agenda-dia-logic.ts';
 
 const cancelado = new AgendaSituacao({ id: 'c', nome: 'Cancelado', isCancelado: true });
 
@@ -76,7 +76,10 @@ function linhas(
     doDia: todas.filter((a) => a.data! >= inicio && a.data! <= fim),
     antes: todas.filter((a) => a.data! < inicio),
     padrao: horario.padrao,
-    livres: { horario, inicio: inicio.getTime(), fim: fim.getTime() + 1 },
+    livres: {
+      faixas: faixasDoDia(horario, inicio.getTime(), fim.getTime() + 1),
+      duracao: horario.padrao,
+    },
   }).map(texto);
 }
 

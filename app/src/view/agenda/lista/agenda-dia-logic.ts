@@ -1,4 +1,4 @@
-import { freeSlots } from '@velvora/protocol';
+import { openingRanges } from '@velvora/protocol';
 import {
   conflitosDoDia,
   intervaloDaAgenda,
@@ -6,7 +6,7 @@ import {
 } from '../../../model/agenda/agenda-tempo.ts';
 import type { Agenda } from '../../../model/agenda/agenda.ts';
 import {
-  entradaHorariosLivres,
+  excecoesEntre,
   ocupados,
   type HorarioDoNegocio,
 } from '../../../service/agenda/disponibilidade-service.ts';
@@ -37,41 +37,46 @@ export function textoDoIntervalo(i: Intervalo): string {
 }
 
 /**
- * The free stretches of `[from, to)` where `duracao` minutes fit, by start. They are read from the
- * free-time function at one-minute steps: a stretch is a run of starts a minute apart and ends
- * where its last start's appointment would end. So each lies inside one opening range, clear of
- * the busy ones, and its start is a free time the editor agrees with.
+ * The opening ranges meeting the day `[inicio, fim)` (UTC ms) as instants, through the business
+ * zone; worked out once for a day and its hours, not at every change of its appointments.
+ */
+export function faixasDoDia(horario: HorarioDoNegocio, inicio: number, fim: number): Intervalo[] {
+  return openingRanges({
+    zone: horario.zone,
+    week: horario.week,
+    exceptions: excecoesEntre(horario, inicio, fim),
+    from: inicio,
+    to: fim,
+  });
+}
+
+/**
+ * The stretches of the ranges clear of the busy intervals (sorted by start) where `duracao`
+ * minutes fit, with starts on the ranges' minute grid as the free times have them, so the editor
+ * opened at a stretch's start finds it free and inside the hours.
  */
 function trechosLivres(
-  horario: HorarioDoNegocio,
+  faixas: readonly Intervalo[],
   busy: readonly Intervalo[],
-  from: number,
-  to: number,
   duracao: number,
 ): Intervalo[] {
-  const inicios = freeSlots(
-    entradaHorariosLivres(horario, busy, {
-      from,
-      to,
-      durationMinutes: duracao,
-      stepMinutes: 1,
-    }),
-  );
+  const ms = duracao * MINUTO;
   const trechos: Intervalo[] = [];
-  let primeiro = Number.NaN;
-  let ultimo = Number.NaN;
-  const fechar = () => {
-    if (!Number.isNaN(primeiro)) trechos.push({ start: primeiro, end: ultimo + duracao * MINUTO });
-  };
-  for (const inicio of inicios) {
-    if (inicio - ultimo === MINUTO) {
-      ultimo = inicio;
-      continue;
+  let b = 0;
+  for (const f of faixas) {
+    const livre = (de: number, ate: number) => {
+      const primeiro = f.start + Math.ceil((de - f.start) / MINUTO) * MINUTO;
+      const ultimo = f.start + Math.floor((ate - ms - f.start) / MINUTO) * MINUTO;
+      if (primeiro <= ultimo) trechos.push({ start: primeiro, end: ultimo + ms });
+    };
+    while (b < busy.length && busy[b]!.end <= f.start) b++;
+    let desde = f.start;
+    for (let i = b; i < busy.length && busy[i]!.start < f.end; i++) {
+      if (busy[i]!.start > desde) livre(desde, busy[i]!.start);
+      desde = Math.max(desde, busy[i]!.end);
     }
-    fechar();
-    primeiro = ultimo = inicio;
+    if (desde < f.end) livre(desde, f.end);
   }
-  fechar();
   return trechos;
 }
 
@@ -82,8 +87,8 @@ interface DiaDaLista {
   antes?: readonly Agenda[];
   /** The length of an appointment without its own. */
   padrao: number;
-  /** With the hours, the free stretches of the day `[inicio, fim)` (UTC ms) are listed too. */
-  livres?: { horario: HorarioDoNegocio; inicio: number; fim: number };
+  /** With the day's opening ranges (`faixasDoDia`), their free stretches of `duracao` are listed too. */
+  livres?: { faixas: readonly Intervalo[]; duracao: number };
 }
 
 /**
@@ -102,14 +107,10 @@ export function linhasDoDia(dia: DiaDaLista): LinhaDoDia[] {
     conflito: conflitos.has(agenda.id),
   }));
   if (!dia.livres) return agendas;
-  const { horario, inicio, fim } = dia.livres;
-  const livres = trechosLivres(
-    horario,
-    ocupados(todas, padrao, ''),
-    inicio,
-    fim,
-    horario.padrao,
-  ).map((intervalo): LinhaLivre => ({ tipo: 'livre', intervalo }));
+  const { faixas, duracao } = dia.livres;
+  const livres = trechosLivres(faixas, ocupados(todas, padrao, ''), duracao).map(
+    (intervalo): LinhaLivre => ({ tipo: 'livre', intervalo }),
+  );
   const linhas: LinhaDoDia[] = [];
   let j = 0;
   for (const a of agendas) {
