@@ -164,10 +164,11 @@ describe.runIf(browserAvailable())('time in the daily agenda', () => {
     expect(await top(page).getByLabel('Hora da agenda', { exact: true }).inputValue()).toBe(
       '11:30',
     );
-    // Its time is free: the editor warns of nothing.
-    await top(page).getByRole('button', { name: 'Próximo horário livre' }).waitFor();
-    expect(await top(page).getByRole('alert').count()).toBe(0);
+    // Its time is free and inside the hours: once the editor has read them, it warns of nothing.
+    const nextFree = top(page).getByRole('button', { name: 'Próximo horário livre' });
+    await expect.poll(() => nextFree.isEnabled()).toBe(true);
     await settled(page);
+    expect(await top(page).getByRole('alert').count()).toBe(0);
     await expectAccessible(page, 'editor opened from a free stretch');
 
     // The calendar tab's day list shows the same ranges and marks (no free stretches).
