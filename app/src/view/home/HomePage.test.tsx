@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WireMap } from '@velvora/protocol';
+import { API_PATHS, type WireMap } from '@velvora/protocol';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useAppContext } from '../../app/context.ts';
@@ -495,5 +495,24 @@ describe('options sheet and logout', () => {
     await screen.findByRole('button', { name: c.register });
     expect(routeStack()).toEqual(['registrar']);
     expect(backend.auth.currentUser).toBeNull();
+  });
+
+  it('a login opened while the server has not yet answered the sign-out stays open', async () => {
+    const { backend, hold } = await openHome('pt-BR');
+    const answer = hold(API_PATHS.signOut);
+    const signOut = vi.spyOn(backend.auth, 'signOut');
+    await show();
+    await userEvent.click(screen.getByRole('button', { name: 'Options' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Options' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Sair da conta' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Já tenho cadastro' }));
+    expect(routeStack()).toEqual(['registrar', 'login']);
+    answer();
+    await act(async () => {
+      await signOut.mock.results[0]!.value;
+      // What follows the answer runs in promise callbacks, all done before the next task.
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(routeStack()).toEqual(['registrar', 'login']);
   });
 });

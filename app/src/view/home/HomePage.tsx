@@ -111,8 +111,9 @@ export function HomePage() {
 
   const logoff = async () => {
     setSheetOpen(false);
-    await account.signOut().catch(() => undefined);
+    // At once: a screen opened from registration meanwhile must not be undone by a late answer.
     navigator.pushAndRemoveUntil('registrar');
+    await account.signOut().catch(() => undefined);
   };
 
   if (user === null) return null;
