@@ -4,7 +4,7 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
  * What a notice must stay clear of on the screen showing it: every floating button, and any
  * element marked `data-notice-above` (the home screen's bottom navigation).
  */
-export const NOTICE_OBSTACLES = '.MuiFab-root, [data-notice-above]';
+const NOTICE_OBSTACLES = '.MuiFab-root, [data-notice-above]';
 
 /** Space between a notice and what it sits above (also the toolkit's own margin on phones). */
 export const NOTICE_GAP = 8;

@@ -14,7 +14,7 @@ import { TopBar } from './TopBar.tsx';
  * a dialog over it, a whole screen (which keeps its top bar, so back still works), or a passing
  * notice (dropped).
  */
-export type PartShape = 'inline' | 'dialog' | 'screen' | 'notice';
+type PartShape = 'inline' | 'dialog' | 'screen' | 'notice';
 
 export interface PartBoundaryProps {
   children: ReactNode;
@@ -30,7 +30,7 @@ export interface PartBoundaryProps {
 }
 
 /** The "Erro" dialog for a fault nobody expected; the screen beneath stays usable. */
-export function showUnexpectedError(context: AppContext, error: unknown): void {
+function showUnexpectedError(context: AppContext, error: unknown): void {
   MessageUtil.showMsg(context, `Erro: ${errorText(error)}`, 'Erro');
 }
 

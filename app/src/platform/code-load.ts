@@ -30,7 +30,7 @@ function entryScripts(doc: Document, base: string): string[] {
 }
 
 /** The running build, or null where the page names none (a test page). */
-export function runningBuild(): string | null {
+function runningBuild(): string | null {
   const scripts = entryScripts(document, location.href);
   return scripts.length === 0 ? null : scripts.join(' ');
 }

@@ -21,10 +21,10 @@ export interface UnreadableRecord {
 export type Decode<T> = (data: DocumentData, id: string) => T;
 
 /** Whether a document is one the lists show; one that is not has left them, readable or not. */
-export type Listed = (data: DocumentData) => boolean;
+type Listed = (data: DocumentData) => boolean;
 
 /** Sub-collection records are listed while active. */
-export const isListedAtivo: Listed = (data) => data.isAtivo === true;
+const isListedAtivo: Listed = (data) => data.isAtivo === true;
 
 type Listener = (records: UnreadableRecord[]) => void;
 

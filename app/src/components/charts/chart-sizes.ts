@@ -1,7 +1,7 @@
 // The charts' heights, known before their code arrives, so a chart's place keeps its size.
 
 /** Room for one status: its label beside a bar, a touch of space between two. */
-export const STATUS_ROW = 32;
+const STATUS_ROW = 32;
 
 /** The status chart grows with its bars (they lie on their side). */
 export function statusChartHeight(bars: number, height?: number): number {

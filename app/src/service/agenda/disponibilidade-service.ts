@@ -199,7 +199,7 @@ export function conflitosCom(intervalo: Intervalo, lista: readonly Ocupado[]): O
 }
 
 /** The free-time function's input for a window over these hours and busy ranges. */
-export function entradaHorariosLivres(
+function entradaHorariosLivres(
   h: HorarioDoNegocio,
   busy: readonly BusyRange[],
   o: {

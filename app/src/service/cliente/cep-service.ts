@@ -4,7 +4,7 @@ import { getHttpClient, type HttpClient, type HttpReply } from '../../platform/h
 const CEP_TIMEOUT_MS = 10_000;
 
 /** Why a lookup gave no address: the code is unknown, the network is not there, or other. */
-export type CepProblema = 'nao-encontrado' | 'sem-conexao' | 'falha';
+type CepProblema = 'nao-encontrado' | 'sem-conexao' | 'falha';
 
 export interface CepConsulta {
   /** The reply of a 200, which fills the address (a missing key empties its field). */

@@ -21,7 +21,7 @@ export const IDIOMAS: readonly Idioma[] = ['pt', 'es', 'en'];
 type Texto = Readonly<Record<Idioma, string>>;
 
 /** "es" and "en" have their own defaults; every other code (also "fr") takes the Portuguese. */
-export function idiomaDe(language: string): Idioma {
+function idiomaDe(language: string): Idioma {
   return language === 'es' || language === 'en' ? language : 'pt';
 }
 

@@ -23,7 +23,7 @@ const NO_ANSWER_NAMES: ReadonlySet<string> = new Set([
  * Whether the failure is a request that got no answer (offline, the server unreachable, timed
  * out) or a server that says it is unavailable, rather than a refusal or a fault of the app.
  */
-export function isNetworkFailure(error: unknown): boolean {
+function isNetworkFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { name?: unknown; message?: unknown; code?: unknown; unreachable?: unknown };
   if (error instanceof TypeError) return FETCH_GOT_NO_ANSWER.test(String(e.message));

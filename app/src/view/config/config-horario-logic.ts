@@ -36,7 +36,7 @@ export function validarFaixas(faixas: readonly Faixa[]): (FaixaErro | null)[] {
 }
 
 /** Ranges in the order they are stored: by start. */
-export function ordenarFaixas(faixas: readonly Faixa[]): Faixa[] {
+function ordenarFaixas(faixas: readonly Faixa[]): Faixa[] {
   return faixas
     .map((f) => ({ inicio: f.inicio, fim: f.fim }))
     .sort((a, b) => a.inicio.localeCompare(b.inicio) || a.fim.localeCompare(b.fim));
@@ -95,7 +95,7 @@ export function diasDoForm(
 }
 
 /** The ranges a day of the form stands for: none while it is switched off. */
-export function faixasDoDia(dia: DiaForm): Faixa[] {
+function faixasDoDia(dia: DiaForm): Faixa[] {
   return dia.aberto ? ordenarFaixas(dia.faixas) : [];
 }
 
