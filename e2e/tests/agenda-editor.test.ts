@@ -184,7 +184,7 @@ describe.runIf(browserAvailable())('appointment editor', () => {
       .click();
     await top(page).getByRole('heading', { name: t.titleEdit, exact: true }).waitFor();
     // The last save's notice fades under a dialog opened now, which axe reads as low contrast.
-    await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 8000 });
+    await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 20_000 });
   }
 
   it('Portuguese: books 50 + 30 with 10 % off for R$ 72,00, changes its time and status, deletes it', async () => {
