@@ -115,12 +115,7 @@ export function AgendaDiarioPage(_props: ScreenProps<'agenda_diario'>) {
             {linhas.length > 0 && (
               <AgendaDiaLista
                 linhas={linhas}
-                texts={{
-                  noSubject: t.noSubject,
-                  noClient: t.noClient,
-                  timeConflict: t.timeConflict,
-                  free: t.free,
-                }}
+                texts={t}
                 onOpen={abrir}
                 onLivre={(inicio) => abrir(new AgendaNoHorario({ data: inicio }))}
                 label={DateUtil.format(dia)}

@@ -257,12 +257,7 @@ export function Calendario(props: CalendarioTabState) {
       ) : (
         <AgendaDiaLista
           linhas={linhas}
-          texts={{
-            noSubject: t.noSubject,
-            noClient: t.noClient,
-            timeConflict: t.timeConflict,
-            free: t.free,
-          }}
+          texts={t}
           onOpen={(a) => void selecionarAgenda(a)}
           label={DateUtil.format(selectedDay)}
         />
