@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer } from '../backend/fake-server.ts';
+import type { FakeServer } from '../backend/fake-server.ts';
 import { getAuth } from '../backend/index.ts';
-import { createTestBackend, type TestBackend } from '../backend/testing.ts';
+import type { TestBackend } from '../backend/testing.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../model/agenda/agenda-situacao.ts';
 import { Cliente } from '../model/cliente/cliente.ts';
@@ -9,6 +9,7 @@ import { AgendaRepository } from './agenda-repository.ts';
 import { AgendaSituacaoRepository } from './agenda-situacao-repository.ts';
 import { ClienteRepository } from './cliente-repository.ts';
 import { ServicoRepository } from './servico-repository.ts';
+import { signInAs, twoAccounts } from './accounts-testing.ts';
 
 const DAY = new Date(2026, 6, 1, 14, 0);
 const FROM = new Date(2026, 6, 1);
@@ -18,18 +19,9 @@ let server: FakeServer;
 let backend: TestBackend;
 
 beforeEach(async () => {
-  server = new FakeServer();
-  await server.addAccount('ana@x.test', 'senha-da-ana', 'ana');
-  await server.addAccount('bruno@x.test', 'senha-do-bruno', 'bruno');
-  backend = createTestBackend({ fetch: server.fetch });
+  ({ server, backend } = await twoAccounts());
 });
 afterEach(() => backend.destroy());
-
-const signIn = (who: 'ana' | 'bruno') =>
-  getAuth().signInWithEmailAndPassword(
-    `${who}@x.test`,
-    who === 'ana' ? 'senha-da-ana' : 'senha-do-bruno',
-  );
 
 async function writeSome(nome: string): Promise<void> {
   const cliente = new Cliente({ nome });
@@ -50,12 +42,12 @@ async function listed() {
 
 describe('two accounts on one device', () => {
   it('each sees only its own records, and every stored path carries its own user id', async () => {
-    await signIn('ana');
+    await signInAs('ana');
     await writeSome('Da Ana');
     const anaClientes = new ClienteRepository();
     await getAuth().signOut();
 
-    await signIn('bruno');
+    await signInAs('bruno');
     expect(await listed()).toEqual({ clientes: [], situacoes: [], agendas: [], servicos: [] });
     await writeSome('Do Bruno');
     expect(await listed()).toEqual({
@@ -68,7 +60,7 @@ describe('two accounts on one device', () => {
     expect((await anaClientes.getAll()).map((c) => c.nome)).toEqual(['Do Bruno']);
     await getAuth().signOut();
 
-    await signIn('ana');
+    await signInAs('ana');
     expect(await listed()).toEqual({
       clientes: ['Da Ana'],
       situacoes: ['Da Ana'],
@@ -86,7 +78,7 @@ describe('two accounts on one device', () => {
 
 describe('reads', () => {
   it('bring in what another device stored on the server before answering', async () => {
-    await signIn('ana');
+    await signInAs('ana');
     server.put('ana', 'clientes/ana/subclientes/outro', {
       id: 'outro',
       nome: 'Do tablet',
@@ -96,7 +88,7 @@ describe('reads', () => {
   });
 
   it('once the device has synced, reads answer from the replica at once; a sync brings news', async () => {
-    await signIn('ana');
+    await signInAs('ana');
     await backend.syncNow();
     server.put('ana', 'agendas/ana/subagendas/srv', {
       id: 'srv',
@@ -117,7 +109,7 @@ describe('reads', () => {
 describe('live lists across accounts', () => {
   it('a watch keeps quiet through a sign-out; the same repository then watches the new account', async () => {
     const repo = new ClienteRepository();
-    await signIn('ana');
+    await signInAs('ana');
     await writeSome('Da Ana');
     const seen: string[][] = [];
     const errors: unknown[] = [];
@@ -127,7 +119,7 @@ describe('live lists across accounts', () => {
     );
     await expect.poll(() => seen.at(-1)).toEqual(['Da Ana']);
     await getAuth().signOut();
-    await signIn('bruno');
+    await signInAs('bruno');
     await writeSome('Do Bruno');
     stop();
     expect(errors).toEqual([]);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../backend/fake-server.ts';
 import { getAuth, getStore } from '../backend/index.ts';
 import { createTestBackend, type TestBackend } from '../backend/testing.ts';
 import type { DocumentData } from '../backend/types.ts';
@@ -17,6 +16,7 @@ import { EmpresaRepository } from './empresa-repository.ts';
 import { ProdutoUnidadeRepository } from './produto-unidade-repository.ts';
 import { ServicoRepository } from './servico-repository.ts';
 import { watchUnreadableRecords, type UnreadableRecord } from './unreadable-records.ts';
+import { signInAs, twoAccounts } from './accounts-testing.ts';
 
 const DAY = new Date(2026, 2, 10, 9, 30);
 const FROM = new Date(2026, 2, 1);
@@ -415,13 +415,9 @@ describe('the list of unreadable records', () => {
 });
 
 describe('unreadable records are kept per account', () => {
-  let server: FakeServer;
   let backend: TestBackend;
   beforeEach(async () => {
-    server = new FakeServer();
-    await server.addAccount('ana@x.test', 'senha-da-ana', 'ana');
-    await server.addAccount('bruno@x.test', 'senha-do-bruno', 'bruno');
-    backend = createTestBackend({ fetch: server.fetch });
+    ({ backend } = await twoAccounts());
   });
   afterEach(() => backend.destroy());
 
@@ -437,18 +433,18 @@ describe('unreadable records are kept per account', () => {
     };
     const ana = [KINDS.agendas.path('b')];
 
-    await getAuth().signInWithEmailAndPassword('ana@x.test', 'senha-da-ana');
+    await signInAs('ana');
     await putThree('agendas', KINDS.agendas.bad[0]!);
     await agendas.getPorPeriodo(FROM, TO);
     await until(ana);
 
     await getAuth().signOut();
     await until([]);
-    await getAuth().signInWithEmailAndPassword('bruno@x.test', 'senha-do-bruno');
+    await signInAs('bruno');
     await agendas.getPorPeriodo(FROM, TO);
     expect(seen.at(-1)).toEqual([]);
     await getAuth().signOut();
-    await getAuth().signInWithEmailAndPassword('ana@x.test', 'senha-da-ana');
+    await signInAs('ana');
     await until(ana);
     stop();
   });
