@@ -109,11 +109,7 @@ export function freeSlots(input: FreeSlotsInput): number[] {
   const durationMs = duration * MINUTE_MS;
   const earliest = Math.max(from, now + input.minNoticeMinutes * MINUTE_MS);
   const out: number[] = [];
-  const last = civilDateAt(to, zone);
-  for (let date = civilDateAt(from, zone); compareDates(date, last) <= 0; date = nextDate(date)) {
-    const ranges = exceptions.get(dateKey(date)) ?? weekly[weekday(date)] ?? [];
-    if (ranges.length === 0) continue;
-    const day = new ZonedDay(zone, date);
+  for (const [day, ranges] of openDays(zone, from, to, weekly, exceptions)) {
     for (const r of ranges) {
       const rangeStart = day.edge(r.start);
       const rangeEnd = day.edge(r.end);
@@ -156,11 +152,7 @@ export function openingRanges(input: OpeningHoursInput): BusyRange[] {
     fail(`the window is longer than ${MAX_WINDOW_DAYS} days`);
   const out: BusyRange[] = [];
   if (to <= from) return out;
-  const last = civilDateAt(to, zone);
-  for (let date = civilDateAt(from, zone); compareDates(date, last) <= 0; date = nextDate(date)) {
-    const ranges = exceptions.get(dateKey(date)) ?? weekly[weekday(date)] ?? [];
-    if (ranges.length === 0) continue;
-    const day = new ZonedDay(zone, date);
+  for (const [day, ranges] of openDays(zone, from, to, weekly, exceptions)) {
     for (const r of ranges) {
       const start = Math.max(day.edge(r.start), from);
       const end = Math.min(day.edge(r.end), to);
@@ -168,6 +160,21 @@ export function openingRanges(input: OpeningHoursInput): BusyRange[] {
     }
   }
   return out.sort((a, b) => a.start - b.start);
+}
+
+/** The zone's dates from `from`'s to `to`'s that open, with their ranges: an exception's, else the weekday's. */
+function* openDays(
+  zone: string,
+  from: number,
+  to: number,
+  weekly: readonly Range[][],
+  exceptions: ReadonlyMap<string, Range[]>,
+): Generator<[ZonedDay, readonly Range[]]> {
+  const last = civilDateAt(to, zone);
+  for (let date = civilDateAt(from, zone); compareDates(date, last) <= 0; date = nextDate(date)) {
+    const ranges = exceptions.get(dateKey(date)) ?? weekly[weekday(date)] ?? [];
+    if (ranges.length > 0) yield [new ZonedDay(zone, date), ranges];
+  }
 }
 
 /**
