@@ -52,6 +52,13 @@ interface Editor {
 }
 
 const pt = { ask: 'Descartar alterações?', keep: 'Continuar editando', discard: 'Descartar' };
+const es = {
+  back: 'Volver',
+  save: 'Guardar',
+  ask: '¿Descartar los cambios?',
+  keep: 'Seguir editando',
+  discard: 'Descartar',
+};
 
 const editors: Editor[] = [
   {
@@ -78,13 +85,7 @@ const editors: Editor[] = [
   {
     editor: 'a stored service',
     lang: 'es-ES',
-    texts: {
-      back: 'Volver',
-      save: 'Guardar',
-      ask: '¿Descartar los cambios?',
-      keep: 'Seguir editando',
-      discard: 'Descartar',
-    },
+    texts: es,
     open: async () => {
       const s = new Servico({ nome: 'Corte', valorVenda: 40, isAtivo: true, arquivos: [] });
       await new ServicoRepository().create(s);
@@ -118,13 +119,7 @@ const editors: Editor[] = [
   {
     editor: 'a stored time off',
     lang: 'es-ES',
-    texts: {
-      back: 'Volver',
-      save: 'Guardar',
-      ask: '¿Descartar los cambios?',
-      keep: 'Seguir editando',
-      discard: 'Descartar',
-    },
+    texts: es,
     open: async () => {
       const f = new Folga({ dataInicio: '2099-03-02', dataFim: '2099-03-02', isAtivo: true });
       await new FolgaRepository().save(f);
