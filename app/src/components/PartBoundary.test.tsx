@@ -8,6 +8,7 @@ import { routes } from '../app/routes.ts';
 import type { RouteTable } from '../app/navigator.ts';
 import type { AppRoutes } from '../app/route-map.ts';
 import { pageReload } from '../platform/code-load.ts';
+import { runBuild } from '../platform/code-load-testing.ts';
 import { lazyPart } from './lazy-part.ts';
 import { PartBoundary, showPartFailure } from './PartBoundary.tsx';
 
@@ -24,16 +25,6 @@ function chunk<M>(module: M): () => Promise<M> {
     network.fetches++;
     return network.on ? Promise.resolve(module) : Promise.reject(chunkError());
   };
-}
-
-/** The page names its build, as the built index.html does. */
-function runBuild(entry: string | null): void {
-  document.head.querySelectorAll('script').forEach((s) => s.remove());
-  if (entry === null) return;
-  const s = document.createElement('script');
-  s.type = 'module';
-  s.setAttribute('src', entry);
-  document.head.append(s);
 }
 
 let context: AppContext;

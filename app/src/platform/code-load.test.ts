@@ -7,20 +7,11 @@ import {
   pageReload,
   recoverFromCodeLoad,
 } from './code-load.ts';
+import { runBuild } from './code-load-testing.ts';
 
 const page = (entry: string) =>
   `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script>` +
   `<link rel="modulepreload" href="/assets/vendor-11111111.js"></head><body></body></html>`;
-
-/** The running page names `entry` as its build, as the built index.html does. */
-function runBuild(entry: string | null): void {
-  document.head.querySelectorAll('script').forEach((s) => s.remove());
-  if (entry === null) return;
-  const s = document.createElement('script');
-  s.type = 'module';
-  s.setAttribute('src', entry);
-  document.head.append(s);
-}
 
 beforeEach(() => {
   sessionStorage.clear();
