@@ -22,20 +22,24 @@ export function topScreen(page: Page) {
   return page.locator('[data-route]:not([hidden])');
 }
 
+/** Whether the service worker's caches hold a file whose path matches `re`. */
+export function cachedScript(page: Page, re: RegExp): Promise<boolean> {
+  return page.evaluate(async (source) => {
+    const test = new RegExp(source);
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      if (keys.some((r) => test.test(new URL(r.url).pathname))) return true;
+    }
+    return false;
+  }, re.source);
+}
+
 /** Resolves once the service worker controls the page and has cached a file matching `re`. */
 export async function cachedByWorker(page: Page, re: RegExp, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const found = await page.evaluate(async (source) => {
-      if (navigator.serviceWorker.controller === null) return false;
-      const test = new RegExp(source);
-      for (const name of await caches.keys()) {
-        const keys = await (await caches.open(name)).keys();
-        if (keys.some((r) => test.test(new URL(r.url).pathname))) return true;
-      }
-      return false;
-    }, re.source);
-    if (found) return;
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (controlled && (await cachedScript(page, re))) return;
     if (Date.now() > deadline) throw new Error(`the service worker did not cache ${re.source}`);
     await page.waitForTimeout(250);
   }
@@ -89,14 +93,34 @@ export async function precacheDone(page: Page, timeoutMs = 60_000): Promise<stri
   }
 }
 
-export async function register(page: Page, email: string, url = '/'): Promise<void> {
+/** The sign-up screen's texts in one language. */
+interface SignUpTexts {
+  heading: string;
+  password: string;
+  confirm: string;
+  register: string;
+}
+
+const SIGN_UP_PT: SignUpTexts = {
+  heading: 'Crie sua conta de acesso',
+  password: 'Senha',
+  confirm: 'Confirmar Senha',
+  register: 'Registrar Conta',
+};
+
+/** Signs up from the screen at `url` and waits for home. */
+export async function signUp(page: Page, email: string, t: SignUpTexts, url = '/'): Promise<void> {
   await page.goto(url);
-  await page.getByRole('heading', { name: 'Crie sua conta de acesso' }).waitFor();
+  await page.getByRole('heading', { name: t.heading }).waitFor();
   await topScreen(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await topScreen(page).getByLabel('Senha', { exact: true }).fill(PASSWORD);
-  await topScreen(page).getByLabel('Confirmar Senha', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Registrar Conta' }).click();
+  await topScreen(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
+  await topScreen(page).getByLabel(t.confirm, { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: t.register }).click();
   await page.getByRole('heading', { name: 'VELVA' }).waitFor({ timeout: 30_000 });
+}
+
+export function register(page: Page, email: string, url = '/'): Promise<void> {
+  return signUp(page, email, SIGN_UP_PT, url);
 }
 
 export async function login(page: Page, email: string, url = '/'): Promise<void> {

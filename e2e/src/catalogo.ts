@@ -1,7 +1,7 @@
 /** Helpers of the catalog browser tests: texts per language, sign-up, images made on the fly. */
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { PASSWORD, topScreen as top } from './app-device.ts';
+import { PASSWORD, signUp, topScreen as top } from './app-device.ts';
 
 export const CATALOGO_TEXTS = {
   'pt-BR': {
@@ -97,15 +97,8 @@ export type CatalogoLang = keyof typeof CATALOGO_TEXTS;
 
 export { PASSWORD, top };
 
-export async function register(page: Page, lang: CatalogoLang, email: string): Promise<void> {
-  const t = CATALOGO_TEXTS[lang];
-  await page.goto('/');
-  await page.getByRole('heading', { name: t.heading }).waitFor();
-  await top(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await top(page).getByLabel(t.password, { exact: true }).fill(PASSWORD);
-  await top(page).getByLabel(t.confirm, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: 'VELVA' }).waitFor();
+export function register(page: Page, lang: CatalogoLang, email: string): Promise<void> {
+  return signUp(page, email, CATALOGO_TEXTS[lang]);
 }
 
 function crc32(bytes: Buffer): number {

@@ -1,20 +1,10 @@
 /** Helpers of the document and report browser tests: an account with data, PNG and XLSX reading. */
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { topScreen, type Session } from './app-device.ts';
 
-export interface Session {
-  uid: string;
-  token: string;
-}
-
-/** The session the app keeps for the signed-in account. */
-export async function sessionOf(page: Page): Promise<Session> {
-  const text = await page.evaluate(() => localStorage.getItem('velvora.session'));
-  const s = JSON.parse(text ?? 'null') as Session | null;
-  if (!s) throw new Error('not signed in');
-  return { uid: s.uid, token: s.token };
-}
+export { sessionOf, type Session } from './app-device.ts';
 
 const ts = (d: Date) => ({ $ts: d.getTime() });
 
@@ -153,6 +143,21 @@ export async function makePngFixture(page: Page, size = 320): Promise<Buffer> {
     return c.toDataURL('image/png').split(',')[1]!;
   }, size);
   return Buffer.from(b64, 'base64');
+}
+
+/**
+ * Chooses `picture` (by default one drawn by `makePngFixture`) in the logo field of the screen on
+ * top; returns the crop dialog it opens.
+ */
+export async function pickLogo(page: Page, picture?: Buffer, name = 'logo.png'): Promise<Locator> {
+  await topScreen(page)
+    .getByTestId('logo-arquivo')
+    .setInputFiles({
+      name,
+      mimeType: 'image/png',
+      buffer: picture ?? (await makePngFixture(page)),
+    });
+  return page.getByRole('dialog', { name: 'Ajustar' });
 }
 
 /** The first worksheet of an XLSX file. */

@@ -161,7 +161,7 @@ export async function phoneContext(
 const policyViolations = new WeakMap<BrowserContext, string[]>();
 
 /** Records every Content-Security-Policy refusal the browser reports in the context's pages. */
-export function watchPolicyViolations(context: BrowserContext): void {
+function watchPolicyViolations(context: BrowserContext): void {
   const seen: string[] = [];
   policyViolations.set(context, seen);
   const watch = (page: Page) =>

@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   browserAvailable,
   expectAccessible,
-  launchBrowser,
-  phoneContext,
   screenshotDir,
-  startServer,
   type RunningServer,
 } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 /** The texts these flows tap and read, per browser language. */
 const TEXTS = {
@@ -153,26 +151,11 @@ function resetLinkFor(server: RunningServer, email: string): string | null {
 }
 
 describe.runIf(browserAvailable())('accounts', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  async function newPage(lang: Lang = 'pt-BR'): Promise<Page> {
-    const context = await phoneContext(browser, server.url, lang);
-    contexts.push(context);
-    return context.newPage();
+  function newPage(lang: Lang = 'pt-BR'): Promise<Page> {
+    return app.page(lang);
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('registers in Portuguese and shows the four seeded statuses; logs out and back in', async () => {
     const page = await newPage('pt-BR');
@@ -220,8 +203,8 @@ describe.runIf(browserAvailable())('accounts', () => {
     );
     await closeDialog(page);
 
-    await expect.poll(() => resetLinkFor(server, email), { timeout: 15_000 }).not.toBeNull();
-    const link = resetLinkFor(server, email)!;
+    await expect.poll(() => resetLinkFor(app.server, email), { timeout: 15_000 }).not.toBeNull();
+    const link = resetLinkFor(app.server, email)!;
     const resetPage = await page.context().newPage();
     await resetPage.goto(link);
     await resetPage.getByLabel('Nova senha', { exact: true }).waitFor();

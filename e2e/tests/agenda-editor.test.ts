@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   EDITOR_TEXTS,
   OtherDevice,
@@ -10,15 +10,8 @@ import {
   type EditorLang,
 } from '../src/agenda.ts';
 import { register } from '../src/catalogo.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 let serial = 0;
 const newEmail = () => `editor-${Date.now()}-${++serial}@example.com`;
@@ -57,30 +50,16 @@ async function snack(page: Page, text: string): Promise<void> {
 }
 
 describe.runIf(browserAvailable())('appointment editor', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite();
 
   /** A new account with a client and the catalog services of 50 and 30, on the calendar tab. */
   async function account(lang: EditorLang) {
-    const context = await phoneContext(browser, server.url, lang);
+    const context = await app.context(lang);
     // The reminder rebuild after a save asks once; allowed here so no question stands in the way.
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    contexts.push(context);
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
     const page = await context.newPage();
     await register(page, lang, newEmail());
-    const device = new OtherDevice(server.url, await appSession(page));
+    const device = new OtherDevice(app.server.url, await appSession(page));
     await device.statuses();
     await device.addCliente('Joana Lima', '(11) 98765-4321');
     await device.addServico('Manicure', 50);

@@ -1,19 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appSession, OtherDevice } from '../src/agenda-lists.ts';
 import { PASSWORD, register, top } from '../src/catalogo.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  watchPolicyViolations,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 const TEXTS = {
   'pt-BR': {
@@ -103,33 +95,18 @@ async function openDaily(page: Page, lang: Lang, when: Date): Promise<void> {
 }
 
 describe.skipIf(!browserAvailable())('agenda lists in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite();
 
   async function newPage(lang: Lang, grant = true): Promise<Page> {
-    const context = await phoneContext(browser, server.url, lang);
-    if (grant) await context.grantPermissions(['notifications'], { origin: server.url });
-    watchPolicyViolations(context);
-    contexts.push(context);
+    const context = await app.context(lang);
+    if (grant) await context.grantPermissions(['notifications'], { origin: app.server.url });
     return context.newPage();
   }
 
   /** A signed-up account with a client and an appointment written by another device. */
   async function seeded(page: Page, lang: Lang, inMinutes: number, assunto: string) {
     await register(page, lang, newEmail());
-    const device = new OtherDevice(server.url, await appSession(page));
+    const device = new OtherDevice(app.server.url, await appSession(page));
     const statuses = await device.statuses();
     const situacao = statuses
       .filter((s) => s.data.isCancelado !== true)
@@ -169,7 +146,7 @@ describe.skipIf(!browserAvailable())('agenda lists in the browser', () => {
     const ask = page.getByRole('dialog', { name: 'Lembretes' });
     await ask.waitFor();
     await shot(page, 'reminder-permission-pt');
-    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await page.context().grantPermissions(['notifications'], { origin: app.server.url });
     await ask.getByRole('button', { name: 'Permitir' }).click();
     await ask.waitFor({ state: 'detached' });
     await top(page).getByRole('heading', { name: t.daily }).waitFor();

@@ -1,19 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appSession, OtherDevice } from '../src/agenda-lists.ts';
 import { register, top } from '../src/catalogo.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  settled,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir, settled } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 const ZONE = 'America/Sao_Paulo';
 // Wednesday 11 June 2025, 08:00 in São Paulo (UTC−3): the starting hours open 09:00–18:00.
@@ -33,20 +25,7 @@ function rows(page: Page) {
 }
 
 describe.runIf(browserAvailable())('time in the daily agenda', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite();
 
   /** Sets the editor's time with the clock picker. */
   async function pickTime(page: Page, hour: number, minute: number) {
@@ -79,15 +58,14 @@ describe.runIf(browserAvailable())('time in the daily agenda', () => {
   }
 
   it('books two overlapping appointments, sees the warning, the marked rows and a free stretch that books at its time', async () => {
-    const context = await phoneContext(browser, server.url, 'pt-BR', { timezoneId: ZONE });
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    contexts.push(context);
+    const context = await app.context('pt-BR', { timezoneId: ZONE });
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
     const page = await context.newPage();
     await page.clock.install({ time: MORNING });
     await register(page, 'pt-BR', newEmail());
 
     // Stored by another device in the shape older versions write: no duration, so the default.
-    const device = new OtherDevice(server.url, await appSession(page));
+    const device = new OtherDevice(app.server.url, await appSession(page));
     const statuses = await device.statuses();
     const situacao = statuses.find((s) => s.data.ordem === 1) ?? statuses[0]!;
     const cliente = await device.addCliente('Bia Lima');

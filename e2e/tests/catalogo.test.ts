@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, expectAccessible, type RunningServer } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import {
   CATALOGO_TEXTS,
   register,
@@ -115,26 +109,11 @@ async function createStatus(page: Page, lang: CatalogoLang, name: string) {
 }
 
 describe.runIf(browserAvailable())('catalog', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  async function newPage(lang: CatalogoLang): Promise<Page> {
-    const context = await phoneContext(browser, server.url, lang);
-    contexts.push(context);
-    return context.newPage();
+  function newPage(lang: CatalogoLang): Promise<Page> {
+    return app.page(lang);
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('Portuguese: a service priced by digits, found by search, given a photo that the list shows', async () => {
     const t = CATALOGO_TEXTS['pt-BR'];
@@ -192,7 +171,7 @@ describe.runIf(browserAvailable())('catalog', () => {
       .toBeGreaterThan(0);
     await shot(page, 'pt-service-list');
 
-    const photos = servicePhotos(server);
+    const photos = servicePhotos(app.server);
     expect(photos).toHaveLength(1);
     expect(jpegSize(photos[0]!)).toEqual({ width: 1920, height: 1280 });
 

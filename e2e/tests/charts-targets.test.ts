@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   appointmentDocs,
-  makePngFixture,
+  pickLogo,
   pushDocs,
   sessionOf,
   statusesOf,
@@ -15,13 +15,10 @@ import {
   axeFindings,
   browserAvailable,
   expectAccessible,
-  launchBrowser,
-  phoneContext,
   screenshotDir,
   settled,
-  startServer,
-  type RunningServer,
 } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { topScreen as top } from '../src/app-device.ts';
 import { register } from '../src/catalogo.ts';
 
@@ -76,26 +73,11 @@ async function expectTargets(ls: Locator, what: string): Promise<number> {
 }
 
 describe.runIf(browserAvailable())('money charts and touch targets at 360 px', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  async function newPage(lang: 'pt-BR' | 'es-AR' | 'en-US' = 'pt-BR'): Promise<Page> {
-    const context = await phoneContext(browser, server.url, lang, { viewport: NARROW });
-    contexts.push(context);
-    return context.newPage();
+  function newPage(lang: 'pt-BR' | 'es-AR' | 'en-US' = 'pt-BR'): Promise<Page> {
+    return app.page(lang, { viewport: NARROW });
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
 
   /**
    * The seeded statuses once the server has them, and two of the account's own: a cancelled
@@ -103,9 +85,9 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
    */
   async function statuses(session: Session) {
     await expect
-      .poll(async () => (await statusesOf(server.url, session)).length, { timeout: 20_000 })
+      .poll(async () => (await statusesOf(app.server.url, session)).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(4);
-    const seeded = await statusesOf(server.url, session);
+    const seeded = await statusesOf(app.server.url, session);
     const own = (nome: string, ordem: number, isCancelado: boolean) => {
       const id = `s${randomBytes(8).toString('hex')}`;
       const data = {
@@ -122,7 +104,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     };
     const faltou = own('Não compareceu', 6, true);
     const retorno = own('Retorno em garantia', 7, false);
-    await pushDocs(server.url, session, [faltou, retorno]);
+    await pushDocs(app.server.url, session, [faltou, retorno]);
     return { seeded, faltou, retorno };
   }
 
@@ -154,7 +136,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
           assunto: `Visita ${i}`,
         }).docs,
     );
-    await pushDocs(server.url, session, docs);
+    await pushDocs(app.server.url, session, docs);
 
     // The charts' code held back until their places are measured: each keeps its chart's height.
     const chartsCode = /\/assets\/ReportCharts-[^/]+\.js$/;
@@ -284,14 +266,7 @@ describe.runIf(browserAvailable())('money charts and touch targets at 360 px', (
     await top(page).getByText('Configuração', { exact: true }).click();
     await top(page).getByRole('button', { name: 'Perfil e Logotipo' }).click();
     await top(page).getByLabel('Nome do negócio').waitFor();
-    await top(page)
-      .getByTestId('logo-arquivo')
-      .setInputFiles({
-        name: 'logo.png',
-        mimeType: 'image/png',
-        buffer: await makePngFixture(page),
-      });
-    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    const cropper = await pickLogo(page);
     await cropper.getByRole('button', { name: 'Concluir' }).waitFor();
     await settled(page);
     await shot(page, 'cropper');

@@ -1,18 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeCep, TWO_CONTACTS_VCF, type FakeCep } from '../src/clientes.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  watchPolicyViolations,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { login, topScreen as top } from '../src/app-device.ts';
 import { register as signUp } from '../src/catalogo.ts';
 import { seedAccount } from '../src/seed.ts';
@@ -192,30 +184,21 @@ async function mainFlow(page: Page, lang: Lang, cep: FakeCep, tag: string): Prom
 }
 
 describe.runIf(browserAvailable())('clients', () => {
-  let server: RunningServer;
-  let browser: Browser;
   let cep: FakeCep;
-  const contexts: BrowserContext[] = [];
 
-  async function newPage(lang: Lang): Promise<Page> {
-    const context = await phoneContext(browser, server.url, lang);
-    watchPolicyViolations(context);
-    contexts.push(context);
-    return context.newPage();
-  }
-
+  // Up before the server, which is told its address.
   beforeAll(async () => {
     cep = await startFakeCep({ '01001000': SE });
-    server = await startServer({ CEP_BASE_URL: cep.baseUrl });
-    browser = await launchBrowser();
   });
-
   afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
     await cep?.stop();
   });
+
+  const app = phoneSuite(() => ({ CEP_BASE_URL: cep.baseUrl }));
+
+  function newPage(lang: Lang): Promise<Page> {
+    return app.page(lang);
+  }
 
   it('Portuguese: create with a postal-code lookup, search, edit, delete; import two contacts from a .vcf file', async () => {
     const lang = 'pt-BR';
@@ -249,7 +232,10 @@ describe.runIf(browserAvailable())('clients', () => {
 
   it('an editor opened from a scrolled list opens at its top; backing out asks first; a tap on "Calendário" while the saved notice shows is not swallowed', async () => {
     const t = TEXTS['pt-BR'];
-    const account = await seedAccount(server.url, newEmail('scroll'), { clientes: 40, agendas: 0 });
+    const account = await seedAccount(app.server.url, newEmail('scroll'), {
+      clientes: 40,
+      agendas: 0,
+    });
     const page = await newPage('pt-BR');
     await login(page, account.email);
     await page.getByRole('tab', { name: 'Clientes' }).click();

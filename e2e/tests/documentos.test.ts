@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appointmentDocs,
   makePngFixture,
+  pickLogo,
   pngSize,
   pushDocs,
   readXlsx,
@@ -16,13 +17,11 @@ import {
   browserAvailable,
   expectAccessible,
   expectNoPolicyViolation,
-  launchBrowser,
-  phoneContext,
   screenshotDir,
   settled,
-  startServer,
   type RunningServer,
 } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { outboxDrained, storedReplica, topScreen as top } from '../src/app-device.ts';
 import { register } from '../src/catalogo.ts';
 
@@ -257,32 +256,16 @@ async function download(
 }
 
 describe.runIf(browserAvailable())('documents and reports', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  async function newPage(lang: Lang): Promise<Page> {
-    const context = await phoneContext(browser, server.url, lang);
-    contexts.push(context);
-    const p = await context.newPage();
-    return p;
+  function newPage(lang: Lang): Promise<Page> {
+    return app.page(lang);
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('pt: business name and logo, the document and its PNG, both reports as XLSX', async () => {
     const page = await newPage('pt-BR');
     await register(page, 'pt-BR', newEmail('pt'));
-    const { session, statuses } = await seededStatuses(server, page);
+    const { session, statuses } = await seededStatuses(app.server, page);
     const seeded = appointmentDocs(session.uid, statuses[0]!, {
       when: todayAt(10),
       cliente: 'Maria Souza',
@@ -296,7 +279,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       cliente: 'Joana Lima',
       assunto: 'Virada do mês',
     });
-    await pushDocs(server.url, session, [...seeded.docs, ...borda.docs]);
+    await pushDocs(app.server.url, session, [...seeded.docs, ...borda.docs]);
 
     // Settings: name and logo.
     await top(page).getByText('Configuração', { exact: true }).click();
@@ -305,13 +288,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     await top(page).getByLabel('Nome do negócio').waitFor();
     await expectAccessible(page, 'config_documento');
     await shot(page, 'pt-config-empty');
-    const fixture = await makePngFixture(page);
-    await top(page).getByTestId('logo-arquivo').setInputFiles({
-      name: 'logo.png',
-      mimeType: 'image/png',
-      buffer: fixture,
-    });
-    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    const cropper = await pickLogo(page);
     await cropper.waitFor();
     await cropper.getByRole('button', { name: 'Concluir' }).waitFor();
     await settled(page);
@@ -486,13 +463,13 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       const page = await newPage(lang);
       if (lang === 'en-US') await fakeShareSheet(page);
       await register(page, lang, newEmail(lang));
-      const { session, statuses } = await seededStatuses(server, page);
+      const { session, statuses } = await seededStatuses(app.server, page);
       const seeded = appointmentDocs(session.uid, statuses[0]!, {
         when: todayAt(11),
         cliente: 'Maria Souza',
         assunto: 'Gel',
       });
-      await pushDocs(server.url, session, seeded.docs);
+      await pushDocs(app.server.url, session, seeded.docs);
       await openDocument(page, lang, 'Gel');
       const card = top(page).getByTestId('documento');
       const text = await card.innerText();
@@ -541,14 +518,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       await top(page).getByLabel(t.businessName).waitFor();
       await expectAccessible(page, `config_documento ${lang}`);
       await shot(page, `${lang}-config`);
-      await top(page)
-        .getByTestId('logo-arquivo')
-        .setInputFiles({
-          name: 'logo.png',
-          mimeType: 'image/png',
-          buffer: await makePngFixture(page),
-        });
-      const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+      const cropper = await pickLogo(page);
       await cropper.getByRole('button', { name: t.cropConfirm }).waitFor();
       await settled(page);
       await expectAccessible(page, `logo cropper ${lang}`);
@@ -559,13 +529,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
       expect(await top(page).getByTestId('logo-imagem').getAttribute('data-logo')).toBe('nao');
       if (lang === 'en-US') {
         // A large picture: its square cut comes out at 1200 × 1200.
-        await top(page)
-          .getByTestId('logo-arquivo')
-          .setInputFiles({
-            name: 'big.png',
-            mimeType: 'image/png',
-            buffer: await makePngFixture(page, 2000),
-          });
+        await pickLogo(page, await makePngFixture(page, 2000), 'big.png');
         await cropper.getByRole('button', { name: t.cropConfirm }).click();
         await top(page).getByRole('button', { name: 'Remover Logo' }).waitFor({ timeout: 20_000 });
         expect(await logoSize(page)).toEqual([1200, 1200]);
@@ -625,19 +589,18 @@ describe.runIf(browserAvailable())('documents and reports', () => {
 
   it('opened at another host name of the server: stored and new logos, a failed one, offline', async () => {
     // The server's public address is 127.0.0.1; the phone opens it as localhost.
-    const localhost = server.url.replace('127.0.0.1', 'localhost');
-    expect(localhost).not.toBe(server.url);
-    const context = await phoneContext(browser, localhost, 'pt-BR');
-    contexts.push(context);
+    const localhost = app.server.url.replace('127.0.0.1', 'localhost');
+    expect(localhost).not.toBe(app.server.url);
+    const context = await app.context('pt-BR', {}, localhost);
     const page = await context.newPage();
     await register(page, 'pt-BR', newEmail('host'));
     const session = await sessionOf(page);
-    await seededStatuses(server, page);
+    await seededStatuses(app.server, page);
     const api = { authorization: `Bearer ${session.token}` };
 
     // A logo stored as older servers answered it: an absolute address from PUBLIC_URL.
     const fixture = await makePngFixture(page);
-    const up = await fetch(`${server.url}/v1/files/arquivo/${session.uid}/logotipo.jpg`, {
+    const up = await fetch(`${app.server.url}/v1/files/arquivo/${session.uid}/logotipo.jpg`, {
       method: 'PUT',
       headers: { ...api, 'content-type': 'image/png' },
       body: new Uint8Array(fixture),
@@ -646,11 +609,11 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     expect(downloadUrl.startsWith('/v1/files/')).toBe(true);
     const company = async (logoUrl: string) => {
       const pulled = (await (
-        await fetch(`${server.url}/v1/sync/pull?since=0&limit=500`, { headers: api })
+        await fetch(`${app.server.url}/v1/sync/pull?since=0&limit=500`, { headers: api })
       ).json()) as { changes: { path: string; data: Record<string, unknown> }[] };
       const path = `empresa/${session.uid}`;
       const data = pulled.changes.find((c) => c.path === path)!.data;
-      await pushDocs(server.url, session, [{ path, data: { ...data, logoUrl } }]);
+      await pushDocs(app.server.url, session, [{ path, data: { ...data, logoUrl } }]);
       // The server pokes the phone; the settings screen then reads the new address.
       await expect
         .poll(
@@ -662,7 +625,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
         .toBe(logoUrl);
     };
     await outboxDrained(page, session.uid);
-    await company(`${server.url}${downloadUrl}`);
+    await company(`${app.server.url}${downloadUrl}`);
 
     const openSettings = async () => {
       await top(page).getByText('Configuração', { exact: true }).click();
@@ -685,7 +648,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
 
     // A stored address whose file does not come: shown as a failure, and it can be removed.
     await company(
-      `${server.url}/v1/files/arquivo/${session.uid}/logotipo.jpg?token=${'x'.repeat(43)}`,
+      `${app.server.url}/v1/files/arquivo/${session.uid}/logotipo.jpg?token=${'x'.repeat(43)}`,
     );
     await openSettings();
     await expect.poll(() => logo.getAttribute('data-logo'), { timeout: 20_000 }).toBe('falhou');
@@ -701,12 +664,7 @@ describe.runIf(browserAvailable())('documents and reports', () => {
     await top(page).getByRole('button', { name: 'Adicionar logo' }).waitFor();
 
     // A new upload from this origin: the answer is a path, and the logo shows.
-    await top(page).getByTestId('logo-arquivo').setInputFiles({
-      name: 'logo.png',
-      mimeType: 'image/png',
-      buffer: fixture,
-    });
-    const cropper = page.getByRole('dialog', { name: 'Ajustar' });
+    const cropper = await pickLogo(page, fixture);
     await cropper.getByRole('button', { name: 'Concluir' }).click();
     await top(page).getByRole('button', { name: 'Remover Logo' }).waitFor({ timeout: 20_000 });
     expect(await logo.getAttribute('data-logo')).toBe('sim');

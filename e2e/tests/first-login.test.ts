@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, expectAccessible } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { seedAccount, type SeededAccount } from '../src/seed.ts';
 
 /** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -23,26 +17,19 @@ async function slow4g(page: Page): Promise<void> {
 }
 
 describe.skipIf(!browserAvailable())('first login on a new device', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = phoneSuite();
   let account: SeededAccount;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    account = await seedAccount(server.url, `busy-${Date.now()}@example.com`, {
+    account = await seedAccount(app.server.url, `busy-${Date.now()}@example.com`, {
       clientes: 500,
       agendas: 2995,
     });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('opens home with a progress bar while the first sync is still running', async () => {
     expect(account.documents).toBe(3500);
-    const context = await phoneContext(browser, server.url);
+    const context = await app.context();
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Já tenho cadastro' }).click();

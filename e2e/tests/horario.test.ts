@@ -1,19 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { login } from '../src/app-device.ts';
 import { register, top } from '../src/catalogo.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  settled,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir, settled } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 let serial = 0;
 const newEmail = () => `horario-${Date.now()}-${++serial}@example.com`;
@@ -55,26 +47,11 @@ async function notice(page: Page, text: string): Promise<void> {
 }
 
 describe.runIf(browserAvailable())('opening hours and time off', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  async function newPage(): Promise<Page> {
-    const context = await phoneContext(browser, server.url, 'pt-BR', { timezoneId: ZONE });
-    contexts.push(context);
-    return context.newPage();
+  function newPage(): Promise<Page> {
+    return app.page('pt-BR', { timezoneId: ZONE });
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('a lunch break, a closed Saturday and a time off stay after a reload and reach another device', async () => {
     const email = newEmail();

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, expectAccessible, type RunningServer } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { login, PASSWORD, register, topScreen as top } from '../src/app-device.ts';
 
 /** Names on the clients tab, in list order. */
@@ -43,24 +37,10 @@ async function pushDocs(
 }
 
 describe.runIf(browserAvailable())('live lists', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function device(): Promise<Page> {
-    const c = await phoneContext(browser, server.url);
-    contexts.push(c);
-    return c.newPage();
+  function device(): Promise<Page> {
+    return app.page();
   }
 
   it("a client saved on one phone shows on the other's open list, brought by the server's poke", async () => {
@@ -125,7 +105,7 @@ describe.runIf(browserAvailable())('live lists', () => {
       };
       docs.push({ path: `agendas/${uid}/subagendas/${id}`, data });
     }
-    await pushDocs(server, session.token, docs);
+    await pushDocs(app.server, session.token, docs);
 
     // The new phone, on a slow 4G line.
     const b = await device();

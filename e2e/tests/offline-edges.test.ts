@@ -3,8 +3,8 @@
 // which no further code arrives, and the top bar's offline mark on narrow phones.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   PASSWORD,
   precacheDone,
@@ -14,34 +14,16 @@ import {
   topScreen,
 } from '../src/app-device.ts';
 import { sessionOf, statusesOf } from '../src/documentos.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 const OFFLINE = 'O aparelho está sem conexão com a internet. Conecte-se e tente de novo.';
 
 describe.runIf(browserAvailable())('offline and missing code', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite();
 
   it('a sign-in offline on a freshly opened page says the device is offline', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await app.context();
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Já tenho cadastro' }).click();
@@ -61,7 +43,7 @@ describe.runIf(browserAvailable())('offline and missing code', () => {
   });
 
   it('a sign-up whose next code cannot be fetched still seeds the account', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await app.context();
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('heading', { name: 'Crie sua conta de acesso' }).waitFor();
@@ -75,15 +57,18 @@ describe.runIf(browserAvailable())('offline and missing code', () => {
     await expect.poll(() => sessionOf(page).catch(() => null), { timeout: 20_000 }).not.toBeNull();
     const session = await sessionOf(page);
     await expect
-      .poll(async () => (await statusesOf(server.url, session)).map((s) => s.data.nome).sort(), {
-        timeout: 30_000,
-      })
+      .poll(
+        async () => (await statusesOf(app.server.url, session)).map((s) => s.data.nome).sort(),
+        {
+          timeout: 30_000,
+        },
+      )
       .toEqual(['Cancelado', 'Confirmado', 'Finalizado', 'Pendente']);
     await context.close();
   });
 
   it('on a narrow phone the offline mark and the home title both fit', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await app.context();
     const page = await context.newPage();
     await register(page, `narrow-${Date.now()}@example.com`);
     await precacheDone(page);

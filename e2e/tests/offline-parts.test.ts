@@ -3,25 +3,25 @@
 // each screen keeps its own content; once online, "Tentar de novo" brings them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { precacheDone, register, storedReplica, topScreen as top } from '../src/app-device.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  cachedScript,
+  precacheDone,
+  register,
+  storedReplica,
+  topScreen as top,
+} from '../src/app-device.ts';
 import {
   appointmentDocs,
   makePngFixture,
+  pickLogo,
   pushDocs,
   sessionOf,
   statusesOf,
 } from '../src/documentos.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 const NEEDS_INTERNET = 'Esta parte precisa de internet na primeira vez.';
 
@@ -30,31 +30,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `offline-parts-${name}.png`) });
 }
 
-/** Whether the service worker holds a script whose path matches `re`. */
-function cachedScript(page: Page, re: RegExp): Promise<boolean> {
-  return page.evaluate(async (source) => {
-    const test = new RegExp(source);
-    for (const name of await caches.keys()) {
-      const keys = await (await caches.open(name)).keys();
-      if (keys.some((r) => test.test(new URL(r.url).pathname))) return true;
-    }
-    return false;
-  }, re.source);
-}
-
 describe.runIf(browserAvailable())('parts fetched on first use, offline', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = phoneSuite();
 
   /** An appointment of today in the account, once the app has seeded its statuses. */
   async function bookToday(page: Page, cliente: string, assunto: string): Promise<void> {
     const session = await sessionOf(page);
     let status: Awaited<ReturnType<typeof statusesOf>>[number] | undefined;
     await expect
-      .poll(async () => (status = (await statusesOf(server.url, session))[0]), { timeout: 30_000 })
+      .poll(async () => (status = (await statusesOf(app.server.url, session))[0]), {
+        timeout: 30_000,
+      })
       .toBeDefined();
     const visit = appointmentDocs(session.uid, status!, { when: new Date(), cliente, assunto });
-    await pushDocs(server.url, session, visit.docs);
+    await pushDocs(app.server.url, session, visit.docs);
     const agendaPath = visit.docs[1]!.path;
     await expect
       .poll(
@@ -65,18 +54,8 @@ describe.runIf(browserAvailable())('parts fetched on first use, offline', () => 
       .toBe(true);
   }
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('say so in their place while each screen keeps its content, and come once online', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await app.context();
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -147,10 +126,7 @@ describe.runIf(browserAvailable())('parts fetched on first use, offline', () => 
     const nome = top(page).getByLabel('Nome do negócio');
     await nome.waitFor();
     const picture = await makePngFixture(page);
-    const pick = () =>
-      top(page)
-        .getByTestId('logo-arquivo')
-        .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: picture });
+    const pick = () => pickLogo(page, picture);
     await pick();
     await unavailable.waitFor({ timeout: 20_000 });
     await expectAccessible(page, 'logo cropper offline');
@@ -196,7 +172,7 @@ describe.runIf(browserAvailable())('parts fetched on first use, offline', () => 
   });
 
   it('after a new version was deployed, reload once into it, then say so instead of looping', async () => {
-    const context = await phoneContext(browser, server.url, 'pt-BR', { serviceWorkers: 'block' });
+    const context = await app.context('pt-BR', { serviceWorkers: 'block' });
     const page = await context.newPage();
     await register(page, `new-version-${Date.now()}@example.com`);
     await bookToday(page, 'Joana Lima', 'Escova');

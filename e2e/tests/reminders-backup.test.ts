@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { formatDateTimeInZone, type WireMap } from '@velvora/protocol';
 import { appSession, OtherDevice } from '../src/agenda-lists.ts';
 import { outboxDrained } from '../src/app-device.ts';
 import { CATALOGO_TEXTS, register, top, type CatalogoLang } from '../src/catalogo.ts';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import {
   browserKeys,
   decryptPush,
@@ -92,32 +85,15 @@ let counter = 0;
 const newEmail = () => `rb${Date.now()}${counter++}@example.com`;
 
 describe.skipIf(!browserAvailable())('reminders outside the app and backup', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer({ PUSH_ALLOW_INSECURE_ENDPOINTS: '1' });
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite({ PUSH_ALLOW_INSECURE_ENDPOINTS: '1' });
 
   /** A phone in São Paulo's time zone, notifications allowed. */
   async function phone(lang: CatalogoLang, setUp?: (c: BrowserContext) => Promise<void>) {
-    const context = await phoneContext(browser, server.url, lang, {
-      timezoneId: ZONE,
-      acceptDownloads: true,
-    });
+    const context = await app.context(lang, { timezoneId: ZONE, acceptDownloads: true });
     await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
-      origin: server.url,
+      origin: app.server.url,
     });
     await setUp?.(context);
-    contexts.push(context);
     return context.newPage();
   }
 
@@ -128,7 +104,7 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
   }
 
   async function seededAgenda(page: Page, inMs: number) {
-    const device = new OtherDevice(server.url, await appSession(page));
+    const device = new OtherDevice(app.server.url, await appSession(page));
     const statuses = await device.statuses();
     const situacao = statuses
       .filter((s) => s.data.isCancelado !== true)
@@ -173,7 +149,7 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
         const reg = await navigator.serviceWorker.ready;
         for (const n of await reg.getNotifications()) n.close();
       });
-      await deliverPush(page, server.url, JSON.stringify(payload));
+      await deliverPush(page, app.server.url, JSON.stringify(payload));
       await expect
         .poll(
           () =>
@@ -230,7 +206,7 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     const field = top(page).getByLabel(pt.address);
     await field.waitFor();
     const url = await field.inputValue();
-    expect(url).toMatch(new RegExp(`^${server.url}/v1/calendar/feed/[A-Za-z0-9_-]{43}\\.ics$`));
+    expect(url).toMatch(new RegExp(`^${app.server.url}/v1/calendar/feed/[A-Za-z0-9_-]{43}\\.ics$`));
     await expectAccessible(page, 'calendar feed');
     await shot(page, 'calendar-pt');
 
@@ -323,7 +299,7 @@ describe.skipIf(!browserAvailable())('reminders outside the app and backup', () 
     const freshEmail = newEmail();
     await register(fresh, 'pt-BR', freshEmail);
     const session = await appSession(fresh);
-    const target = new OtherDevice(server.url, session);
+    const target = new OtherDevice(app.server.url, session);
     const seeded = new Map(
       [...(await target.statuses())].map((s) => [s.data.ordem, s.id] as [unknown, string]),
     );

@@ -1,16 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  browserAvailable,
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserAvailable, expectAccessible, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { cachedByWorker, PASSWORD, precacheDone, topScreen as top } from '../src/app-device.ts';
 
 let serial = 0;
@@ -33,24 +26,10 @@ async function register(page: Page, email: string): Promise<void> {
 }
 
 describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const app = phoneSuite();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function newContext(): Promise<BrowserContext> {
-    const c = await phoneContext(browser, server.url);
-    contexts.push(c);
-    return c;
+  function newContext(): Promise<BrowserContext> {
+    return app.context();
   }
 
   it('a sign-out in one tab brings the other tab to registration at once', async () => {

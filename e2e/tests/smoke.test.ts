@@ -1,33 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type {} from 'playwright-core';
 import { loadedScriptsCached } from '../src/app-device.ts';
-import {
-  browserAvailable,
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from '../src/harness.ts';
+import { browserAvailable, screenshotDir } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 describe.runIf(browserAvailable())('the app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite();
 
   it('loads, shows its title, and loads again with the network cut', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await app.context();
     const page = await context.newPage();
     await page.goto('/');
     await expect.poll(() => page.title()).toBe('Velvora');

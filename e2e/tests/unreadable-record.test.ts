@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { topScreen as top } from '../src/app-device.ts';
 import { register } from '../src/catalogo.ts';
 import { appointmentDocs, pushDocs, sessionOf, statusesOf } from '../src/documentos.ts';
@@ -9,12 +9,9 @@ import {
   browserAvailable,
   expectAccessible,
   expectNoPolicyViolation,
-  launchBrowser,
-  phoneContext,
   screenshotDir,
-  startServer,
-  type RunningServer,
 } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 let serial = 0;
 const newEmail = () => `unreadable-${Date.now()}-${++serial}@example.com`;
@@ -32,31 +29,17 @@ function dayWithCount(page: Page, n: number) {
 }
 
 describe.runIf(browserAvailable())('an appointment with a field of the wrong kind', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = phoneSuite();
 
   it('leaves the badges, daily agenda, summary and month report of the others right, and is named in the options sheet', async () => {
-    const context = await phoneContext(browser, server.url, 'pt-BR');
-    contexts.push(context);
+    const context = await app.context('pt-BR');
     const page = await context.newPage();
     await register(page, 'pt-BR', newEmail());
     const session = await sessionOf(page);
     await expect
-      .poll(async () => (await statusesOf(server.url, session)).length, { timeout: 20_000 })
+      .poll(async () => (await statusesOf(app.server.url, session)).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(4);
-    const pendente = (await statusesOf(server.url, session)).find(
+    const pendente = (await statusesOf(app.server.url, session)).find(
       (s) => s.data.nome === 'Pendente',
     )!;
 
@@ -91,7 +74,7 @@ describe.runIf(browserAvailable())('an appointment with a field of the wrong kin
       }),
     ];
     await pushDocs(
-      server.url,
+      app.server.url,
       session,
       stored.flatMap((v) => v.docs),
     );
@@ -169,7 +152,7 @@ describe.runIf(browserAvailable())('an appointment with a field of the wrong kin
     await shot(page, 'dialog');
 
     // Mended on the other device, it leaves the list and counts again.
-    await pushDocs(server.url, session, [agendaOf(total)]);
+    await pushDocs(app.server.url, session, [agendaOf(total)]);
     await expect.poll(() => items.count(), { timeout: 20_000 }).toBe(1);
     await dialog.getByRole('button', { name: 'Fechar' }).click();
     await page.getByRole('tab', { name: 'Calendário' }).click();
