@@ -23,7 +23,10 @@ export interface NotificationsPlatform {
   /** Whether the app already explained and asked once on this device. */
   askedBefore(): boolean;
   markAsked(): void;
-  /** Cancels every pending and shown notification of ours and schedules this set instead. */
+  /**
+   * Schedules this set instead of the last one. A reminder already shown stays shown and is not
+   * shown again while the set still holds it unchanged; any other of ours is cancelled or closed.
+   */
   replaceAll(list: readonly ScheduledNotification[]): Promise<void>;
   /** Schedules again what the last replaceAll left pending (after the app was closed). */
   restore(): void;
@@ -35,6 +38,7 @@ export interface NotificationsPlatform {
 
 const PENDING_KEY = 'velvora.notifications.pending';
 const ASKED_KEY = 'velvora.notifications.asked';
+const SHOWN_KEY = 'velvora.notifications.shown';
 /** setTimeout's longest delay; longer waits are taken in steps. */
 const MAX_DELAY = 2_147_483_647;
 
@@ -42,9 +46,9 @@ function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-function readPending(): ScheduledNotification[] {
+function readList(key: string): ScheduledNotification[] {
   try {
-    const raw = localStorage.getItem(PENDING_KEY);
+    const raw = localStorage.getItem(key);
     const list: unknown = raw === null ? [] : JSON.parse(raw);
     return Array.isArray(list) ? (list as ScheduledNotification[]) : [];
   } catch {
@@ -52,13 +56,21 @@ function readPending(): ScheduledNotification[] {
   }
 }
 
-function writePending(list: readonly ScheduledNotification[]): void {
+function writeList(key: string, list: readonly ScheduledNotification[]): void {
   try {
-    if (list.length === 0) localStorage.removeItem(PENDING_KEY);
-    else localStorage.setItem(PENDING_KEY, JSON.stringify(list));
+    if (list.length === 0) localStorage.removeItem(key);
+    else localStorage.setItem(key, JSON.stringify(list));
   } catch {
     // Storage full or blocked: the reminders still run while the app is open.
   }
+}
+
+const readPending = () => readList(PENDING_KEY);
+const writePending = (list: readonly ScheduledNotification[]) => writeList(PENDING_KEY, list);
+
+/** Same reminder: a moved appointment changes its title, an edited one its body. */
+function sameReminder(a: ScheduledNotification, b: ScheduledNotification): boolean {
+  return a.tag === b.tag && a.title === b.title && a.body === b.body;
 }
 
 /** The browser's notifications, shown by the service worker (or the page when there is none). */
@@ -94,10 +106,16 @@ class WebNotifications implements NotificationsPlatform {
 
   async replaceAll(list: readonly ScheduledNotification[]): Promise<void> {
     this.cancelTimers();
-    await this.closeShown();
-    this.pending = [...list];
+    const now = Date.now();
+    // A rebuild after a reminder's moment would otherwise close it and show it again later.
+    const kept = readList(SHOWN_KEY).filter(
+      (s) => s.until >= now && list.some((n) => sameReminder(n, s)),
+    );
+    writeList(SHOWN_KEY, kept);
+    await this.closeShown(new Set(kept.map((s) => s.tag)));
+    this.pending = list.filter((n) => !kept.some((s) => sameReminder(n, s)));
     writePending(this.pending);
-    for (const n of list) this.arm(n);
+    for (const n of this.pending) this.arm(n);
   }
 
   restore(): void {
@@ -158,6 +176,7 @@ class WebNotifications implements NotificationsPlatform {
     this.pending = this.pending.filter((p) => p.tag !== n.tag);
     writePending(this.pending);
     if (this.permission() !== 'granted') return;
+    writeList(SHOWN_KEY, [...readList(SHOWN_KEY).filter((s) => s.tag !== n.tag), n]);
     const options: NotificationOptions = {
       body: n.body,
       tag: n.tag,
@@ -173,11 +192,11 @@ class WebNotifications implements NotificationsPlatform {
     }
   }
 
-  private async closeShown(): Promise<void> {
+  private async closeShown(keep: ReadonlySet<string>): Promise<void> {
     try {
       const reg = await serviceWorkerRegistration();
       const shown = reg ? await reg.getNotifications() : [];
-      for (const n of shown) if (isReminder(n.data)) n.close();
+      for (const n of shown) if (isReminder(n.data) && !keep.has(n.tag)) n.close();
     } catch {
       // Nothing shown, or not reachable: nothing to close.
     }
