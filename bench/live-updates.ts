@@ -119,16 +119,6 @@ async function started(storage?: Storage): Promise<{ server: BuiltServer; url: s
   return { server, url };
 }
 
-/** Closes a server; a timer holds the process meanwhile (the storage's threads do not). */
-async function closed(server: BuiltServer): Promise<void> {
-  const hold = setInterval(() => undefined, 1000);
-  try {
-    await server.close();
-  } finally {
-    clearInterval(hold);
-  }
-}
-
 async function signUp(url: string, email: string): Promise<AccountAnswer> {
   const res = await fetch(url + API_PATHS.signUp, {
     method: 'POST',
@@ -254,8 +244,8 @@ async function acrossProcesses(url: string): Promise<void> {
     ]);
     for (const l of listeners) l.close();
   } finally {
-    await closed(one.server);
-    await closed(two.server);
+    await one.server.close();
+    await two.server.close();
     await Promise.all(stores.map((s) => s.close()));
     // The server's own driver: this folder does not depend on it.
     const pg = createRequire(path.join(root, 'server/package.json'))('pg') as typeof Pg;
@@ -288,7 +278,7 @@ try {
     report(`heartbeat gaps at a ${HEARTBEAT_MS} ms period, pushes running`, gaps);
   for (const l of listeners) l.close();
 } finally {
-  await closed(server);
+  await server.close();
 }
 if (process.env.DATABASE_URL) await acrossProcesses(process.env.DATABASE_URL);
 else console.log('PostgreSQL across processes: skipped (DATABASE_URL is not set)');

@@ -189,8 +189,24 @@ function writerModule(): string {
   return (fromSourceModule = file);
 }
 
+const exited = new WeakSet<Worker>();
+
 function startWorker(data: WriterData): Worker {
-  return new Worker(writerModule(), { workerData: data });
+  const w = new Worker(writerModule(), { workerData: data });
+  w.once('exit', () => exited.add(w));
+  return w;
+}
+
+/**
+ * Asks a thread to close its connection and resolves once it has exited. Idle threads are
+ * unreferenced; this one is referenced again so the process waits for it.
+ */
+function stopWorker(w: Worker): Promise<void> {
+  if (exited.has(w)) return Promise.resolve();
+  const gone = new Promise<void>((r) => w.once('exit', () => r()));
+  w.ref();
+  w.postMessage('close');
+  return gone;
 }
 
 interface Pending {
@@ -376,24 +392,9 @@ export class SqliteStorage implements Storage {
   close(): Promise<void> {
     this.closed = true;
     this.closing ??= (async () => {
-      const stopped = (w: Worker) => new Promise<void>((r) => w.once('exit', () => r()));
-      const writer = this.writer;
-      if (writer) {
-        const done = stopped(writer);
-        writer.ref();
-        writer.postMessage('close');
-        await done;
-      }
-      await Promise.all(
-        this.readers.splice(0).map((r) => {
-          const gone = stopped(r.worker);
-          r.worker.postMessage('close');
-          return gone;
-        }),
-      );
-      const done = stopped(this.checkpointer);
-      this.checkpointer.postMessage('close');
-      await done;
+      if (this.writer) await stopWorker(this.writer);
+      await Promise.all(this.readers.splice(0).map((r) => stopWorker(r.worker)));
+      await stopWorker(this.checkpointer);
       if (this.db.open) this.db.close();
     })();
     return this.closing;
