@@ -54,6 +54,18 @@ async function semear(uid: string, source: GetOptions['source']): Promise<void> 
   await Promise.all(tarefas.map((t) => t.catch(() => undefined)));
 }
 
+/** Whether the replica lacks the agenda settings or a weekday's hours. */
+async function algoFalta(uid: string): Promise<boolean> {
+  const ids: ['configuracoes' | 'horarios', string][] = [
+    ['configuracoes', AGENDA_CONFIGURACAO_ID],
+    ...horariosPadrao().map((h): ['horarios', string] => ['horarios', h.id]),
+  ];
+  const snaps = await Promise.all(
+    ids.map(([colecao, id]) => userCollection(colecao, uid).doc(id).get({ source: 'cache' })),
+  );
+  return snaps.some((s) => !s.exists);
+}
+
 const feitas = new Set<string>();
 const garantindo = new Map<string, Promise<boolean>>();
 
@@ -68,6 +80,11 @@ export function garantirHorario(): Promise<boolean> {
   let run = garantindo.get(uid);
   if (run === undefined) {
     run = (async () => {
+      // Every start after the first finds them on the device: no sync is forced for that.
+      if (!(await algoFalta(uid))) {
+        feitas.add(uid);
+        return true;
+      }
       // Another device may have written them; only her replica, brought up to date, can tell.
       const report = await syncNow();
       if (!report.ok || currentUid() !== uid) return false;
