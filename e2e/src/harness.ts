@@ -243,18 +243,29 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // A notice pauses its hiding while the window is blurred: one showing now cannot start fading
   // out in the middle of the check.
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  // Colours are checked as they end up: a dialog or notice fading in is half transparent.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 2_000)),
-    ]),
-  );
+  // Colours are checked as they end up: a dialog or notice fading in is half transparent. A
+  // fade can start a frame after the blur (a hiding timer that had already fired), so wait until
+  // two frames pass with no finite animation running.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    const running = () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    const until = Date.now() + 3_000;
+    while (Date.now() < until) {
+      await frame();
+      await frame();
+      const now = running();
+      if (now.length === 0) return;
+      await Promise.race([
+        Promise.all(now.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, 1_000)),
+      ]);
+    }
+  });
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze()
