@@ -15,6 +15,8 @@ export const ERROR_CODES = [
   'internal',
   'unsupported-protocol',
   'quota-exceeded',
+  'slot-taken',
+  'slug-taken',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -39,4 +41,6 @@ export const ERROR_STATUS: Readonly<Record<ErrorCode, number>> = {
   internal: 500,
   'unsupported-protocol': 426,
   'quota-exceeded': 413,
+  'slot-taken': 409,
+  'slug-taken': 409,
 };

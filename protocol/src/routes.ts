@@ -28,6 +28,20 @@ export const API_PATHS = {
   calendarFeedFile: '/v1/calendar/feed/:file',
   /** The page a reset mail links to: `/reset/<lang>#<token>` (the token never reaches a server). */
   resetPage: '/reset/:lang?',
+  /** The account's public booking address name: GET reads it, PUT claims it. */
+  bookingSlug: '/v1/booking/slug',
+  /** The public booking page's API (no session): the page, its free times, a proof-of-work challenge. */
+  publicBooking: '/v1/public/booking/:slug',
+  publicBookingSlots: '/v1/public/booking/:slug/slots',
+  publicBookingChallenge: '/v1/public/booking/:slug/challenge',
+  /** A visitor's own request, read and cancelled by the token of its cancel link. */
+  publicBookingRequest: '/v1/public/booking-request',
+  publicBookingCancel: '/v1/public/booking-request/cancel',
+  publicBookingIcs: '/v1/public/booking-request/:file',
+  /** The public booking page itself, a separate small entry of the build: `/agendar/<slug>`. */
+  bookingPage: '/agendar/:slug',
+  /** Its cancel page: `/agendar/<slug>/cancelar#<token>` (the token never reaches a server log). */
+  bookingCancelPage: '/agendar/:slug/cancelar',
 } as const;
 
 /** Every API path starts so; the built app's own addresses never do. */

@@ -5,6 +5,7 @@
  */
 import type { RouteContract } from './contract.ts';
 import { AUTH_ROUTES } from './auth.ts';
+import { BOOKING_ROUTES } from './booking.ts';
 import { CALENDAR_ROUTES } from './calendar.ts';
 import { FILE_ROUTES } from './files.ts';
 import { PUSH_ROUTES } from './push.ts';
@@ -19,6 +20,7 @@ export * from './files.ts';
 export * from './push.ts';
 export * from './calendar.ts';
 export * from './web.ts';
+export * from './booking.ts';
 
 export const API_ROUTES = {
   ...WEB_ROUTES,
@@ -27,6 +29,7 @@ export const API_ROUTES = {
   ...FILE_ROUTES,
   ...PUSH_ROUTES,
   ...CALENDAR_ROUTES,
+  ...BOOKING_ROUTES,
 } as const satisfies Readonly<Record<string, RouteContract>>;
 
 export type ApiRoutes = typeof API_ROUTES;
