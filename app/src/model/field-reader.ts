@@ -119,6 +119,16 @@ export class FieldReader {
     return v as unknown[];
   }
 
+  /** A list of texts, order kept. */
+  readStringList(key: string): string[] | null {
+    const list = this.readList(key);
+    if (list === null) return null;
+    return list.map((item, i) => {
+      if (typeof item !== 'string') throw this.fail(`${key}[${i}]`, 'text', item);
+      return item;
+    });
+  }
+
   /** An embedded record; a fault inside it is reported under this record and key. */
   readRecord<T>(key: string, build: (map: DocumentData) => T): T | null {
     const map = this.readMap(key);

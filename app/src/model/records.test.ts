@@ -5,6 +5,7 @@ import { Agenda } from './agenda/agenda.ts';
 import { AgendaProduto } from './agenda/agenda-produto.ts';
 import { AgendaServico } from './agenda/agenda-servico.ts';
 import { AgendaSituacao } from './agenda/agenda-situacao.ts';
+import { PedidoOnline } from './agenda/pedido-online.ts';
 import { Arquivo } from './arquivo/arquivo.ts';
 import { Cliente } from './cliente/cliente.ts';
 import { DespesaCategoria } from './despesa/despesa-categoria.ts';
@@ -13,6 +14,7 @@ import { EmpresaMoeda } from './empresa/empresa-moeda.ts';
 import { RecordFieldError } from './field-reader.ts';
 import { FormaPagamento } from './formapagamento/forma-pagamento.ts';
 import { AgendaConfiguracao } from './horario/agenda-configuracao.ts';
+import { AgendamentoOnline } from './horario/agendamento-online.ts';
 import { Folga } from './horario/folga.ts';
 import { HorarioAtendimento } from './horario/horario-atendimento.ts';
 import { ProdutoUnidade } from './produto/produto-unidade.ts';
@@ -115,6 +117,18 @@ const produtoLinhaFull = {
   produto: new DocumentReference('servicos/u1/subprodutos/p9'),
   produtoUnidade: un,
   produtoUnidadeRef: unidadeFull,
+};
+
+const t3 = Timestamp.fromDate(new Date(2024, 0, 16, 9, 15));
+const pedidoOnlineFull = {
+  nome: 'Bia Souza',
+  telefone: '(11) 98888-7777',
+  email: 'bia@example.com',
+  observacao: 'primeira vez',
+  criadoEm: t1,
+  expiraEm: t3,
+  canceladoEm: t3,
+  expiradoEm: t2,
 };
 
 function blank(keys: string[]): Record<string, string> {
@@ -537,8 +551,36 @@ const cases: Case[] = [
       descontoPercentual: 10,
       descontoTotal: 8.5,
       duracaoMinutos: 75,
+      origem: 'online',
+      pedidoOnline: pedidoOnlineFull,
     },
-    optional: { duracaoMinutos: 'n' },
+    optional: { duracaoMinutos: 'n', origem: 's', pedidoOnline: 'm' },
+  },
+  {
+    record: 'PedidoOnline',
+    read: (m) => PedidoOnline.fromJson(m),
+    kinds: {
+      nome: 's',
+      telefone: 's',
+      email: 's',
+      observacao: 's',
+      criadoEm: 't',
+      expiraEm: 't',
+      canceladoEm: 't',
+      expiradoEm: 't',
+    },
+    notRead: [],
+    defaults: {
+      nome: '',
+      telefone: '',
+      email: null,
+      observacao: null,
+      criadoEm: null,
+      expiraEm: null,
+      canceladoEm: null,
+      expiradoEm: null,
+    },
+    full: pedidoOnlineFull,
   },
   {
     record: 'HorarioAtendimento',
@@ -606,6 +648,40 @@ const cases: Case[] = [
       fusoHorario: 'America/Sao_Paulo',
       isAtivo: true,
       dataCadastro: t1,
+    },
+  },
+  {
+    record: 'AgendamentoOnline',
+    read: (m) => AgendamentoOnline.fromJson(m, 'agendamento'),
+    kinds: {
+      ativo: 'b',
+      slug: 's',
+      servicos: 'l',
+      antecedenciaMinutos: 'i',
+      diasAdiante: 'i',
+      intervaloMinutos: 'i',
+      expiraHoras: 'i',
+    },
+    notRead: ['id'],
+    defaults: {
+      id: 'agendamento',
+      ativo: false,
+      slug: '',
+      servicos: null,
+      antecedenciaMinutos: 120,
+      diasAdiante: 30,
+      intervaloMinutos: 15,
+      expiraHoras: 24,
+    },
+    full: {
+      id: 'agendamento',
+      ativo: true,
+      slug: 'studio-ana',
+      servicos: ['s1', 's2'],
+      antecedenciaMinutos: 240,
+      diasAdiante: 14,
+      intervaloMinutos: 30,
+      expiraHoras: 12,
     },
   },
   ...(

@@ -5,7 +5,9 @@ import type { DocumentData } from '../backend/types.ts';
 import { AgendaConfiguracao, fusoDoDispositivo } from '../model/horario/agenda-configuracao.ts';
 import { Folga } from '../model/horario/folga.ts';
 import { HorarioAtendimento } from '../model/horario/horario-atendimento.ts';
+import { AgendamentoOnline } from '../model/horario/agendamento-online.ts';
 import { AgendaConfiguracaoRepository } from './agenda-configuracao-repository.ts';
+import { AgendamentoOnlineRepository } from './agendamento-online-repository.ts';
 import { FolgaRepository } from './folga-repository.ts';
 import { HorarioAtendimentoRepository } from './horario-atendimento-repository.ts';
 import { watchUnreadableRecords, type UnreadableRecord } from './unreadable-records.ts';
@@ -170,6 +172,48 @@ describe('opening hours, time off and agenda settings', () => {
       expect(record).toMatchObject({ path: CONFIG, field: 'duracaoPadraoMinutos' });
     });
   });
+
+  describe('AgendamentoOnlineRepository', () => {
+    const repo = new AgendamentoOnlineRepository();
+    const BOOKING = 'configuracoes/ana/subconfiguracoes/agendamento';
+
+    it('gives the defaults, page off, until saved; then the saved record, live, beside the agenda settings', async () => {
+      await new AgendaConfiguracaoRepository().save(new AgendaConfiguracao({ fusoHorario: 'UTC' }));
+      let saved = false;
+      const answers = await answersUntil<AgendamentoOnline>(
+        (n, f) =>
+          repo.watch((a) => {
+            n(a);
+            if (saved) return;
+            saved = true;
+            void repo.save(
+              new AgendamentoOnline({ id: 'x', ativo: true, slug: 'studio-ana', servicos: ['s1'] }),
+            );
+          }, f),
+        (a) => a.ativo,
+      );
+      expect(answers[0]).toMatchObject({ ativo: false, slug: '', servicos: null, diasAdiante: 30 });
+      expect(await stored(BOOKING)).toStrictEqual({
+        id: 'agendamento',
+        ativo: true,
+        slug: 'studio-ana',
+        servicos: ['s1'],
+        antecedenciaMinutos: 120,
+        diasAdiante: 30,
+        intervaloMinutos: 15,
+        expiraHoras: 24,
+      });
+      expect(await stored(CONFIG)).toMatchObject({ fusoHorario: 'UTC' });
+      expect((await repo.get()).slug).toBe('studio-ana');
+    });
+
+    it('keeps the screen going on an unreadable record: the defaults, and the record is named', async () => {
+      await put(BOOKING, { ativo: 'sim', slug: 'studio-ana' });
+      expect(await repo.get()).toMatchObject({ ativo: false, slug: '' });
+      const [record] = await unreadableWhen((l) => l.length > 0);
+      expect(record).toMatchObject({ path: BOOKING, field: 'ativo' });
+    });
+  });
 });
 
 describe('signed out', () => {
@@ -188,6 +232,10 @@ describe('signed out', () => {
     [
       'settings',
       (e: (x: unknown) => void) => new AgendaConfiguracaoRepository().watch(() => undefined, e),
+    ],
+    [
+      'booking settings',
+      (e: (x: unknown) => void) => new AgendamentoOnlineRepository().watch(() => undefined, e),
     ],
   ])('the live %s report NotSignedInError', (_what, watch) => {
     const errors: unknown[] = [];

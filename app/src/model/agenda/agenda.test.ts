@@ -177,6 +177,8 @@ describe('Agenda.fromJson', () => {
       'produtos[0].produtoUnidadeRef.isAtivo',
     ],
     [{ cliente: 'clientes/u1/subclientes/c1' }, 'cliente'],
+    [{ pedidoOnline: { telefone: 11988887777 } }, 'pedidoOnline.telefone'],
+    [{ pedidoOnline: { canceladoEm: '2024-01-15' } }, 'pedidoOnline.canceladoEm'],
   ])('names the key at fault in %j', (map, key) => {
     expect(() => Agenda.fromJson(map, 'a1')).toThrow(`Agenda: field "${key}"`);
   });

@@ -7,6 +7,7 @@ import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
 import { AgendaProduto } from './agenda-produto.ts';
 import { AgendaServico } from './agenda-servico.ts';
 import { AgendaSituacao } from './agenda-situacao.ts';
+import { PedidoOnline } from './pedido-online.ts';
 
 /** Discount types of `tipoDesconto`. */
 export const TIPO_DESCONTO_VALOR = 0;
@@ -46,6 +47,10 @@ export class Agenda {
   servicos: AgendaServico[] | null = [];
   /** Whole minutes, 5–720; null: the agenda's default duration. */
   duracaoMinutos: number | null = null;
+  /** "online" for a request made on the public booking page; null otherwise. */
+  origem: string | null = null;
+  /** The online request's own data, written only by the server. */
+  pedidoOnline: PedidoOnline | null = null;
 
   constructor(init?: RecordInit<Agenda>) {
     assignInit(this, init);
@@ -81,6 +86,8 @@ export class Agenda {
       produtos: r.readRecordList('produtos', (m) => AgendaProduto.fromJson(m)),
       servicos: r.readRecordList('servicos', (m) => AgendaServico.fromJson(m)),
       duracaoMinutos: r.readNullableNumber('duracaoMinutos'),
+      origem: r.has('origem') ? r.readString('origem') : null,
+      pedidoOnline: r.readRecord('pedidoOnline', (m) => PedidoOnline.fromJson(m)),
     });
   }
 
@@ -109,6 +116,8 @@ export class Agenda {
       descontoTotal: this.descontoTotal,
       // Written only when set, so a record stored without it keeps its exact shape.
       ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
+      ...(this.origem !== null && { origem: this.origem }),
+      ...(this.pedidoOnline !== null && { pedidoOnline: this.pedidoOnline.toJson() }),
     };
   }
 }

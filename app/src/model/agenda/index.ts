@@ -3,6 +3,7 @@ export { AgendaProduto } from './agenda-produto.ts';
 export { AgendaServico } from './agenda-servico.ts';
 export { AgendaSituacao } from './agenda-situacao.ts';
 export { calcularPedido } from './calcular-pedido.ts';
+export { ORIGEM_ONLINE, PedidoOnline } from './pedido-online.ts';
 export {
   contaParaConflito,
   conflitosDoDia,

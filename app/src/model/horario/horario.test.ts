@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../backend/types.ts';
+import { AgendamentoOnline } from './agendamento-online.ts';
 import { Folga } from './folga.ts';
 import { faixasPadrao, HorarioAtendimento, horarioAtendimentoId } from './horario-atendimento.ts';
 
-describe('the range lists', () => {
+describe('the lists inside a record', () => {
   it.each<[string, (m: DocumentData) => unknown, DocumentData, string]>([
     [
       'HorarioAtendimento',
@@ -23,7 +24,13 @@ describe('the range lists', () => {
       { faixas: [{ inicio: '09:00', fim: true }] },
       'faixas[0].fim',
     ],
-  ])('%s names the range at fault (%j)', (record, read, map, key) => {
+    [
+      'AgendamentoOnline',
+      (m) => AgendamentoOnline.fromJson(m, 'agendamento'),
+      { servicos: ['s1', 7] },
+      'servicos[1]',
+    ],
+  ])('%s names the entry at fault (%j)', (record, read, map, key) => {
     expect(() => read(map)).toThrow(`${record}: field "${key}"`);
   });
 

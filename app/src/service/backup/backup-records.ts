@@ -14,6 +14,10 @@ import { Empresa } from '../../model/empresa/empresa.ts';
 import { RecordFieldError } from '../../model/field-reader.ts';
 import { FormaPagamento } from '../../model/formapagamento/forma-pagamento.ts';
 import { AgendaConfiguracao } from '../../model/horario/agenda-configuracao.ts';
+import {
+  AGENDAMENTO_ONLINE_ID,
+  AgendamentoOnline,
+} from '../../model/horario/agendamento-online.ts';
 import { Folga } from '../../model/horario/folga.ts';
 import { HorarioAtendimento } from '../../model/horario/horario-atendimento.ts';
 import { ProdutoUnidade } from '../../model/produto/produto-unidade.ts';
@@ -33,7 +37,10 @@ const READERS: Readonly<Record<string, (data: DocumentData, id: string) => unkno
   receitascategoria: (d, id) => ReceitaCategoria.fromJson(d, id),
   horarios: (d, id) => HorarioAtendimento.fromJson(d, id),
   folgas: (d, id) => Folga.fromJson(d, id),
-  configuracoes: (d, id) => AgendaConfiguracao.fromJson(d, id),
+  configuracoes: (d, id) =>
+    id === AGENDAMENTO_ONLINE_ID
+      ? AgendamentoOnline.fromJson(d, id)
+      : AgendaConfiguracao.fromJson(d, id),
 };
 
 const kinds = valueKinds();

@@ -47,6 +47,7 @@ const RECORD_COLLECTIONS: Readonly<Record<string, string>> = {
   HorarioAtendimento: 'horarios',
   Folga: 'folgas',
   AgendaConfiguracao: 'configuracoes',
+  AgendamentoOnline: 'configuracoes',
 };
 
 /** The texts of the language the app shows (the one the device's languages choose). */

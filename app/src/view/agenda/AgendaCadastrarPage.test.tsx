@@ -4,8 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { Agenda, AgendaServico } from '../../model/agenda/index.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
+import { currentUid } from '../../repository/user-collection.ts';
 import { Cliente } from '../../model/cliente/cliente.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
+import { getStore } from '../../backend/index.ts';
+import { Timestamp } from '../../backend/values.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { findMessage, harnessPerTest, routeStack, topRoute } from '../testing/screen-harness.tsx';
 import {
@@ -243,6 +246,37 @@ describe('AgendaCadastrarPage, stored appointment', () => {
     const saved = await stored(a.id);
     expect(saved?.assunto).toBe('Pé');
     expect(saved?.dataCadastro?.getTime()).toBe(a.dataCadastro?.getTime());
+  });
+
+  it('an edited online request keeps its origin and the server-written request data exactly', async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    const a = await storedAgenda();
+    const pedido = {
+      nome: 'Maria',
+      telefone: '11987654321',
+      email: null,
+      observacao: 'chego 5 min antes',
+      criadoEm: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 12)),
+      expiraEm: Timestamp.fromMillis(Date.UTC(2026, 11, 21, 12)),
+      canceladoEm: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 15)),
+      expiradoEm: null,
+    };
+    const doc = getStore().doc(`agendas/${currentUid()}/subagendas/${a.id}`);
+    await doc.update({ origem: 'online', pedidoOnline: pedido });
+    const online = (await stored(a.id))!;
+    const update = vi.spyOn(AgendaRepository.prototype, 'update');
+    await openWith('agenda_cadastrar', {}, online);
+    await userEvent.type(await screen.findByLabelText('Observação'), ' e pé');
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Agenda atualizada com sucesso.')).toBeInTheDocument();
+    // The write itself carries the request data, not only the stored copy under it.
+    const written = update.mock.calls[0]![0].toJson();
+    expect(written.pedidoOnline).toStrictEqual(pedido);
+    const data = (await doc.get({ source: 'cache' })).data()!;
+    expect(data.descricao).toBe('pé e mão e pé');
+    expect(data.origem).toBe('online');
+    expect(data.pedidoOnline).toStrictEqual(pedido);
+    expect(Object.keys(data).slice(-2)).toEqual(['origem', 'pedidoOnline']);
   });
 
   it("a tap on the client takes the client's current record and opens its editor", async () => {
