@@ -202,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       fileServerBaseUrl: ownAddressAsPath(e.FILE_SERVER_BASE_URL ?? '', publicUrl),
       // The app refuses a backup too large for the quota before reading it.
       documentQuotaBytes,
+      publicUrl,
     },
   };
 }

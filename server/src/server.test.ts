@@ -98,6 +98,12 @@ describe('the server process', () => {
     expect(res.json()).toEqual(t.config.app);
   });
 
+  it('hands the app its public address, the start of the booking page address', async () => {
+    t = await startTestServer({ PUBLIC_URL: 'https://agenda.example/' });
+    const res = await t.app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json<{ publicUrl: string }>().publicUrl).toBe('https://agenda.example');
+  });
+
   it('hands the app the document quota, so it can refuse a backup too large to restore', async () => {
     t = await startTestServer({ DOCUMENT_QUOTA_MB: '3' });
     const res = await t.app.inject({ method: 'GET', url: '/config.json' });

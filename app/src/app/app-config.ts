@@ -10,6 +10,8 @@ const defaultAppConfig: AppConfig = {
   fileServerBaseUrl: '',
   // The server's own default (DOCUMENT_QUOTA_MB).
   documentQuotaBytes: 256 * 1024 * 1024,
+  // Empty until read: the app's own origin stands in.
+  publicUrl: '',
 };
 
 let current: AppConfig = defaultAppConfig;

@@ -14,6 +14,8 @@ export const AppConfig = Type.Object({
   fileServerBaseUrl: Type.String(),
   /** The most one account's documents may use, as stored JSON (bytes). */
   documentQuotaBytes: Type.Number(),
+  /** The server's public address (PUBLIC_URL), the start of the online booking page's address. */
+  publicUrl: Type.String(),
 });
 export type AppConfig = Static<typeof AppConfig>;
 
