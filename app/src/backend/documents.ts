@@ -110,6 +110,7 @@ export const INDEXED_FIELDS = {
   'clienteRef.id': 'xC',
   sigla: 'xS',
   ordem: 'xO',
+  origem: 'xG',
 } as const satisfies Record<string, string>;
 
 export type IndexAlias = (typeof INDEXED_FIELDS)[keyof typeof INDEXED_FIELDS];
@@ -131,6 +132,7 @@ export const INDEX_LAYOUTS: readonly (readonly IndexAlias[])[] = [
   ['xA', 'xD'],
   ['xA', 'xC'],
   ['xA', 'xO'],
+  ['xA', 'xG'],
   ['xS'],
   ['xO'],
 ];
@@ -152,6 +154,7 @@ export interface DocRow {
   xC?: IndexKey;
   xS?: IndexKey;
   xO?: IndexKey;
+  xG?: IndexKey;
 }
 
 export function makeRow(path: string, data: WireMap): DocRow {

@@ -60,6 +60,7 @@ const FIELDS: Record<string, (r: Rng) => WireValue> = {
   'clienteRef.id': (r) => r.pick(['c1', 'c2', 'c3', '']),
   nome: (r) => r.pick(STRINGS),
   valor: (r) => r.pick(NUMBERS),
+  origem: (r) => r.pick(['online', 'Online', '']),
 };
 
 function randomDoc(r: Rng): WireMap {

@@ -88,3 +88,28 @@ describe('AgendaRepository.getPorCliente', () => {
     expect(found!.clienteRef).toMatchObject({ id: bia.id, nome: 'Bia' });
   });
 });
+
+describe('AgendaRepository.watchOnline', () => {
+  it('follows the active online requests, live, leaving out the others', async () => {
+    put('a', 'Online', at(12, 10), { origem: 'online' });
+    put('b', 'Daqui', at(12, 11));
+    put('c', 'Apagado', at(12, 12), { origem: 'online', isAtivo: false });
+    const answers: string[][] = [];
+    const seen = new Promise<void>((resolve, reject) => {
+      const stop = new AgendaRepository().watchOnline(
+        (list) => {
+          answers.push(list.map((x) => x.id).sort());
+          if (answers.length === 1) put('d', 'Novo', at(12, 9), { origem: 'online' });
+          if (list.length === 2) {
+            stop();
+            resolve();
+          }
+        },
+        (e) => reject(e instanceof Error ? e : new Error(String(e))),
+      );
+    });
+    await seen;
+    expect(answers[0]).toEqual(['a']);
+    expect(answers.at(-1)).toEqual(['a', 'd']);
+  });
+});

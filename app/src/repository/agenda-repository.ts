@@ -8,6 +8,7 @@ import type {
 } from '../backend/types.ts';
 import { Timestamp } from '../backend/values.ts';
 import { Agenda } from '../model/agenda/agenda.ts';
+import { ORIGEM_ONLINE } from '../model/agenda/pedido-online.ts';
 import { RecordRepository, type ListListener } from './record-repository.ts';
 
 /** The signed-in user's appointments ("subagendas"). */
@@ -62,6 +63,15 @@ export class AgendaRepository extends RecordRepository<Agenda> {
   ): Unsubscribe {
     return this.watchList(porCliente(clienteId), onNext, onError);
   }
+
+  /** The active appointments asked for on the public booking page, whatever became of them. */
+  watchOnline(onNext: ListListener<Agenda>, onError?: WatchError): Unsubscribe {
+    return this.watchList(online, onNext, onError);
+  }
+}
+
+function online(c: CollectionReference): Query {
+  return c.where('isAtivo', '==', true).where('origem', '==', ORIGEM_ONLINE);
 }
 
 function porPeriodo(start: Date, end: Date): (c: CollectionReference) => Query {
