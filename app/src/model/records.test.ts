@@ -553,8 +553,16 @@ const cases: Case[] = [
       duracaoMinutos: 75,
       origem: 'online',
       pedidoOnline: pedidoOnlineFull,
+      serieId: 'serie1',
+      serieIndice: 3,
     },
-    optional: { duracaoMinutos: 'n', origem: 's', pedidoOnline: 'm' },
+    optional: {
+      duracaoMinutos: 'n',
+      origem: 's',
+      pedidoOnline: 'm',
+      serieId: 's',
+      serieIndice: 'i',
+    },
   },
   {
     record: 'PedidoOnline',

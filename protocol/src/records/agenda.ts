@@ -49,6 +49,10 @@ export interface AgendaFields<R> {
   /** "online" (`ORIGEM_ONLINE`) for a request made on the public booking page. */
   origem: string | null;
   pedidoOnline: PedidoOnlineFields | null;
+  /** Shared by the visits of one repeating series; null: not in a series. */
+  serieId: string | null;
+  /** The visit's place in its series, from 1. */
+  serieIndice: number | null;
 }
 
 /**
@@ -81,6 +85,8 @@ export function novaAgenda<R>(fields: Partial<AgendaFields<R>>): AgendaFields<R>
     duracaoMinutos: null,
     origem: null,
     pedidoOnline: null,
+    serieId: null,
+    serieIndice: null,
     ...fields,
   };
 }
@@ -112,6 +118,8 @@ export function agendaRecord<R, V>(a: AgendaFields<R>, values: RecordValues<R, V
     ...(a.duracaoMinutos !== null && { duracaoMinutos: a.duracaoMinutos }),
     ...(a.origem !== null && { origem: a.origem }),
     ...(a.pedidoOnline !== null && { pedidoOnline: pedidoOnlineRecord(a.pedidoOnline, values) }),
+    ...(a.serieId !== null && { serieId: a.serieId }),
+    ...(a.serieIndice !== null && { serieIndice: a.serieIndice }),
   };
 }
 

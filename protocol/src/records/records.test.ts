@@ -135,6 +135,15 @@ describe('wire builders', () => {
     });
   });
 
+  it('write a visit of a series with its series id and place last, after the online keys', () => {
+    const visita = agendaWire(
+      novaAgenda<string>({ id: 'a2', duracaoMinutos: 60, serieId: 's1', serieIndice: 2 }),
+    );
+    expect(Object.keys(visita).slice(-3)).toEqual(['duracaoMinutos', 'serieId', 'serieIndice']);
+    expect(visita).toMatchObject({ serieId: 's1', serieIndice: 2 });
+    expect(agendaWire(novaAgenda<string>({}))).not.toHaveProperty('serieId');
+  });
+
   it('write a line duration only when set, after every other key', () => {
     expect(agendaServicoWire(novoAgendaServico({}))).not.toHaveProperty('duracaoMinutos');
     const keys = Object.keys(agendaServicoWire(novoAgendaServico({ duracaoMinutos: 0 })));

@@ -51,6 +51,10 @@ export class Agenda {
   origem: string | null = null;
   /** The online request's own data, written only by the server. */
   pedidoOnline: PedidoOnline | null = null;
+  /** Shared by the visits of one repeating series; null: not in a series. */
+  serieId: string | null = null;
+  /** The visit's place in its series, from 1. */
+  serieIndice: number | null = null;
 
   constructor(init?: RecordInit<Agenda>) {
     assignInit(this, init);
@@ -88,6 +92,8 @@ export class Agenda {
       duracaoMinutos: r.readNullableNumber('duracaoMinutos'),
       origem: r.has('origem') ? r.readString('origem') : null,
       pedidoOnline: r.readRecord('pedidoOnline', (m) => PedidoOnline.fromJson(m)),
+      serieId: r.has('serieId') ? r.readString('serieId') : null,
+      serieIndice: r.has('serieIndice') ? r.readInt('serieIndice') : null,
     });
   }
 
@@ -118,6 +124,8 @@ export class Agenda {
       ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
       ...(this.origem !== null && { origem: this.origem }),
       ...(this.pedidoOnline !== null && { pedidoOnline: this.pedidoOnline.toJson() }),
+      ...(this.serieId !== null && { serieId: this.serieId }),
+      ...(this.serieIndice !== null && { serieIndice: this.serieIndice }),
     };
   }
 }
