@@ -18,6 +18,7 @@ import {
   companyPath,
   deletionMark,
   type AccountRecord,
+  type BookingRequestRecord,
   type FileRecord,
   type PullResult,
   type PushItem,
@@ -29,12 +30,17 @@ import {
   type StoredDocument,
 } from './storage.ts';
 import {
+  BOOKING_REQUEST_COLUMNS,
+  bookingRequestValues,
+  checkFieldName,
   checkSchemaVersion,
   pageOf,
   toAccount,
+  toBookingRequest,
   toFile,
   toSession,
   type AccountRow,
+  type BookingRequestRow,
   type FileRow,
   type SessionRow,
 } from './shared.ts';
@@ -140,12 +146,43 @@ const MIGRATIONS: string[] = [
   );
   `,
   FILE_CHUNKS_MIGRATION,
+  `
+  CREATE TABLE booking_slugs (
+    slug TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    live INTEGER NOT NULL,
+    claimed_at BIGINT NOT NULL
+  );
+  CREATE INDEX booking_slugs_uid ON booking_slugs(uid);
+  CREATE UNIQUE INDEX booking_slugs_live ON booking_slugs(uid) WHERE live = 1;
+  CREATE TABLE booking_requests (
+    uid TEXT NOT NULL,
+    agenda_id TEXT NOT NULL,
+    cancel_hash TEXT UNIQUE,
+    ics_hash TEXT NOT NULL UNIQUE,
+    email TEXT,
+    lang TEXT NOT NULL,
+    start_at BIGINT NOT NULL,
+    end_at BIGINT NOT NULL,
+    cancel_until BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    mailed_status TEXT,
+    settled_at BIGINT,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (uid, agenda_id)
+  );
+  CREATE INDEX booking_requests_due ON booking_requests(expires_at) WHERE settled_at IS NULL;
+  CREATE INDEX booking_requests_end ON booking_requests(end_at);
+  `,
 ];
 
 interface QueuedPush {
   clientId: string;
   items: PushItem[];
-  resolve(result: PushResult): void;
+  /** A booking's write: applied only while the head is still this, with its request row. */
+  booking?: { expectSeq: number; request: BookingRequestRecord };
+  /** Null for a booking whose expected head had moved. */
+  resolve(result: PushResult | null): void;
   reject(err: Error): void;
 }
 
@@ -466,6 +503,8 @@ export class PostgresStorage implements Storage {
       await c.query('DELETE FROM push_subscriptions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reminder_claims WHERE uid = $1', [uid]);
       await c.query('DELETE FROM calendar_feeds WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM booking_slugs WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM booking_requests WHERE uid = $1', [uid]);
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       return true;
     });
@@ -479,14 +518,36 @@ export class PostgresStorage implements Storage {
    */
   push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
     return new Promise((resolve, reject) => {
-      let queue = this.pushQueues.get(uid);
-      if (!queue) {
-        queue = [];
-        this.pushQueues.set(uid, queue);
-        queue.push({ clientId, items, resolve, reject });
-        void this.drainPushes(uid, queue);
-      } else queue.push({ clientId, items, resolve, reject });
+      this.queuePush(uid, {
+        clientId,
+        items,
+        resolve: (r) =>
+          r ? resolve(r) : reject(new Error('a push without a condition was skipped')),
+        reject,
+      });
     });
+  }
+
+  pushBooking(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    expectSeq: number,
+    request: BookingRequestRecord,
+  ): Promise<PushResult | null> {
+    return new Promise((resolve, reject) => {
+      this.queuePush(uid, { clientId, items, booking: { expectSeq, request }, resolve, reject });
+    });
+  }
+
+  private queuePush(uid: string, p: QueuedPush): void {
+    let queue = this.pushQueues.get(uid);
+    if (!queue) {
+      queue = [];
+      this.pushQueues.set(uid, queue);
+      queue.push(p);
+      void this.drainPushes(uid, queue);
+    } else queue.push(p);
   }
 
   private async drainPushes(uid: string, queue: QueuedPush[]): Promise<void> {
@@ -494,7 +555,7 @@ export class PostgresStorage implements Storage {
       const group = queue.splice(0);
       try {
         const results = await this.pushGroup(uid, group);
-        group.forEach((p, i) => p.resolve(results[i]!));
+        group.forEach((p, i) => p.resolve(results[i] ?? null));
       } catch (err) {
         if (group.length === 1)
           group[0]!.reject(err instanceof Error ? err : new Error(String(err)));
@@ -502,7 +563,7 @@ export class PostgresStorage implements Storage {
         else {
           for (const p of group) {
             await this.pushGroup(uid, [p]).then(
-              ([r]) => p.resolve(r!),
+              ([r]) => p.resolve(r ?? null),
               (e: unknown) => p.reject(e instanceof Error ? e : new Error(String(e))),
             );
           }
@@ -518,7 +579,10 @@ export class PostgresStorage implements Storage {
    * literals, so that the trip can hold several statements); one writes the outcome of all the
    * plans; one commits. Each push is planned on the state the ones before it left.
    */
-  private async pushGroup(uid: string, group: readonly QueuedPush[]): Promise<PushResult[]> {
+  private async pushGroup(
+    uid: string,
+    group: readonly QueuedPush[],
+  ): Promise<(PushResult | null)[]> {
     const c = await this.pool.connect();
     const lit = (v: string) => c.escapeLiteral(v);
     const texts = (vs: Iterable<string>) => `ARRAY[${[...vs].map(lit).join(',')}]::text[]`;
@@ -565,8 +629,15 @@ export class PostgresStorage implements Storage {
       const written = new Map<string, PlannedWrite>();
       const forget = new Map<string, number>();
       const added = new Map<string, RejectedMutation[]>();
-      const answers: PushResult[] = [];
-      for (const { clientId, items } of group) {
+      const answers: (PushResult | null)[] = [];
+      const requests: BookingRequestRecord[] = [];
+      for (const { clientId, items, booking } of group) {
+        // Checked on the state the pushes before it in the group left, as if each ran alone.
+        if (booking && booking.expectSeq !== seq) {
+          answers.push(null);
+          continue;
+        }
+        if (booking) requests.push(booking.request);
         const mark = marks.get(clientId) ?? 0;
         const mine = refused.get(clientId) ?? new Map<number, Refusal>();
         refused.set(clientId, mine);
@@ -636,6 +707,27 @@ export class PostgresStorage implements Storage {
             AS w(path, json, seq, bytes)
           ON CONFLICT (uid, path) DO UPDATE SET data = excluded.data, seq = excluded.seq,
             size = excluded.size)`);
+      }
+      if (requests.length > 0) {
+        const cols = BOOKING_REQUEST_COLUMNS.split(', ');
+        const rows = requests.map(bookingRequestValues);
+        const types = [
+          'text',
+          'text',
+          'text',
+          'text',
+          'text',
+          'text',
+          'bigint',
+          'bigint',
+          'bigint',
+          'bigint',
+          'text',
+          'bigint',
+          'bigint',
+        ];
+        steps.push(`booked AS (INSERT INTO booking_requests (${BOOKING_REQUEST_COLUMNS})
+          SELECT * FROM unnest(${cols.map((_, i) => `${$(rows.map((r) => r[i]))}::${types[i]}[]`).join(', ')}))`);
       }
       const moved = [...marks].filter(([client, m]) => startMarks.get(client) !== m);
       if (moved.length > 0) {
@@ -880,6 +972,135 @@ export class PostgresStorage implements Storage {
 
   async deleteCalendarFeed(uid: string): Promise<void> {
     await this.pool.query('DELETE FROM calendar_feeds WHERE uid = $1', [uid]);
+  }
+
+  async documentsInRange(
+    uid: string,
+    prefix: string,
+    field: string,
+    from: number,
+    to: number,
+  ): Promise<StoredDocument[]> {
+    checkFieldName(field);
+    // JSONB orders every non-number after numbers, so `< to` leaves such a value out.
+    const r = await this.pool.query<{ path: string; data: string }>(
+      `SELECT path, data::text AS data FROM documents WHERE uid = $1 AND left(path, length($2)) = $2
+       AND data -> $3 -> '$ts' >= to_jsonb($4::bigint) AND data -> $3 -> '$ts' < to_jsonb($5::bigint)`,
+      [uid, prefix, field, from, to],
+    );
+    return r.rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as WireMap }));
+  }
+
+  async bookingSlug(uid: string): Promise<string | null> {
+    const r = await this.pool.query<{ slug: string }>(
+      'SELECT slug FROM booking_slugs WHERE uid = $1 AND live = 1',
+      [uid],
+    );
+    return r.rows[0]?.slug ?? null;
+  }
+
+  async bookingSlugOwner(slug: string): Promise<string | null> {
+    const r = await this.pool.query<{ uid: string }>(
+      'SELECT uid FROM booking_slugs WHERE slug = $1 AND live = 1',
+      [slug],
+    );
+    return r.rows[0]?.uid ?? null;
+  }
+
+  async claimBookingSlug(uid: string, slug: string, now: number): Promise<boolean> {
+    const taken = new Error('taken');
+    try {
+      return await this.tx(async (c) => {
+        // One claim of an account at a time, so two never both stay live.
+        await c.query("SELECT pg_advisory_xact_lock(hashtext('booking-slug:' || $1))", [uid]);
+        await c.query('UPDATE booking_slugs SET live = 0 WHERE uid = $1 AND slug <> $2', [
+          uid,
+          slug,
+        ]);
+        const r = await c.query(
+          `INSERT INTO booking_slugs (slug, uid, live, claimed_at) VALUES ($1, $2, 1, $3)
+           ON CONFLICT (slug) DO UPDATE SET live = 1, claimed_at = excluded.claimed_at
+             WHERE booking_slugs.uid = excluded.uid
+           RETURNING slug`,
+          [slug, uid, now],
+        );
+        // Another account holds it: the retirement above is rolled back.
+        if (r.rowCount !== 1) throw taken;
+        return true;
+      });
+    } catch (err) {
+      if (err === taken) return false;
+      throw err;
+    }
+  }
+
+  private async bookingRequestWhere(
+    where: string,
+    args: string[],
+  ): Promise<BookingRequestRecord | null> {
+    const r = await this.pool.query<BookingRequestRow>(
+      `SELECT * FROM booking_requests WHERE ${where}`,
+      args,
+    );
+    return toBookingRequest(r.rows[0]);
+  }
+
+  bookingRequest(uid: string, agendaId: string): Promise<BookingRequestRecord | null> {
+    return this.bookingRequestWhere('uid = $1 AND agenda_id = $2', [uid, agendaId]);
+  }
+
+  bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null> {
+    return this.bookingRequestWhere('cancel_hash = $1', [tokenHash]);
+  }
+
+  bookingRequestByIcsHash(tokenHash: string): Promise<BookingRequestRecord | null> {
+    return this.bookingRequestWhere('ics_hash = $1', [tokenHash]);
+  }
+
+  async useBookingCancelToken(tokenHash: string): Promise<BookingRequestRecord | null> {
+    // A second use waits for the first, then finds the hash gone.
+    const r = await this.pool.query<BookingRequestRow>(
+      'UPDATE booking_requests SET cancel_hash = NULL WHERE cancel_hash = $1 RETURNING *',
+      [tokenHash],
+    );
+    const row = r.rows[0];
+    return row ? toBookingRequest({ ...row, cancel_hash: tokenHash }) : null;
+  }
+
+  async setBookingMailedStatus(
+    uid: string,
+    agendaId: string,
+    from: string | null,
+    to: string,
+  ): Promise<boolean> {
+    const r = await this.pool.query(
+      `UPDATE booking_requests SET mailed_status = $4
+       WHERE uid = $1 AND agenda_id = $2 AND mailed_status IS NOT DISTINCT FROM $3`,
+      [uid, agendaId, from, to],
+    );
+    return r.rowCount === 1;
+  }
+
+  async bookingRequestsDue(now: number, limit: number): Promise<BookingRequestRecord[]> {
+    const r = await this.pool.query<BookingRequestRow>(
+      `SELECT * FROM booking_requests WHERE settled_at IS NULL AND expires_at <= $1
+       ORDER BY expires_at, uid, agenda_id LIMIT $2`,
+      [now, limit],
+    );
+    return r.rows.map((row) => toBookingRequest(row)!);
+  }
+
+  async settleBookingRequest(uid: string, agendaId: string, now: number): Promise<boolean> {
+    const r = await this.pool.query(
+      `UPDATE booking_requests SET settled_at = $3
+       WHERE uid = $1 AND agenda_id = $2 AND settled_at IS NULL`,
+      [uid, agendaId, now],
+    );
+    return r.rowCount === 1;
+  }
+
+  async purgeBookingRequests(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM booking_requests WHERE end_at < $1', [before]);
   }
 
   async calendarFeedOwner(tokenHash: string): Promise<string | null> {

@@ -1,4 +1,10 @@
-import type { AccountRecord, FileRecord, PullResult, SessionRecord } from './storage.ts';
+import type {
+  AccountRecord,
+  BookingRequestRecord,
+  FileRecord,
+  PullResult,
+  SessionRecord,
+} from './storage.ts';
 
 /** A whole-number column: a number from SQLite, a decimal string from pg for BIGINT. */
 type IntColumn = number | string;
@@ -50,6 +56,68 @@ export function toFile(row: FileRow | undefined): FileRecord | null {
     tokenHash: row.token_hash,
     updatedAt: Number(row.updated_at),
   };
+}
+
+export interface BookingRequestRow {
+  uid: string;
+  agenda_id: string;
+  cancel_hash: string | null;
+  ics_hash: string;
+  email: string | null;
+  lang: string;
+  start_at: IntColumn;
+  end_at: IntColumn;
+  cancel_until: IntColumn;
+  expires_at: IntColumn;
+  mailed_status: string | null;
+  settled_at: IntColumn | null;
+  created_at: IntColumn;
+}
+
+export function toBookingRequest(row: BookingRequestRow | undefined): BookingRequestRecord | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    agendaId: row.agenda_id,
+    cancelTokenHash: row.cancel_hash,
+    icsTokenHash: row.ics_hash,
+    email: row.email,
+    lang: row.lang,
+    start: Number(row.start_at),
+    end: Number(row.end_at),
+    cancelUntil: Number(row.cancel_until),
+    expiresAt: Number(row.expires_at),
+    mailedStatus: row.mailed_status,
+    settledAt: row.settled_at === null ? null : Number(row.settled_at),
+    createdAt: Number(row.created_at),
+  };
+}
+
+/** The columns of a booking request row, in the order `bookingRequestValues` gives them. */
+export const BOOKING_REQUEST_COLUMNS =
+  'uid, agenda_id, cancel_hash, ics_hash, email, lang, start_at, end_at, cancel_until, expires_at, mailed_status, settled_at, created_at';
+
+export function bookingRequestValues(r: BookingRequestRecord): (string | number | null)[] {
+  return [
+    r.uid,
+    r.agendaId,
+    r.cancelTokenHash,
+    r.icsTokenHash,
+    r.email,
+    r.lang,
+    r.start,
+    r.end,
+    r.cancelUntil,
+    r.expiresAt,
+    r.mailedStatus,
+    r.settledAt,
+    r.createdAt,
+  ];
+}
+
+/** A top-level key name safe to place in a JSON path. */
+export function checkFieldName(field: string): void {
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(field)) throw new Error('bad field name');
 }
 
 /** Refuses to run on a schema written by a newer server. */

@@ -6,11 +6,18 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
 import { planStoragePush, refusalMap, type RefusalRow } from './push.ts';
-import { pullAnswerJson } from './shared.ts';
+import {
+  BOOKING_REQUEST_COLUMNS,
+  bookingRequestValues,
+  pullAnswerJson,
+  toBookingRequest,
+  type BookingRequestRow,
+} from './shared.ts';
 import {
   companyPath,
   deletionMark,
   type AccountRecord,
+  type BookingRequestRecord,
   type FileRecord,
   type PushItem,
   type PushResult,
@@ -129,6 +136,43 @@ function writerOps(db: Database.Database, quotaBytes: number) {
   };
   const sql = (text: string) => db.prepare(text);
 
+  function applyPush(uid: string, clientId: string, items: PushItem[]): PushOutcome {
+    const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
+    const head = s.seq.get(uid);
+    const startSeq = head?.seq ?? 0;
+    const first = items[0]?.id ?? 0;
+    const before =
+      first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
+    const plan = planStoragePush(
+      mark,
+      startSeq,
+      items,
+      (p) => {
+        const row = s.doc.get(uid, p);
+        return row ? (JSON.parse(row.data) as WireMap) : null;
+      },
+      before,
+      {
+        limitBytes: quotaBytes,
+        usedBytes: head?.bytes ?? 0,
+        storedBytes: (p) => s.docSize.get(uid, p)?.size ?? 0,
+      },
+    );
+    if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
+    for (const r of plan.newRefusals) {
+      s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
+    }
+    for (const w of plan.writes) s.putDoc.run(uid, w.path, w.json, w.seq, w.bytes);
+    if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
+    if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
+    return {
+      lastMutationId: plan.lastMutationId,
+      seq: plan.seq,
+      rejected: plan.rejected,
+      moved: plan.seq !== startSeq,
+    };
+  }
+
   return {
     createAccount(a: AccountRecord): 'created' | 'email-taken' {
       const r = s.insertAccount.run(a.uid, a.email, a.passwordHash, a.displayName, a.createdAt);
@@ -181,6 +225,8 @@ function writerOps(db: Database.Database, quotaBytes: number) {
         'push_subscriptions',
         'reminder_claims',
         'calendar_feeds',
+        'booking_slugs',
+        'booking_requests',
       ]) {
         sql(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
       }
@@ -188,40 +234,75 @@ function writerOps(db: Database.Database, quotaBytes: number) {
       return { done: true, seq: moved };
     },
     push(uid: string, clientId: string, items: PushItem[]): PushOutcome {
-      const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
-      const head = s.seq.get(uid);
-      const startSeq = head?.seq ?? 0;
-      const first = items[0]?.id ?? 0;
-      const before =
-        first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
-      const plan = planStoragePush(
-        mark,
-        startSeq,
-        items,
-        (p) => {
-          const row = s.doc.get(uid, p);
-          return row ? (JSON.parse(row.data) as WireMap) : null;
-        },
-        before,
-        {
-          limitBytes: quotaBytes,
-          usedBytes: head?.bytes ?? 0,
-          storedBytes: (p) => s.docSize.get(uid, p)?.size ?? 0,
-        },
+      return applyPush(uid, clientId, items);
+    },
+    /** Null, with nothing written, when the partition moved past `expectSeq`. */
+    pushBooking(
+      uid: string,
+      clientId: string,
+      items: PushItem[],
+      expectSeq: number,
+      request: BookingRequestRecord,
+    ): PushOutcome | null {
+      if ((s.seq.get(uid)?.seq ?? 0) !== expectSeq) return null;
+      const out = applyPush(uid, clientId, items);
+      sql(
+        `INSERT INTO booking_requests (${BOOKING_REQUEST_COLUMNS}) VALUES (${BOOKING_REQUEST_COLUMNS.split(
+          ',',
+        )
+          .map(() => '?')
+          .join(', ')})`,
+      ).run(...bookingRequestValues(request));
+      return out;
+    },
+    claimBookingSlug(uid: string, slug: string, now: number): boolean {
+      const holder = db
+        .prepare<[string], { uid: string }>('SELECT uid FROM booking_slugs WHERE slug = ?')
+        .get(slug);
+      if (holder && holder.uid !== uid) return false;
+      sql('UPDATE booking_slugs SET live = 0 WHERE uid = ? AND slug <> ?').run(uid, slug);
+      sql(
+        `INSERT INTO booking_slugs (slug, uid, live, claimed_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (slug) DO UPDATE SET live = 1, claimed_at = excluded.claimed_at`,
+      ).run(slug, uid, now);
+      return true;
+    },
+    useBookingCancelToken(tokenHash: string): BookingRequestRecord | null {
+      const row = db
+        .prepare<[string], BookingRequestRow>(
+          'SELECT * FROM booking_requests WHERE cancel_hash = ?',
+        )
+        .get(tokenHash);
+      if (!row) return null;
+      sql('UPDATE booking_requests SET cancel_hash = NULL WHERE uid = ? AND agenda_id = ?').run(
+        row.uid,
+        row.agenda_id,
       );
-      if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
-      for (const r of plan.newRefusals) {
-        s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
-      }
-      for (const w of plan.writes) s.putDoc.run(uid, w.path, w.json, w.seq, w.bytes);
-      if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
-      if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
-      return {
-        lastMutationId: plan.lastMutationId,
-        seq: plan.seq,
-        rejected: plan.rejected,
-        moved: plan.seq !== startSeq,
-      };
+      return toBookingRequest(row);
+    },
+    setBookingMailedStatus(
+      uid: string,
+      agendaId: string,
+      from: string | null,
+      to: string,
+    ): boolean {
+      return (
+        sql(
+          `UPDATE booking_requests SET mailed_status = ?
+           WHERE uid = ? AND agenda_id = ? AND mailed_status IS ?`,
+        ).run(to, uid, agendaId, from).changes === 1
+      );
+    },
+    settleBookingRequest(uid: string, agendaId: string, now: number): boolean {
+      return (
+        sql(
+          `UPDATE booking_requests SET settled_at = ?
+           WHERE uid = ? AND agenda_id = ? AND settled_at IS NULL`,
+        ).run(now, uid, agendaId).changes === 1
+      );
+    },
+    purgeBookingRequests(before: number): void {
+      sql('DELETE FROM booking_requests WHERE end_at < ?').run(before);
     },
     putFile(f: FileRecord): void {
       s.putFile.run(f.uid, f.name, f.contentType, f.size, f.tokenHash, f.updatedAt);

@@ -11,6 +11,7 @@ import type { WireMap } from '@velvora/protocol';
 import { ChangeListeners } from './push.ts';
 import type {
   AccountRecord,
+  BookingRequestRecord,
   FileRecord,
   PullResult,
   PushItem,
@@ -22,11 +23,14 @@ import type {
   StoredDocument,
 } from './storage.ts';
 import {
+  checkFieldName,
   checkSchemaVersion,
   toAccount,
+  toBookingRequest,
   toFile,
   toSession,
   type AccountRow,
+  type BookingRequestRow,
   type FileRow,
   type SessionRow,
 } from './shared.ts';
@@ -137,6 +141,34 @@ const MIGRATIONS: string[] = [
     token_hash TEXT NOT NULL UNIQUE,
     created_at INTEGER NOT NULL
   );
+  `,
+  `
+  CREATE TABLE booking_slugs (
+    slug TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    live INTEGER NOT NULL,
+    claimed_at INTEGER NOT NULL
+  );
+  CREATE INDEX booking_slugs_uid ON booking_slugs(uid);
+  CREATE UNIQUE INDEX booking_slugs_live ON booking_slugs(uid) WHERE live = 1;
+  CREATE TABLE booking_requests (
+    uid TEXT NOT NULL,
+    agenda_id TEXT NOT NULL,
+    cancel_hash TEXT UNIQUE,
+    ics_hash TEXT NOT NULL UNIQUE,
+    email TEXT,
+    lang TEXT NOT NULL,
+    start_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    cancel_until INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    mailed_status TEXT,
+    settled_at INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, agenda_id)
+  );
+  CREATE INDEX booking_requests_due ON booking_requests(expires_at) WHERE settled_at IS NULL;
+  CREATE INDEX booking_requests_end ON booking_requests(end_at);
   `,
 ];
 
@@ -635,5 +667,122 @@ export class SqliteStorage implements Storage {
           .prepare<[string], { uid: string }>('SELECT uid FROM calendar_feeds WHERE token_hash = ?')
           .get(tokenHash)?.uid ?? null,
     );
+  }
+
+  documentsInRange(
+    uid: string,
+    prefix: string,
+    field: string,
+    from: number,
+    to: number,
+  ): Promise<StoredDocument[]> {
+    return this.run(() => {
+      checkFieldName(field);
+      const at = `$."${field}"."$ts"`;
+      // A text or other non-number there sorts above every number, so `< to` leaves it out.
+      return this.db
+        .prepare<
+          [string, string, string, string, number, string, number],
+          { path: string; data: string }
+        >(
+          `SELECT path, data FROM documents WHERE uid = ? AND substr(path, 1, length(?)) = ?
+           AND json_extract(data, ?) >= ? AND json_extract(data, ?) < ?`,
+        )
+        .all(uid, prefix, prefix, at, from, at, to)
+        .map((r) => ({ path: r.path, data: JSON.parse(r.data) as WireMap }));
+    });
+  }
+
+  bookingSlug(uid: string): Promise<string | null> {
+    return this.run(
+      () =>
+        this.db
+          .prepare<[string], { slug: string }>(
+            'SELECT slug FROM booking_slugs WHERE uid = ? AND live = 1',
+          )
+          .get(uid)?.slug ?? null,
+    );
+  }
+
+  bookingSlugOwner(slug: string): Promise<string | null> {
+    return this.run(
+      () =>
+        this.db
+          .prepare<[string], { uid: string }>(
+            'SELECT uid FROM booking_slugs WHERE slug = ? AND live = 1',
+          )
+          .get(slug)?.uid ?? null,
+    );
+  }
+
+  claimBookingSlug(uid: string, slug: string, now: number): Promise<boolean> {
+    return this.write('claimBookingSlug', uid, slug, now);
+  }
+
+  async pushBooking(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    expectSeq: number,
+    request: BookingRequestRecord,
+  ): Promise<PushResult | null> {
+    const out = await this.write('pushBooking', uid, clientId, items, expectSeq, request);
+    if (out === null) return null;
+    const { moved, ...result } = out;
+    if (moved) this.listeners.emit(uid, result.seq);
+    return result;
+  }
+
+  private bookingRequestWhere(where: string, ...args: string[]): BookingRequestRecord | null {
+    return toBookingRequest(
+      this.db
+        .prepare<string[], BookingRequestRow>(`SELECT * FROM booking_requests WHERE ${where}`)
+        .get(...args),
+    );
+  }
+
+  bookingRequest(uid: string, agendaId: string): Promise<BookingRequestRecord | null> {
+    return this.run(() => this.bookingRequestWhere('uid = ? AND agenda_id = ?', uid, agendaId));
+  }
+
+  bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null> {
+    return this.run(() => this.bookingRequestWhere('cancel_hash = ?', tokenHash));
+  }
+
+  bookingRequestByIcsHash(tokenHash: string): Promise<BookingRequestRecord | null> {
+    return this.run(() => this.bookingRequestWhere('ics_hash = ?', tokenHash));
+  }
+
+  useBookingCancelToken(tokenHash: string): Promise<BookingRequestRecord | null> {
+    return this.write('useBookingCancelToken', tokenHash);
+  }
+
+  setBookingMailedStatus(
+    uid: string,
+    agendaId: string,
+    from: string | null,
+    to: string,
+  ): Promise<boolean> {
+    return this.write('setBookingMailedStatus', uid, agendaId, from, to);
+  }
+
+  bookingRequestsDue(now: number, limit: number): Promise<BookingRequestRecord[]> {
+    return this.run(() =>
+      this.db
+        .prepare<[number, number], BookingRequestRow>(
+          `SELECT * FROM booking_requests WHERE settled_at IS NULL AND expires_at <= ?
+           ORDER BY expires_at, uid, agenda_id LIMIT ?`,
+        )
+        .all(now, limit)
+        .map((r) => toBookingRequest(r)!),
+    );
+  }
+
+  settleBookingRequest(uid: string, agendaId: string, now: number): Promise<boolean> {
+    return this.write('settleBookingRequest', uid, agendaId, now);
+  }
+
+  purgeBookingRequests(before: number): Promise<void> {
+    return this.write('purgeBookingRequests', before);
   }
 }

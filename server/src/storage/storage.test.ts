@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireMap } from '@velvora/protocol';
 import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
-import type { AccountRecord, PushItem, Storage } from './storage.ts';
+import type { AccountRecord, BookingRequestRecord, PushItem, Storage } from './storage.ts';
 
 const HOUR = 3_600_000;
 const NOW = 1_760_000_000_000;
@@ -627,6 +627,235 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     expect(await s.sessionByHash('live', NOW)).not.toBeNull();
     expect(await s.resetTokenOwner('r-old', 0)).toBeNull();
     expect(await s.throttleCount('k', 0)).toBe(0);
+  });
+
+  it('finds documents by a timestamp field in a range, under one prefix of one account', async () => {
+    const at = (ms: number) => ({ data: { $ts: ms } });
+    await s.push('u1', 'c1', [
+      set(1, 'agenda/u1/subagenda/before', at(NOW - 1)),
+      set(2, 'agenda/u1/subagenda/first', at(NOW)),
+      set(3, 'agenda/u1/subagenda/last', at(NOW + HOUR - 1)),
+      set(4, 'agenda/u1/subagenda/end', at(NOW + HOUR)),
+      set(5, 'agenda/u1/subagenda/text', { data: { $ts: 'soon' } }),
+      set(6, 'agenda/u1/subagenda/none', { nome: 'sem data' }),
+      set(7, 'clientes/u1/subclientes/x', at(NOW)),
+    ]);
+    await s.push('u2', 'c1', [set(1, 'agenda/u2/subagenda/other', at(NOW))]);
+    const found = await s.documentsInRange('u1', 'agenda/u1/subagenda/', 'data', NOW, NOW + HOUR);
+    expect(found.map((d) => d.path).sort()).toEqual([
+      'agenda/u1/subagenda/first',
+      'agenda/u1/subagenda/last',
+    ]);
+    expect(found.find((d) => d.path.endsWith('first'))?.data).toEqual(at(NOW));
+    await expect(s.documentsInRange('u1', 'agenda/', "data'--", 0, 1)).rejects.toThrow();
+  });
+
+  describe('booking names', () => {
+    it('keeps one live name per account; a retired one answers nobody but stays with its account', async () => {
+      expect(await s.bookingSlug('u1')).toBeNull();
+      expect(await s.claimBookingSlug('u1', 'salao-ana', NOW)).toBe(true);
+      expect(await s.claimBookingSlug('u1', 'salao-ana', NOW + 1)).toBe(true);
+      expect(await s.bookingSlugOwner('salao-ana')).toBe('u1');
+      expect(await s.claimBookingSlug('u2', 'salao-ana', NOW)).toBe(false);
+
+      expect(await s.claimBookingSlug('u1', 'ana-nails', NOW + 2)).toBe(true);
+      expect(await s.bookingSlug('u1')).toBe('ana-nails');
+      expect(await s.bookingSlugOwner('salao-ana')).toBeNull();
+      expect(await s.bookingSlugOwner('ana-nails')).toBe('u1');
+      // Another business never takes over an address her clients still hold.
+      expect(await s.claimBookingSlug('u2', 'salao-ana', NOW)).toBe(false);
+      expect(await s.bookingSlug('u2')).toBeNull();
+      // A refused claim leaves the account's live name as it was.
+      expect(await s.claimBookingSlug('u2', 'bia', NOW)).toBe(true);
+      expect(await s.claimBookingSlug('u2', 'ana-nails', NOW)).toBe(false);
+      expect(await s.bookingSlug('u2')).toBe('bia');
+
+      expect(await s.claimBookingSlug('u1', 'salao-ana', NOW + 3)).toBe(true);
+      expect(await s.bookingSlugOwner('salao-ana')).toBe('u1');
+      expect(await s.bookingSlugOwner('ana-nails')).toBeNull();
+    });
+
+    it('gives a name claimed by several accounts at once to exactly one', async () => {
+      const uids = Array.from({ length: 8 }, (_, i) => `u${i}`);
+      const won = await Promise.all(uids.map((u) => s.claimBookingSlug(u, 'disputado', NOW)));
+      expect(won.filter(Boolean)).toHaveLength(1);
+      const owner = uids[won.indexOf(true)]!;
+      expect(await s.bookingSlugOwner('disputado')).toBe(owner);
+      for (const u of uids) expect(await s.bookingSlug(u)).toBe(u === owner ? 'disputado' : null);
+    });
+
+    it('frees the names and the requests of a deleted account', async () => {
+      await s.createAccount(account('u1'));
+      await s.claimBookingSlug('u1', 'velho', NOW);
+      await s.claimBookingSlug('u1', 'novo', NOW);
+      await s.pushBooking('u1', 'server', [set(1, 'agenda/u1/subagenda/a', {})], 0, request());
+      await s.deleteAccount('u1', NOW);
+      expect(await s.bookingRequest('u1', 'a')).toBeNull();
+      expect(await s.claimBookingSlug('u2', 'velho', NOW)).toBe(true);
+      expect(await s.claimBookingSlug('u3', 'novo', NOW)).toBe(true);
+    });
+  });
+
+  function request(over: Partial<BookingRequestRecord> = {}): BookingRequestRecord {
+    return {
+      uid: 'u1',
+      agendaId: 'a',
+      cancelTokenHash: 'cancel-a',
+      icsTokenHash: 'ics-a',
+      email: 'cliente@example.com',
+      lang: 'pt',
+      start: NOW + 10 * HOUR,
+      end: NOW + 11 * HOUR,
+      cancelUntil: NOW + 8 * HOUR,
+      expiresAt: NOW + 24 * HOUR,
+      mailedStatus: null,
+      settledAt: null,
+      createdAt: NOW,
+      ...over,
+    };
+  }
+
+  describe('booking writes', () => {
+    const agenda = (id: string) => `agenda/u1/subagenda/${id}`;
+
+    it('writes the documents and the request together while the head is the one read', async () => {
+      await s.push('u1', 'phone', [set(1, 'empresa/u1', { nome: 'Ana' })]);
+      const head = await s.headSeq('u1');
+      const r = await s.pushBooking(
+        'u1',
+        'server',
+        [set(7, 'clientes/u1/subclientes/c', { nome: 'Bia' }), set(8, agenda('a'), { n: 1 })],
+        head,
+        request(),
+      );
+      expect(r).toEqual({ lastMutationId: 8, seq: head + 2, rejected: [] });
+      expect(await s.getDocument('u1', agenda('a'))).toEqual({ n: 1 });
+      expect(await s.bookingRequest('u1', 'a')).toEqual(request());
+
+      // The partition moved since `head` was read: nothing is written.
+      const stale = await s.pushBooking(
+        'u1',
+        'server',
+        [set(9, agenda('b'), {})],
+        head,
+        request({ agendaId: 'b', cancelTokenHash: 'cancel-b', icsTokenHash: 'ics-b' }),
+      );
+      expect(stale).toBeNull();
+      expect(await s.getDocument('u1', agenda('b'))).toBeNull();
+      expect(await s.bookingRequest('u1', 'b')).toBeNull();
+      expect(await s.headSeq('u1')).toBe(head + 2);
+    });
+
+    it('lets exactly one of many bookings read at one head through, beside device pushes', async () => {
+      await s.push('u1', 'phone', [set(1, 'empresa/u1', { nome: 'Ana' })]);
+      const head = await s.headSeq('u1');
+      const outcomes = await Promise.all([
+        ...Array.from({ length: 12 }, (_, i) =>
+          s.pushBooking(
+            'u1',
+            'server',
+            [set(head * 2 + 1, agenda(`r${i}`), { i })],
+            head,
+            request({ agendaId: `r${i}`, cancelTokenHash: `c${i}`, icsTokenHash: `i${i}` }),
+          ),
+        ),
+        s.push('u2', 'phone', [set(1, 'empresa/u2', { nome: 'Bia' })]),
+      ]);
+      const booked = outcomes
+        .slice(0, 12)
+        .map((r, i) => (r ? i : -1))
+        .filter((i) => i >= 0);
+      expect(booked).toHaveLength(1);
+      const docs = await s.documentsUnder('u1', 'agenda/u1/subagenda/');
+      expect(docs.map((d) => d.path)).toEqual([agenda(`r${booked[0]}`)]);
+      expect(await s.bookingRequest('u1', `r${booked[0]}`)).not.toBeNull();
+      expect(await s.getDocument('u2', 'empresa/u2')).toEqual({ nome: 'Bia' });
+    });
+
+    it('writes nothing of a booking whose request cannot be stored', async () => {
+      await s.pushBooking('u1', 'server', [set(1, agenda('a'), {})], 0, request());
+      const head = await s.headSeq('u1');
+      // The same cancel hash again breaks the table's uniqueness.
+      await expect(
+        s.pushBooking(
+          'u1',
+          'server',
+          [set(3, agenda('b'), {})],
+          head,
+          request({ agendaId: 'b', icsTokenHash: 'ics-b' }),
+        ),
+      ).rejects.toThrow();
+      expect(await s.getDocument('u1', agenda('b'))).toBeNull();
+      expect(await s.headSeq('u1')).toBe(head);
+    });
+  });
+
+  describe('booking requests', () => {
+    it('finds a request by either token and uses its cancel link once, also at the same moment', async () => {
+      await s.pushBooking('u1', 'server', [set(1, 'agenda/u1/subagenda/a', {})], 0, request());
+      expect(await s.bookingRequestByCancelHash('cancel-a')).toEqual(request());
+      expect(await s.bookingRequestByIcsHash('ics-a')).toEqual(request());
+      expect(await s.bookingRequestByIcsHash('cancel-a')).toBeNull();
+      const uses = await Promise.all(
+        Array.from({ length: 6 }, () => s.useBookingCancelToken('cancel-a')),
+      );
+      expect(uses.filter((u) => u !== null)).toEqual([request()]);
+      expect(await s.bookingRequestByCancelHash('cancel-a')).toBeNull();
+      expect(await s.bookingRequest('u1', 'a')).toEqual(request({ cancelTokenHash: null }));
+      // The calendar file still works after the cancellation.
+      expect(await s.bookingRequestByIcsHash('ics-a')).not.toBeNull();
+    });
+
+    it('moves the mailed status from the expected one only, for one caller', async () => {
+      await s.pushBooking('u1', 'server', [set(1, 'agenda/u1/subagenda/a', {})], 0, request());
+      const first = await Promise.all(
+        Array.from({ length: 5 }, () => s.setBookingMailedStatus('u1', 'a', null, 'pendente')),
+      );
+      expect(first.filter(Boolean)).toHaveLength(1);
+      expect(await s.setBookingMailedStatus('u1', 'a', null, 'confirmado')).toBe(false);
+      expect(await s.setBookingMailedStatus('u1', 'a', 'pendente', 'confirmado')).toBe(true);
+      expect((await s.bookingRequest('u1', 'a'))?.mailedStatus).toBe('confirmado');
+      expect(await s.setBookingMailedStatus('u1', 'none', null, 'pendente')).toBe(false);
+    });
+
+    it('lists unsettled requests once due, earliest first, and purges those long over', async () => {
+      const make = (id: string, expiresAt: number, end: number) =>
+        request({
+          agendaId: id,
+          cancelTokenHash: `c-${id}`,
+          icsTokenHash: `i-${id}`,
+          expiresAt,
+          end,
+        });
+      let seq = 0;
+      for (const r of [
+        make('late', NOW + 2, NOW + 5 * HOUR),
+        make('early', NOW + 1, NOW + HOUR),
+        make('later', NOW + 3, NOW + 9 * HOUR),
+      ]) {
+        await s.pushBooking(
+          'u1',
+          'server',
+          [set(seq + 1, `agenda/u1/subagenda/${r.agendaId}`, {})],
+          seq,
+          r,
+        );
+        seq = await s.headSeq('u1');
+      }
+      const due = (now: number, limit = 10) =>
+        s.bookingRequestsDue(now, limit).then((rs) => rs.map((r) => r.agendaId));
+      expect(await due(NOW)).toEqual([]);
+      expect(await due(NOW + 2)).toEqual(['early', 'late']);
+      expect(await due(NOW + 3, 2)).toEqual(['early', 'late']);
+      expect(await s.settleBookingRequest('u1', 'early', NOW + 2)).toBe(true);
+      expect(await s.settleBookingRequest('u1', 'early', NOW + 3)).toBe(false);
+      expect((await s.bookingRequest('u1', 'early'))?.settledAt).toBe(NOW + 2);
+      expect(await due(NOW + 3)).toEqual(['late', 'later']);
+
+      await s.purgeBookingRequests(NOW + 5 * HOUR);
+      expect(await s.bookingRequest('u1', 'early')).toBeNull();
+      expect(await s.bookingRequest('u1', 'late')).not.toBeNull();
+    });
   });
 
   it('reports an unreachable store after close', async () => {

@@ -63,6 +63,31 @@ export interface StoredDocument {
   data: WireMap;
 }
 
+/** One request made on the public booking page, beside the appointment it wrote. */
+export interface BookingRequestRecord {
+  uid: string;
+  /** The appointment's document id (`agenda/<uid>/subagenda/<agendaId>`). */
+  agendaId: string;
+  /** SHA-256 of the cancel link's token; null once the link has been used. */
+  cancelTokenHash: string | null;
+  /** SHA-256 of the calendar file's token. */
+  icsTokenHash: string;
+  email: string | null;
+  /** The visitor's language for the mails: pt, es or en. */
+  lang: string;
+  start: number;
+  end: number;
+  /** The cancel link works until this instant (start less the minimum notice). */
+  cancelUntil: number;
+  /** An unanswered request expires at this instant. */
+  expiresAt: number;
+  /** The status code of the last mail sent for it, or null before the first. */
+  mailedStatus: string | null;
+  /** When it no longer waits for its expiry (answered, cancelled or expired), else null. */
+  settledAt: number | null;
+  createdAt: number;
+}
+
 /**
  * Everything the server keeps, apart from file bytes. Each method is one transaction.
  * Implementations: SqliteStorage (default) and PostgresStorage.
@@ -98,7 +123,8 @@ export interface Storage {
   /**
    * Marks the company document `empresa/<uid>` (when present) with `excluido: true` and
    * `dataExclusao`, and removes the account with its sessions, reset tokens, client marks and
-   * file records (so every file link answers 404 at once), push subscriptions and calendar feed. Business documents stay. Answers false
+   * file records (so every file link answers 404 at once), push subscriptions, calendar feed,
+   * booking names and booking requests. Business documents stay. Answers false
    * when there was no such account.
    */
   deleteAccount(uid: string, now: number): Promise<boolean>;
@@ -161,6 +187,62 @@ export interface Storage {
   deleteCalendarFeed(uid: string): Promise<void>;
   /** The account whose calendar feed has this secret hash, or null. */
   calendarFeedOwner(tokenHash: string): Promise<string | null>;
+
+  /**
+   * The documents under `prefix` whose timestamp field `field` (a top-level key holding
+   * `{ $ts }`) lies in [from, to). Documents without it are left out.
+   */
+  documentsInRange(
+    uid: string,
+    prefix: string,
+    field: string,
+    from: number,
+    to: number,
+  ): Promise<StoredDocument[]>;
+
+  /** The account's live public booking name, or null. */
+  bookingSlug(uid: string): Promise<string | null>;
+  /** The account whose live booking name this is, or null (unknown or retired). */
+  bookingSlugOwner(slug: string): Promise<string | null>;
+  /**
+   * Makes `slug` the account's live name and retires its earlier one. A name stays with the
+   * account that held it, retired or not: false when another account has (or had) it.
+   */
+  claimBookingSlug(uid: string, slug: string, now: number): Promise<boolean>;
+
+  /**
+   * The booking write: applies `items` exactly as `push` does and stores `request` in the same
+   * transaction, but only while the partition's head sequence is still `expectSeq` (nothing
+   * changed since the caller read it). Answers null, having written nothing, when it moved.
+   */
+  pushBooking(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    expectSeq: number,
+    request: BookingRequestRecord,
+  ): Promise<PushResult | null>;
+  bookingRequest(uid: string, agendaId: string): Promise<BookingRequestRecord | null>;
+  bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null>;
+  bookingRequestByIcsHash(tokenHash: string): Promise<BookingRequestRecord | null>;
+  /** Uses up a cancel link: answers its request as it was for exactly one caller, else null. */
+  useBookingCancelToken(tokenHash: string): Promise<BookingRequestRecord | null>;
+  /**
+   * Moves the last mailed status from `from` to `to`: true for exactly one caller, in any
+   * process, so each mail goes out once.
+   */
+  setBookingMailedStatus(
+    uid: string,
+    agendaId: string,
+    from: string | null,
+    to: string,
+  ): Promise<boolean>;
+  /** Unsettled requests whose expiry is at or before `now`, earliest first, at most `limit`. */
+  bookingRequestsDue(now: number, limit: number): Promise<BookingRequestRecord[]>;
+  /** Marks a request settled (answered, cancelled or expired); true for exactly one caller. */
+  settleBookingRequest(uid: string, agendaId: string, now: number): Promise<boolean>;
+  /** Forgets requests whose time ended before `before`. */
+  purgeBookingRequests(before: number): Promise<void>;
 }
 
 /** The fields an account deletion puts into the company document. */
