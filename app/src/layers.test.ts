@@ -27,7 +27,7 @@ const KERNEL = 'app/src/app/context.ts';
 const SHELL = 'app/src/app/AppHost.tsx';
 const REPOSITORY = 'app/src/repository/empresa-repository.ts';
 const MODEL = 'app/src/model/field-reader.ts';
-const BACKEND = 'app/src/backend/ids.ts';
+const BACKEND = 'app/src/backend/query.ts';
 // A folder that no zone names yet.
 const NEW_FOLDER = 'app/src/hooks/use-thing.ts';
 const STORAGE = 'server/src/storage/shared.ts';
@@ -107,7 +107,7 @@ describe('import cycles', () => {
   });
 
   it('are followed through several files', async () => {
-    // backend/ids.ts is imported by store.ts, which the replica and the store's users reach.
+    // backend/query.ts is imported by store.ts, which the replica and the store's users reach.
     const found = await findings(CYCLE_RULE, BACKEND, importing('./index.ts'));
     expect(found).toHaveLength(1);
   });

@@ -11,6 +11,7 @@ import {
   checkMutation,
   parseDocPath,
   checkPushRequest,
+  newDocId,
   planPush,
   type PushItem,
   type Refusal,
@@ -27,7 +28,6 @@ import type {
   WireMap,
 } from '@velvora/protocol';
 import type { FetchFn } from './http.ts';
-import { newId } from './ids.ts';
 
 interface Account {
   uid: string;
@@ -114,7 +114,7 @@ export class FakeServer {
   };
 
   /** Creates an account directly; answers its session token. */
-  async addAccount(email: string, password: string, uid = newId(28)): Promise<string> {
+  async addAccount(email: string, password: string, uid = newDocId(28)): Promise<string> {
     this.accounts.set(email.toLowerCase(), {
       uid,
       email,
@@ -126,7 +126,7 @@ export class FakeServer {
 
   /** A session for an existing account id (as if it had signed in on another device). */
   openSession(uid: string): Promise<string> {
-    const token = newId(43);
+    const token = newDocId(43);
     return digest(token).then((h) => {
       this.sessions.set(h, uid);
       return token;
@@ -265,7 +265,7 @@ export class FakeServer {
           : new TextEncoder().encode(typeof body === 'string' ? body : '');
       this.files.set(path, { bytes, type: body instanceof Blob ? body.type : '' });
       const answer: UploadResponse = {
-        downloadUrl: `http://server.test/files/${path}?t=${newId(32)}`,
+        downloadUrl: `http://server.test/files/${path}?t=${newDocId(32)}`,
       };
       return json(200, answer);
     }

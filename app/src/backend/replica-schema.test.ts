@@ -3,7 +3,7 @@ import Dexie from 'dexie';
 import type { WireValue } from '@velvora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INDEXED_FIELDS, INDEX_LAYOUTS, keyOf } from './documents.ts';
-import { newId } from './ids.ts';
+import { newDocId } from '@velvora/protocol';
 import { DOCS_INDEXES, REPLICA_SCHEMA_VERSION, ReplicaDb, deleteReplica } from './replica.ts';
 import { LocalDocumentStore } from './store.ts';
 import { Timestamp } from './values.ts';
@@ -55,7 +55,7 @@ describe('replica schema', () => {
   });
 
   it('opening a database of an older layout re-derives every index key, hiding nothing', async () => {
-    const name = `old-${newId(8)}`;
+    const name = `old-${newDocId(8)}`;
     names.push(name);
     const uid = 'u1';
     const coll = `agendas/${uid}/subagendas`;

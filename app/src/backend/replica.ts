@@ -9,7 +9,7 @@
  * - meta: client id, next mutation id, last pulled sequence, whether the first sync finished.
  */
 import Dexie, { type DexieOptions, type Table } from 'dexie';
-import { checkWireMap, parseDocPath } from '@velvora/protocol';
+import { checkWireMap, parseDocPath, newDocId } from '@velvora/protocol';
 import type { Change, MutationOp, RejectedMutation, WireMap } from '@velvora/protocol';
 import {
   INDEX_LAYOUTS,
@@ -19,7 +19,6 @@ import {
   rebuild,
   type DocRow,
 } from './documents.ts';
-import { newId } from './ids.ts';
 
 export interface OutboxRow {
   id: number;
@@ -96,7 +95,7 @@ export class ReplicaDb extends Dexie {
     this.on('populate', (tx) => {
       const meta = tx.table<MetaRow, string>('meta');
       void meta.bulkAdd([
-        { key: META_CLIENT_ID, value: newId(24) },
+        { key: META_CLIENT_ID, value: newDocId(24) },
         { key: META_NEXT_MUTATION, value: 1 },
         { key: META_LAST_SEQ, value: 0 },
         { key: META_FIRST_SYNC_DONE, value: false },

@@ -4,10 +4,9 @@
  * seen by the next read of any caller.
  */
 import { liveQuery } from 'dexie';
-import { checkWireMap, encodeValue, parseDocPath } from '@velvora/protocol';
+import { checkWireMap, encodeValue, parseDocPath, newDocId } from '@velvora/protocol';
 import type { MutationOp, WireMap, WireValue } from '@velvora/protocol';
 import { decodeWire, isCollectionPath, isDocumentPath, keyOf, type DocRow } from './documents.ts';
-import { newId } from './ids.ts';
 import { runQuery, type Filter, type Order, type QueryShape } from './query.ts';
 import {
   META_FIRST_SYNC_DONE,
@@ -173,7 +172,7 @@ class StoreCollection extends StoreQuery implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    const docId = id ?? newId();
+    const docId = id ?? newDocId();
     const path = `${this.path}/${docId}`;
     if (!isDocumentPath(path))
       throw new StoreError('invalid-argument', `bad document id "${docId}"`);

@@ -5,7 +5,7 @@
 import { Backend, type BackendOptions } from './backend.ts';
 import { SESSION_KEY } from './auth.ts';
 import type { FetchFn } from './http.ts';
-import { newId } from './ids.ts';
+import { newDocId } from '@velvora/protocol';
 import { setBackend } from './registry.ts';
 import { appSyncProgress } from './progress.ts';
 import { deleteReplica, replicaName } from './replica.ts';
@@ -78,7 +78,7 @@ class TestBackendImpl extends Backend implements TestBackend {
 export function createTestBackend(options: TestBackendOptions = {}): TestBackend {
   const { uid, email, token, fetch, storage: given, install = true, ...rest } = options;
   const storage = given ?? new MemoryStorage();
-  const namespace = rest.namespace ?? `test-${newId(10)}`;
+  const namespace = rest.namespace ?? `test-${newDocId(10)}`;
   if (uid) {
     storage.setItem(
       SESSION_KEY,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newId } from './ids.ts';
+import { newDocId } from '@velvora/protocol';
 import {
   META_FIRST_SYNC_DONE,
   ReplicaDb,
@@ -222,7 +222,7 @@ describe('local-first server reads', () => {
   });
 
   it('after a first sync, server reads answer from the replica without waiting', async () => {
-    const name = `lf-${newId(8)}`;
+    const name = `lf-${newDocId(8)}`;
     names.push(name);
     const { db, store, freshened } = slowStore(name);
     await db.meta.put({ key: META_FIRST_SYNC_DONE, value: true });
@@ -235,7 +235,7 @@ describe('local-first server reads', () => {
   });
 
   it('on a new device a document read answers as soon as the document arrives', async () => {
-    const name = `lf-${newId(8)}`;
+    const name = `lf-${newDocId(8)}`;
     names.push(name);
     const { db, store, freshened } = slowStore(name);
     const reading = store.doc(`empresa/${UID}`).get({ source: 'server' });

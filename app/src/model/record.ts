@@ -1,4 +1,5 @@
-import { Timestamp } from '../backend/values.ts';
+import type { RecordValues } from '@velvora/protocol';
+import { Timestamp, type DocumentReference } from '../backend/values.ts';
 import type { FieldReader } from './field-reader.ts';
 
 type DataKeys<T> = {
@@ -15,6 +16,15 @@ export function assignInit<T extends object>(target: T, init: RecordInit<T> | un
     if (v !== undefined) (target as Record<string, unknown>)[k] = v;
   }
 }
+
+/**
+ * How the shared record builders write the app's records: instants as its own `Timestamp`,
+ * references kept as they are.
+ */
+export const APP_VALUES: RecordValues<DocumentReference, Timestamp | DocumentReference> = {
+  instant: (d) => Timestamp.fromDate(d),
+  reference: (r) => r,
+};
 
 export function timestampOrNull(d: Date | null): Timestamp | null {
   return d === null ? null : Timestamp.fromDate(d);

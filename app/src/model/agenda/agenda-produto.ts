@@ -1,8 +1,9 @@
+import { agendaProdutoRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import type { DocumentReference } from '../../backend/values.ts';
 import { FieldReader } from '../field-reader.ts';
 import type { ProdutoUnidade } from '../produto/produto-unidade.ts';
-import { assignInit, type RecordInit } from '../record.ts';
+import { APP_VALUES, assignInit, type RecordInit } from '../record.ts';
 import { readUnidade } from './agenda-servico.ts';
 
 /** A product line of an appointment. The app creates none; it keeps the ones it reads. */
@@ -44,19 +45,6 @@ export class AgendaProduto {
   }
 
   toJson(): DocumentData {
-    return {
-      viewId: this.viewId,
-      nome: this.nome,
-      descricao: this.descricao,
-      produtoId: this.produtoId,
-      valorVenda: this.valorVenda,
-      valorCompra: this.valorCompra,
-      quantidade: this.quantidade,
-      total: this.total,
-      isativo: this.isativo,
-      produto: this.produto,
-      produtoUnidade: this.produtoUnidade,
-      produtoUnidadeRef: this.produtoUnidadeRef?.toJson() ?? null,
-    };
+    return agendaProdutoRecord(this, APP_VALUES);
   }
 }

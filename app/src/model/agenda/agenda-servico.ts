@@ -1,8 +1,9 @@
+import { agendaServicoRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import type { DocumentReference } from '../../backend/values.ts';
 import { FieldReader } from '../field-reader.ts';
 import { ProdutoUnidade } from '../produto/produto-unidade.ts';
-import { assignInit, type RecordInit } from '../record.ts';
+import { APP_VALUES, assignInit, type RecordInit } from '../record.ts';
 
 /** Reads the embedded unit copy of a line, with the id of the line's unit reference. */
 export function readUnidade(
@@ -57,19 +58,6 @@ export class AgendaServico {
   }
 
   toJson(): DocumentData {
-    return {
-      viewId: this.viewId,
-      nome: this.nome,
-      descricao: this.descricao,
-      valorVenda: this.valorVenda,
-      valorCompra: this.valorCompra,
-      quantidade: this.quantidade,
-      total: this.total,
-      isativo: this.isativo,
-      produto: this.produto,
-      produtoUnidade: this.produtoUnidade,
-      produtoUnidadeRef: this.produtoUnidadeRef?.toJson() ?? null,
-      ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
-    };
+    return agendaServicoRecord(this, APP_VALUES);
   }
 }

@@ -1,6 +1,7 @@
+import { agendaSituacaoRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
-import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import { APP_VALUES, assignInit, type RecordInit } from '../record.ts';
 import type { Agenda } from './agenda.ts';
 
 /** An appointment status ("subagendasituacao"): name, colour and display order. */
@@ -42,15 +43,6 @@ export class AgendaSituacao {
   }
 
   toJson(): DocumentData {
-    return {
-      id: this.id,
-      nome: this.nome,
-      cor: this.cor,
-      ordem: this.ordem,
-      isCancelado: this.isCancelado,
-      isAtivo: this.isAtivo,
-      dataCadastro: timestampOrNull(this.dataCadastro),
-      isPadraoSistema: this.isPadraoSistema,
-    };
+    return agendaSituacaoRecord(this, APP_VALUES);
   }
 }

@@ -1,9 +1,10 @@
+import { pedidoOnlineRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
-import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import { APP_VALUES, assignInit, type RecordInit } from '../record.ts';
 
 /** `Agenda.origem` of a request made on the public booking page. */
-export const ORIGEM_ONLINE = 'online';
+export { ORIGEM_ONLINE } from '@velvora/protocol';
 
 /**
  * What the client typed on the public booking page, and what became of the request. Only the
@@ -41,16 +42,7 @@ export class PedidoOnline {
   }
 
   toJson(): DocumentData {
-    return {
-      nome: this.nome,
-      telefone: this.telefone,
-      email: this.email,
-      observacao: this.observacao,
-      criadoEm: timestampOrNull(this.criadoEm),
-      expiraEm: timestampOrNull(this.expiraEm),
-      canceladoEm: timestampOrNull(this.canceladoEm),
-      expiradoEm: timestampOrNull(this.expiradoEm),
-    };
+    return pedidoOnlineRecord(this, APP_VALUES);
   }
 
   /** The client cancelled it, or it expired: it holds no time whatever its status. */

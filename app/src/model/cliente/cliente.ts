@@ -1,12 +1,7 @@
+import { clienteRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
-import {
-  assignInit,
-  enderecoJson,
-  readEndereco,
-  timestampOrNull,
-  type RecordInit,
-} from '../record.ts';
+import { APP_VALUES, assignInit, readEndereco, type RecordInit } from '../record.ts';
 
 /** A client ("subclientes"); appointments embed a copy of it under "clienteRef". */
 export class Cliente {
@@ -65,26 +60,7 @@ export class Cliente {
   }
 
   toJson(): DocumentData {
-    return {
-      id: this.id,
-      nome: this.nome,
-      tipoCliente: this.tipoCliente,
-      cpf: this.cpf,
-      rg: this.rg,
-      cnpj: this.cnpj,
-      razaoSocial: this.razaoSocial,
-      inscricaoEstadual: this.inscricaoEstadual,
-      inscricaoMunicipal: this.inscricaoMunicipal,
-      telefone1: this.telefone1,
-      telefone2: this.telefone2,
-      email: this.email,
-      documento: this.documento,
-      observacao: this.observacao,
-      dataCadastro: timestampOrNull(this.dataCadastro),
-      isAtivo: this.isAtivo,
-      dataNascimento: timestampOrNull(this.dataNascimento),
-      ...enderecoJson(this),
-    };
+    return clienteRecord(this, APP_VALUES);
   }
 
   /** The address as one text, one line per part that is not empty. */

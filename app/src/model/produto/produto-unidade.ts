@@ -1,6 +1,7 @@
+import { produtoUnidadeRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
-import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import { APP_VALUES, assignInit, type RecordInit } from '../record.ts';
 
 /** A unit of measure ("subprodutounidades"), e.g. "un". */
 export class ProdutoUnidade {
@@ -31,14 +32,6 @@ export class ProdutoUnidade {
   }
 
   toJson(): DocumentData {
-    return {
-      id: this.id,
-      nome: this.nome,
-      sigla: this.sigla,
-      isPadrao: this.isPadrao,
-      isFavorito: this.isFavorito,
-      isAtivo: this.isAtivo,
-      dataCadastro: timestampOrNull(this.dataCadastro),
-    };
+    return produtoUnidadeRecord(this, APP_VALUES);
   }
 }

@@ -1,7 +1,6 @@
-import { servicePhotoPath } from '@velvora/protocol';
+import { servicePhotoPath, newDocId } from '@velvora/protocol';
 import { getAuth, getBackend } from '../../backend/index.ts';
 import { joinUrl, request, type FetchFn } from '../../backend/http.ts';
-import { newId } from '../../backend/ids.ts';
 import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
 import { Arquivo } from '../../model/arquivo/arquivo.ts';
 import { getHttpClient, type HttpClient } from '../../platform/http.ts';
@@ -110,7 +109,7 @@ export class ArquivoService {
     const session = this.session();
     if (session === null) throw new Error('No account is signed in.');
     const jpeg = await this.images.shrinkToJpeg(imagem);
-    const nome = `${newId()}.jpg`;
+    const nome = `${newDocId()}.jpg`;
     await request<'uploadPhoto'>(
       this.o.fetch ?? ((i, init) => fetch(i, init)),
       this.url(session.uid, nome),

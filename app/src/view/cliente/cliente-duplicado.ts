@@ -1,3 +1,4 @@
+import { telefoneDigitos } from '@velvora/protocol';
 import type { Cliente } from '../../model/cliente/cliente.ts';
 import { numeroInternacional } from './contato-links.ts';
 
@@ -6,7 +7,7 @@ import { numeroInternacional } from './contato-links.ts';
  * "+55 11 98765-4321" from the contacts matches "(11) 98765-4321"), else the bare digits.
  */
 function chaveTelefone(telefone: string, ddd: string): string {
-  return numeroInternacional(telefone, ddd) ?? telefone.replace(/\D/g, '');
+  return numeroInternacional(telefone, ddd) ?? telefoneDigitos(telefone);
 }
 
 /** Every active client by the key of each of its phones (a number without digits is left out). */

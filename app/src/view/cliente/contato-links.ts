@@ -1,3 +1,5 @@
+import { telefoneDigitos } from '@velvora/protocol';
+
 /** Links of the client editor's contact buttons; null means there is nothing to open. */
 
 /** "tel:" and the number without blanks. */
@@ -21,7 +23,7 @@ export type WhatsappLink = { url: string } | { needsCountryCode: true } | null;
  */
 export function numeroInternacional(telefone: string, ddd: string): string | null {
   const texto = telefone.trim();
-  const digitos = texto.replace(/\D/g, '');
+  const digitos = telefoneDigitos(texto);
   if (digitos === '') return null;
   if (texto.startsWith('+')) return digitos;
   if (ddd === '0' || ddd === '') return null;
