@@ -15,8 +15,13 @@ const external = Object.keys(pkg.dependencies ?? {}).filter((d) => !bundled.has(
 fs.rmSync(path.join(here, 'dist'), { recursive: true, force: true });
 await build({
   absWorkingDir: here,
-  // The SQLite writer runs in a worker thread, from a file of its own beside main.js.
-  entryPoints: { main: 'src/main.ts', 'sqlite-writer': 'src/storage/sqlite-writer.ts' },
+  // The SQLite writer runs in a worker thread, from a file of its own beside main.js; the files
+  // command is a program of its own.
+  entryPoints: {
+    main: 'src/main.ts',
+    'sqlite-writer': 'src/storage/sqlite-writer.ts',
+    'files-to-s3': 'src/files/move-to-s3.ts',
+  },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -129,7 +129,7 @@ export async function buildServer(
     sessions: new Sessions(storage, now, config.sessionDays),
     throttle: new Throttle(storage, now),
     mail,
-    files: fileBytesFor(storage, config.dataDir),
+    files: fileBytesFor(storage, config.dataDir, config.fileStorage),
   };
   const adopted = await ctx.files.start();
   if (adopted > 0) app.log.info({ files: adopted }, 'files moved from disk into the database');

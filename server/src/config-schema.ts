@@ -195,6 +195,32 @@ export const ENV_SCHEMA = Type.Object({
       description: '`1` also accepts loopback `http` push endpoints; for tests only',
     }),
   ),
+  FILE_STORAGE: Type.Enum(['database', 's3'], {
+    default: 'database',
+    description:
+      'where logo and photo bytes live: `database` (on disk beside SQLite, in PostgreSQL) or `s3`',
+  }),
+  S3_ENDPOINT: Type.Optional(
+    Type.Refine(
+      Type.String({ description: 'the S3-compatible service; unset: AWS S3' }),
+      isWebAddress,
+      () => 'expected an http:// or https:// address',
+    ),
+  ),
+  S3_REGION: text('us-east-1', { description: "the bucket's region (`auto` on Cloudflare R2)" }),
+  S3_BUCKET: unset({ description: 'the bucket; required with `FILE_STORAGE=s3`' }),
+  S3_PREFIX: text('', { description: 'a key prefix inside the bucket, e.g. `velvora/`' }),
+  S3_ACCESS_KEY_ID: unset({ description: "the access key; unset: the SDK's own credential chain" }),
+  S3_SECRET_ACCESS_KEY: unset({ description: 'its secret; never logged' }),
+  S3_FORCE_PATH_STYLE: Type.Enum(['0', '1'], {
+    default: '0',
+    description: '`1`: bucket in the path, not the host name (MinIO, Garage, s3rver)',
+  }),
+  S3_DOWNLOAD: Type.Enum(['stream', 'redirect'], {
+    default: 'stream',
+    description:
+      'downloads streamed through the server, or `redirect` to a 5-minute presigned address',
+  }),
 });
 
 type Env = Static<typeof ENV_SCHEMA>;
@@ -243,6 +269,12 @@ export function readEnv(env: NodeJS.ProcessEnv): Env {
     if (problems.has(name)) continue;
     const refined = error.keyword === '~refine' ? error.params.message : undefined;
     problems.set(name, refined ?? expectedOf(variableSchema(name as EnvName)) ?? error.message);
+  }
+  if (filled.FILE_STORAGE === 's3' && !filled.S3_BUCKET) {
+    problems.set('S3_BUCKET', 'required with FILE_STORAGE=s3');
+  }
+  if ((filled.S3_ACCESS_KEY_ID === undefined) !== (filled.S3_SECRET_ACCESS_KEY === undefined)) {
+    problems.set('S3_ACCESS_KEY_ID / S3_SECRET_ACCESS_KEY', 'set both or neither');
   }
   if ((filled.VAPID_PUBLIC_KEY === undefined) !== (filled.VAPID_PRIVATE_KEY === undefined)) {
     problems.set('VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY', 'set both or neither');

@@ -57,6 +57,24 @@ export interface ServerConfig {
   push: PushConfig;
   /** Settings handed to the app at /config.json. */
   app: AppConfig;
+  /** FILE_STORAGE and the S3_* variables: where logo and photo bytes live. */
+  fileStorage: FileStorageConfig;
+}
+
+export type FileStorageConfig = { kind: 'database' } | ({ kind: 's3' } & S3Config);
+
+export interface S3Config {
+  /** S3_ENDPOINT: an S3-compatible service's address; unset for AWS S3. */
+  endpoint: string | undefined;
+  region: string;
+  bucket: string;
+  /** S3_PREFIX: prepended to every key, e.g. "velvora/". */
+  prefix: string;
+  /** S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY; unset, the SDK finds credentials itself. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  forcePathStyle: boolean;
+  /** S3_DOWNLOAD: stream through the server, or redirect to a presigned address. */
+  download: 'stream' | 'redirect';
 }
 
 interface PushConfig {
@@ -204,5 +222,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       documentQuotaBytes,
       publicUrl,
     },
+    fileStorage:
+      e.FILE_STORAGE === 's3'
+        ? {
+            kind: 's3',
+            endpoint: e.S3_ENDPOINT,
+            region: e.S3_REGION,
+            bucket: e.S3_BUCKET ?? '',
+            prefix: e.S3_PREFIX,
+            credentials:
+              e.S3_ACCESS_KEY_ID && e.S3_SECRET_ACCESS_KEY
+                ? { accessKeyId: e.S3_ACCESS_KEY_ID, secretAccessKey: e.S3_SECRET_ACCESS_KEY }
+                : undefined,
+            forcePathStyle: e.S3_FORCE_PATH_STYLE === '1',
+            download: e.S3_DOWNLOAD,
+          }
+        : { kind: 'database' },
   };
 }

@@ -22,7 +22,7 @@ export const FILE_ROUTES = {
       response: { 200: UploadResponse, ...failures(400, 401, 403, 413, 426, 500) },
     },
   },
-  /** The logo's bytes; the token in the address is the permission. */
+  /** The logo's bytes (or, with `S3_DOWNLOAD=redirect`, a 302 to a presigned address); the token in the address is the permission. */
   logo: {
     method: 'GET',
     url: API_PATHS.logo,
@@ -30,7 +30,11 @@ export const FILE_ROUTES = {
       headers: ApiHeaders,
       params: owner,
       querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) }),
-      response: { 200: notJson('image/*'), ...failures(400, 404, 426, 500) },
+      response: {
+        200: notJson('image/*'),
+        302: notJson('text/plain'),
+        ...failures(400, 404, 426, 500),
+      },
     },
   },
   uploadPhoto: {
@@ -49,7 +53,11 @@ export const FILE_ROUTES = {
     schema: {
       headers: SessionHeaders,
       params: photo,
-      response: { 200: notJson('image/*'), ...failures(400, 401, 403, 404, 500) },
+      response: {
+        200: notJson('image/*'),
+        302: notJson('text/plain'),
+        ...failures(400, 401, 403, 404, 500),
+      },
     },
   },
 } as const;

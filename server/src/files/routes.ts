@@ -80,6 +80,11 @@ export const fileRoutes: FastifyPluginCallbackTypebox<FileOptions> = (app, ctx, 
     contentType: string,
     cache: string,
   ) {
+    const elsewhere = store.downloadUrl?.(uid, name);
+    if (elsewhere) {
+      // The record was checked by the caller; the presigned address lasts a few minutes.
+      return reply.header('cache-control', 'no-store').redirect(await elsewhere, 302);
+    }
     const file = await store.read(uid, name);
     if (!file) throw new ApiError('not-found', 'No such file');
     return reply

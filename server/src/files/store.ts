@@ -1,27 +1,21 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { PostgresStorage } from '../storage/postgres.ts';
 import type { SaveOutcome } from '../storage/postgres-files.ts';
 import type { FileRecord, Storage } from '../storage/storage.ts';
+import type { FileStorageConfig } from '../config.ts';
+import { S3Files, s3Client } from './s3.ts';
+import { serialPerKey, type FileBytes } from './file-bytes.ts';
 
-/** Where logo and photo bytes live: on disk beside SQLite, in the database with PostgreSQL. */
-export interface FileBytes {
-  /** Stores the bytes and their record unless the account's files would pass `quotaBytes`. */
-  save(record: FileRecord, bytes: Buffer, quotaBytes: number): Promise<SaveOutcome>;
-  /** The bytes (with the type stored with them, where known), or null. */
-  read(
-    uid: string,
-    name: string,
-  ): Promise<{ size: number; body: Buffer | Readable; contentType?: string } | null>;
-  /** After the account's deletion: removes whatever of its files is left. */
-  removeUser(uid: string): Promise<void>;
-  /** At start: takes over what an earlier version left; answers how many files. */
-  start(): Promise<number>;
-}
+export type { FileBytes } from './file-bytes.ts';
 
-export function fileBytesFor(storage: Storage, dataDir: string): FileBytes {
+export function fileBytesFor(
+  storage: Storage,
+  dataDir: string,
+  where: FileStorageConfig = { kind: 'database' },
+): FileBytes {
+  if (where.kind === 's3') return new S3Files(storage, s3Client(where), where);
   const disk = new FileStore(dataDir);
   if (!(storage instanceof PostgresStorage)) return new DiskFiles(disk, storage);
   const db = storage.fileStore();
@@ -72,7 +66,7 @@ class DiskFiles implements FileBytes {
 /** File bytes under DATA_DIR/files/<uid>/<name>; names are checked by the routes, and again here. */
 class FileStore {
   readonly root: string;
-  private readonly queues = new Map<string, Promise<unknown>>();
+  readonly serial = serialPerKey();
 
   constructor(dataDir: string) {
     this.root = path.resolve(dataDir, 'files');
@@ -120,18 +114,5 @@ class FileStore {
     const dir = path.resolve(this.root, uid);
     if (path.dirname(dir) !== this.root) throw new Error('file path escapes the store');
     await fs.rm(dir, { recursive: true, force: true });
-  }
-
-  /** Runs `fn` after any earlier call for the same key has finished (one writer per file). */
-  async serial<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    const before = this.queues.get(key) ?? Promise.resolve();
-    const run = before.then(fn, fn);
-    const settled = run.catch(() => undefined);
-    this.queues.set(key, settled);
-    try {
-      return await run;
-    } finally {
-      if (this.queues.get(key) === settled) this.queues.delete(key);
-    }
   }
 }

@@ -59,6 +59,21 @@ export class PostgresFileStore {
    * that new sessions (which only reference the row) do not wait for.
    */
   save(record: FileRecord, bytes: Buffer, quotaBytes: number): Promise<SaveOutcome> {
+    return this.saveRecord(record, bytes.length, quotaBytes, (c) =>
+      this.writeChunks(c, record.uid, record.name, bytes),
+    );
+  }
+
+  /**
+   * The same turn and quota check for bytes kept elsewhere (an object store): `store` runs with
+   * the account locked, before the record is committed; when it fails, nothing is recorded.
+   */
+  saveRecord(
+    record: FileRecord,
+    size: number,
+    quotaBytes: number,
+    store: (c: pg.PoolClient) => Promise<void>,
+  ): Promise<SaveOutcome> {
     return this.tx(async (c) => {
       const acct = await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR NO KEY UPDATE', [
         record.uid,
@@ -68,22 +83,15 @@ export class PostgresFileStore {
         'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = $1 AND name <> $2',
         [record.uid, record.name],
       );
-      if (Number(used.rows[0]?.bytes ?? 0) + bytes.length > quotaBytes) return 'over-quota';
+      if (Number(used.rows[0]?.bytes ?? 0) + size > quotaBytes) return 'over-quota';
       await c.query(
         `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (uid, name) DO UPDATE SET content_type = excluded.content_type,
            size = excluded.size, token_hash = excluded.token_hash, updated_at = excluded.updated_at`,
-        [
-          record.uid,
-          record.name,
-          record.contentType,
-          bytes.length,
-          record.tokenHash,
-          record.updatedAt,
-        ],
+        [record.uid, record.name, record.contentType, size, record.tokenHash, record.updatedAt],
       );
-      await this.writeChunks(c, record.uid, record.name, bytes);
+      await store(c);
       return 'saved';
     });
   }
@@ -189,5 +197,58 @@ export class PostgresFileStore {
       }
     }
     return adopted;
+  }
+
+  /** The files whose bytes are in the database (of one account, or all), with their generation. */
+  async filesInDatabase(
+    uid?: string,
+  ): Promise<
+    { uid: string; name: string; tokenHash: string | null; updatedAt: number; generation: string }[]
+  > {
+    const r = await this.pool.query<{
+      uid: string;
+      name: string;
+      token_hash: string | null;
+      updated_at: string;
+      generation: string;
+    }>(
+      `SELECT DISTINCT f.uid, f.name, f.token_hash, f.updated_at, c.generation
+       FROM files f JOIN file_chunks c ON c.uid = f.uid AND c.name = f.name AND c.chunk = 0
+       WHERE $1::text IS NULL OR f.uid = $1`,
+      [uid ?? null],
+    );
+    return r.rows.map((row) => ({
+      uid: row.uid,
+      name: row.name,
+      tokenHash: row.token_hash,
+      updatedAt: Number(row.updated_at),
+      generation: row.generation,
+    }));
+  }
+
+  /**
+   * Hands a file's bytes of that generation to `store` with the account locked (uploads wait),
+   * then drops them from the database; false when a new upload replaced them meanwhile.
+   */
+  moveOut(
+    uid: string,
+    name: string,
+    generation: string,
+    store: (bytes: Buffer, contentType: string) => Promise<void>,
+  ): Promise<boolean> {
+    return this.tx(async (c) => {
+      await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR NO KEY UPDATE', [uid]);
+      const r = await c.query<{ bytes: Buffer; content_type: string }>(
+        `SELECT c.bytes, f.content_type FROM file_chunks c
+         JOIN files f ON f.uid = c.uid AND f.name = c.name
+         WHERE c.uid = $1 AND c.name = $2 AND c.generation = $3 ORDER BY c.chunk`,
+        [uid, name, generation],
+      );
+      const first = r.rows[0];
+      if (!first) return false;
+      await store(Buffer.concat(r.rows.map((row) => row.bytes)), first.content_type);
+      await c.query('DELETE FROM file_chunks WHERE uid = $1 AND name = $2', [uid, name]);
+      return true;
+    });
   }
 }

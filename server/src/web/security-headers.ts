@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config.ts';
+import { s3DownloadOrigin } from '../files/s3.ts';
 
 /** The origin of a configured address, or null when it is relative or not http(s). */
 function originOf(url: string): string | null {
@@ -24,6 +25,9 @@ function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
   ]
     .map(originOf)
     .filter((o): o is string => o !== null && o !== originOf(config.publicUrl));
+  // Logo downloads redirected to presigned addresses are fetched from the bucket.
+  const files = config.fileStorage;
+  if (files.kind === 's3' && files.download === 'redirect') outside.push(s3DownloadOrigin(files));
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
