@@ -1,17 +1,17 @@
+import { TIPO_DESCONTO_PERCENTUAL, TIPO_DESCONTO_VALOR, agendaRecord } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import type { DocumentReference } from '../../backend/values.ts';
 import { Cliente } from '../cliente/cliente.ts';
 import { FieldReader } from '../field-reader.ts';
 import type { PedidoTaxa } from '../pedido/pedido-taxa.ts';
-import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
+import { APP_VALUES, assignInit, type RecordInit } from '../record.ts';
 import { AgendaProduto } from './agenda-produto.ts';
 import { AgendaServico } from './agenda-servico.ts';
 import { AgendaSituacao } from './agenda-situacao.ts';
 import { PedidoOnline } from './pedido-online.ts';
 
 /** Discount types of `tipoDesconto`. */
-export const TIPO_DESCONTO_VALOR = 0;
-export const TIPO_DESCONTO_PERCENTUAL = 1;
+export { TIPO_DESCONTO_PERCENTUAL, TIPO_DESCONTO_VALOR };
 
 /**
  * An appointment ("subagendas"). `new Agenda()` is a fresh appointment: subject "Agenda",
@@ -98,34 +98,8 @@ export class Agenda {
   }
 
   toJson(): DocumentData {
-    return {
-      id: this.id,
-      data: timestampOrNull(this.data),
-      assunto: this.assunto,
-      descricao: this.descricao,
-      clienteRef: this.clienteRef?.toJson() ?? null,
-      cliente: this.cliente,
-      isAtivo: this.isAtivo,
-      dataCadastro: timestampOrNull(this.dataCadastro),
-      total: this.total,
-      agendaSituacao: this.agendaSituacao,
-      agendaSituacaoRef: this.agendaSituacaoRef?.toJson() ?? null,
-      produtos: this.produtos?.map((p) => p.toJson()) ?? null,
-      servicos: this.servicos?.map((s) => s.toJson()) ?? null,
-      totalProdutos: this.totalProdutos,
-      totalServicos: this.totalServicos,
-      pedidoTaxas: this.pedidoTaxas?.map((t) => t.toJson()) ?? null,
-      totalTaxas: this.totalTaxas,
-      tipoDesconto: this.tipoDesconto,
-      descontoValor: this.descontoValor,
-      descontoPercentual: this.descontoPercentual,
-      descontoTotal: this.descontoTotal,
-      // Written only when set, so a record stored without it keeps its exact shape.
-      ...(this.duracaoMinutos !== null && { duracaoMinutos: this.duracaoMinutos }),
-      ...(this.origem !== null && { origem: this.origem }),
-      ...(this.pedidoOnline !== null && { pedidoOnline: this.pedidoOnline.toJson() }),
-      ...(this.serieId !== null && { serieId: this.serieId }),
-      ...(this.serieIndice !== null && { serieIndice: this.serieIndice }),
-    };
+    // Fee lines are opaque here: each keeps the map it was read from.
+    const pedidoTaxas = this.pedidoTaxas?.map((t) => t.toJson()) ?? null;
+    return agendaRecord({ ...this, pedidoTaxas }, APP_VALUES);
   }
 }
