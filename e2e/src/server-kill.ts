@@ -26,6 +26,11 @@ export interface KillRunOptions {
   loseAnswers?: number;
   seed?: number;
   log?: (line: string) => void;
+  /**
+   * `kill`: SIGKILL and start again, the devices paused meanwhile. `rolling`: two processes
+   * (`WORKERS=2`) restarted one at a time by SIGHUP while the devices keep pushing.
+   */
+  mode?: 'kill' | 'rolling';
 }
 
 export interface KillRunReport {
@@ -207,7 +212,11 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
   const log = o.log ?? (() => undefined);
   log(`${o.storage}: seed ${seed}`);
   const [fewest, most] = o.answersPerRound ?? [50, 300];
-  const server = await ServerProcess.create({ storage: o.storage });
+  const rolling = o.mode === 'rolling';
+  const server = await ServerProcess.create({
+    storage: o.storage,
+    ...(rolling ? { env: { WORKERS: '2' } } : {}),
+  });
   const report: KillRunReport = {
     storage: o.storage,
     rounds: 0,
@@ -314,16 +323,23 @@ export async function runServerKills(o: KillRunOptions): Promise<KillRunReport> 
       while (answers < target) await new Promise<void>((r) => (wake = r));
       wake = null;
       const inFlight = all.reduce((n, d) => n + d.inFlight, 0);
-      await server.kill();
-      paused = true;
-      while (all.some((d) => d.inFlight > 0)) await sleep(2);
-      await server.start();
+      if (rolling) {
+        await server.restartWorkers();
+        // Checked at rest: an answer that lands during the check's pull would look missing.
+        paused = true;
+        while (all.some((d) => d.inFlight > 0)) await sleep(2);
+      } else {
+        await server.kill();
+        paused = true;
+        while (all.some((d) => d.inFlight > 0)) await sleep(2);
+        await server.start();
+      }
       for (const a of accounts) {
         note(await check(server.url, a, false), a.uid);
       }
       report.rounds = round;
       log(
-        `${o.storage} round ${round}: ran for ${runFor} answers, ${inFlight} pushes in flight at the kill, ` +
+        `${o.storage} round ${round}: ran for ${runFor} answers, ${inFlight} pushes in flight at the ${rolling ? 'restart' : 'kill'}, ` +
           `${all.reduce((n, d) => n + d.acknowledged, 0)} acknowledged so far`,
       );
       if (report.lost > 0 || report.doubled > 0) break;

@@ -33,6 +33,7 @@ export class ServerProcess {
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
   private output = '';
+  private restartsSeen = 0;
   starts = 0;
 
   private readonly copy: string;
@@ -98,8 +99,12 @@ export class ServerProcess {
       env,
       stdio: ['ignore', this.o.inheritOutput ? 'inherit' : 'pipe', 'inherit'],
     });
+    let line = '';
     child.stdout?.on('data', (b: Buffer) => {
       this.output = (this.output + b.toString()).slice(-20_000);
+      const lines = (line + b.toString()).split('\n');
+      line = lines.pop() ?? '';
+      this.restartsSeen += lines.filter((l) => /^restarted \d+ server processes/.test(l)).length;
     });
     this.child = child;
     this.starts += 1;
@@ -128,6 +133,23 @@ export class ServerProcess {
     if (!this.running) return;
     this.child!.kill('SIGKILL');
     await this.exited;
+  }
+
+  /**
+   * SIGHUP to a server of several processes (`WORKERS`): it restarts them one at a time; resolves
+   * once it says all are restarted.
+   */
+  async restartWorkers(timeoutMs = 60_000): Promise<void> {
+    if (!this.running) throw new Error('not running');
+    const before = this.restartsSeen;
+    this.child!.kill('SIGHUP');
+    const deadline = Date.now() + timeoutMs;
+    while (this.restartsSeen === before) {
+      if (!this.running || Date.now() > deadline) {
+        throw new Error(`the processes were not restarted:\n${this.output}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 
   /** SIGTERM, then the process is gone; the data stays. */

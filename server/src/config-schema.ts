@@ -77,6 +77,10 @@ export const ENV_SCHEMA = Type.Object({
   DATABASE_URL: unset({
     description: 'a `postgres://` address switches storage, files too, to PostgreSQL',
   }),
+  WORKERS: int(1, 1, 64, {
+    description:
+      'server processes on this machine (PostgreSQL only; SQLite always runs one); `SIGHUP` restarts them one at a time',
+  }),
   DATABASE_POOL_SIZE: int(20, 1, 1000, {
     description: 'connections each server process keeps open to PostgreSQL',
   }),

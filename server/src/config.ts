@@ -17,6 +17,8 @@ export interface ServerConfig {
   dataDir: string;
   /** DATABASE_URL: unset for SQLite; a postgres:// address for PostgreSQL. */
   databaseUrl: string | undefined;
+  /** WORKERS: server processes on this machine, PostgreSQL only (1). */
+  workers: number;
   /** DATABASE_POOL_SIZE: connections each server process keeps open to PostgreSQL (20). */
   databasePoolSize: number;
   /** DATABASE_SCHEMA: a PostgreSQL schema of its own, created when missing (unset: the default). */
@@ -175,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // By default the project's own data folder, wherever the server is started from.
     dataDir: e.DATA_DIR ? path.resolve(e.DATA_DIR) : path.join(here, '../../data'),
     databaseUrl: e.DATABASE_URL,
+    workers: e.WORKERS,
     databasePoolSize: e.DATABASE_POOL_SIZE,
     databaseSchema: e.DATABASE_SCHEMA,
     smtpUrl: e.SMTP_URL,
