@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planPush, type PushItem } from './push-plan.ts';
+import { pathsToRead, planPush, type PushItem } from './push-plan.ts';
 import type { WireMap } from './values.ts';
 
 const P = 'clientes/u/subclientes/a';
@@ -64,5 +64,107 @@ describe('the push planner', () => {
     });
     expect(plan).toMatchObject({ lastMutationId: 5, seq: 9, writes: [], newRefusals: [] });
     expect(plan.rejected).toEqual([{ id: 5, code: 'invalid-argument', message: 'bad' }]);
+  });
+});
+
+describe('keys only the server writes', () => {
+  const A = 'agendas/u/subagendas/a';
+  const pedido = { nome: 'Ana', canceladoEm: { $ts: 5 } };
+  const stored = { id: 'a', assunto: 'Corte', pedidoOnline: pedido, serieId: 's' };
+
+  function planDevice(items: PushItem[], docs: Record<string, WireMap> = { [A]: stored }) {
+    return planPush({
+      mark: 0,
+      seq: 4,
+      items,
+      read: (p) => docs[p] ?? null,
+      keepServerKeys: true,
+    });
+  }
+
+  it.each([
+    {
+      name: 'a set that changes it keeps the stored value in its place',
+      item: {
+        id: 1,
+        op: 'set',
+        path: A,
+        data: { id: 'a', assunto: 'X', pedidoOnline: { nome: 'Eva' } },
+      },
+      written: { id: 'a', assunto: 'X', pedidoOnline: pedido },
+    },
+    {
+      name: 'a set without it (an older app) keeps it too',
+      item: { id: 1, op: 'set', path: A, data: { id: 'a', assunto: 'X' } },
+      written: { id: 'a', assunto: 'X', pedidoOnline: pedido },
+    },
+    {
+      name: 'a set that clears it to null keeps it',
+      item: { id: 1, op: 'set', path: A, data: { assunto: 'X', pedidoOnline: null } },
+      written: { assunto: 'X', pedidoOnline: pedido },
+    },
+    {
+      name: 'an update of other keys beside it keeps it',
+      item: { id: 1, op: 'update', path: A, data: { assunto: 'X', pedidoOnline: { nome: 'Eva' } } },
+      written: { id: 'a', assunto: 'X', pedidoOnline: pedido, serieId: 's' },
+    },
+  ] satisfies { name: string; item: PushItem; written: WireMap }[])(
+    '$name',
+    ({ item, written }) => {
+      const plan = planDevice([item]);
+      expect(plan.writes.map((w) => w.data)).toEqual([written]);
+      expect(Object.keys(plan.writes[0]!.data)).toEqual(Object.keys(written));
+      expect(plan.lastMutationId).toBe(1);
+    },
+  );
+
+  it('an update that only touches it changes nothing, and still settles the mutation', () => {
+    const plan = planDevice([
+      { id: 7, op: 'update', path: A, data: { pedidoOnline: { nome: 'Eva', canceladoEm: null } } },
+    ]);
+    expect(plan).toMatchObject({ lastMutationId: 7, seq: 4, writes: [], rejected: [] });
+  });
+
+  it('a later mutation of the same push meets the kept value, not the one it was sent', () => {
+    const plan = planDevice([
+      { id: 1, op: 'set', path: A, data: { assunto: 'X', pedidoOnline: { nome: 'Eva' } } },
+      { id: 2, op: 'update', path: A, data: { descricao: 'd', pedidoOnline: { nome: 'Ivo' } } },
+    ]);
+    expect(plan.writes.map((w) => w.data)).toEqual([
+      { assunto: 'X', pedidoOnline: pedido, descricao: 'd' },
+    ]);
+  });
+
+  it('leaves the key to the device where nothing is stored, elsewhere, or for the server', () => {
+    const mine = { nome: 'Eva' };
+    // No stored copy holds it: a restored backup brings its own.
+    expect(
+      planDevice([{ id: 1, op: 'set', path: A, data: { pedidoOnline: mine } }], {}).writes[0]!.data,
+    ).toEqual({ pedidoOnline: mine });
+    // Only appointments have it.
+    const C = 'clientes/u/subclientes/c';
+    expect(
+      planDevice([{ id: 1, op: 'set', path: C, data: { pedidoOnline: mine } }], {
+        [C]: { pedidoOnline: pedido },
+      }).writes[0]!.data,
+    ).toEqual({ pedidoOnline: mine });
+    // The server's own writes change it.
+    const server = planPush({
+      mark: 0,
+      seq: 4,
+      items: [{ id: 1, op: 'update', path: A, data: { pedidoOnline: mine } }],
+      read: () => stored,
+    });
+    expect(server.writes[0]!.data.pedidoOnline).toEqual(mine);
+  });
+
+  it('reads the stored appointments a device sets, so their keys can be kept', () => {
+    const items: PushItem[] = [
+      { id: 1, op: 'set', path: A, data: {} },
+      { id: 2, op: 'set', path: 'clientes/u/subclientes/c', data: {} },
+      { id: 3, op: 'update', path: 'clientes/u/subclientes/d', data: {} },
+    ];
+    expect(pathsToRead(items, true)).toEqual([A, 'clientes/u/subclientes/d']);
+    expect(pathsToRead(items)).toEqual(['clientes/u/subclientes/d']);
   });
 });

@@ -38,14 +38,43 @@ export interface Refusal {
 /** Answers why a document may not be stored as it would be after a mutation, or null. */
 export type DocumentCheck = (path: string, data: WireMap) => Refusal | null;
 
+/**
+ * Client ids the server writes under (`server:booking`, ...). A device's id cannot take this
+ * form: the push route allows letters, digits, `_` and `-` only.
+ */
+export const SERVER_CLIENT_PREFIX = 'server:';
+
+export function isServerClient(clientId: string): boolean {
+  return clientId.startsWith(SERVER_CLIENT_PREFIX);
+}
+
+const NO_KEYS: readonly string[] = [];
+const APPOINTMENT_SERVER_KEYS: readonly string[] = ['pedidoOnline'];
+
+/**
+ * The keys of a document that only the server writes: what the client typed on the booking
+ * page and what became of the request. A device's write keeps their stored values.
+ */
+export function serverOwnedKeys(path: string): readonly string[] {
+  const parts = path.split('/');
+  return parts[0] === 'agendas' && parts[2] === 'subagendas' ? APPOINTMENT_SERVER_KEYS : NO_KEYS;
+}
+
 export interface PushPlanInput {
   /** The client's last applied mutation id. */
   mark: number;
   /** The partition's sequence number before this push. */
   seq: number;
   items: readonly PushItem[];
-  /** The stored document at a path (null: none). Only asked for paths of `update` mutations. */
+  /**
+   * The stored document at a path (null: none). Only asked for the paths `pathsToRead` names.
+   */
   read(path: string): WireMap | null;
+  /**
+   * A device's push: where the stored copy holds a key of `serverOwnedKeys`, it keeps its stored
+   * value whatever the mutation says about it.
+   */
+  keepServerKeys?: boolean;
   check?: DocumentCheck;
   /**
    * The refusals already given to this client, by mutation id. A push repeated because its answer
@@ -121,14 +150,28 @@ export function planPush(input: PushPlanInput): PushPlan {
       continue;
     }
     let data: WireMap = item.data;
+    const keep = input.keepServerKeys ? serverOwnedKeys(item.path) : NO_KEYS;
+    const current =
+      item.op === 'update' || keep.length > 0
+        ? state.has(item.path)
+          ? state.get(item.path)!.data
+          : input.read(item.path)
+        : null;
     if (item.op === 'update') {
-      const current = state.has(item.path) ? state.get(item.path)!.data : input.read(item.path);
       if (current === null) {
         rejected.push({ id: item.id, code: 'not-found', message: 'no such document to update' });
         continue;
       }
       data = { ...current, ...item.data };
     }
+    let kept = false;
+    for (const key of keep) {
+      if (current === null || !Object.hasOwn(current, key)) continue;
+      data = { ...data, [key]: current[key]! };
+      kept = true;
+    }
+    // Nothing left to change once the server's keys were put back: settled, but not written.
+    if (kept && JSON.stringify(data) === JSON.stringify(current)) continue;
     // The one place where a document, as it would be stored, is checked.
     const refusal = input.check?.(item.path, data) ?? null;
     if (refusal !== null) {
@@ -178,10 +221,15 @@ export function planPush(input: PushPlanInput): PushPlan {
   };
 }
 
-/** The paths whose stored documents `planPush` may ask for. */
-export function pathsToRead(items: readonly PushItem[]): string[] {
+/** The paths whose stored documents `planPush` may ask for, given its `keepServerKeys`. */
+export function pathsToRead(items: readonly PushItem[], keepServerKeys = false): string[] {
   const out = new Set<string>();
-  for (const item of items) if (!isRefused(item) && item.op === 'update') out.add(item.path);
+  for (const item of items) {
+    if (isRefused(item)) continue;
+    if (item.op === 'update' || (keepServerKeys && serverOwnedKeys(item.path).length > 0)) {
+      out.add(item.path);
+    }
+  }
   return [...out];
 }
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  isServerClient,
   pathsToRead,
   SYNC_LIMITS,
   type PlannedWrite,
@@ -588,7 +589,7 @@ export class PostgresStorage implements Storage {
     const texts = (vs: Iterable<string>) => `ARRAY[${[...vs].map(lit).join(',')}]::text[]`;
     const clients = new Set(group.map((p) => p.clientId));
     const ids = group.flatMap((p) => p.items.map((i) => i.id));
-    const toRead = new Set(group.flatMap((p) => pathsToRead(p.items)));
+    const toRead = new Set(group.flatMap((p) => pathsToRead(p.items, !isServerClient(p.clientId))));
     const toWrite = new Set(group.flatMap((p) => pathsToWrite(p.items, 0)));
     try {
       // The reads are a statement of their own, taken after the lock: they see every push
@@ -642,6 +643,7 @@ export class PostgresStorage implements Storage {
         const mine = refused.get(clientId) ?? new Map<number, Refusal>();
         refused.set(clientId, mine);
         const plan = planStoragePush(
+          clientId,
           mark,
           seq,
           items,

@@ -1,5 +1,6 @@
 import {
   isRefused,
+  isServerClient,
   planPush,
   type PushItem,
   type PushPlanInput,
@@ -16,8 +17,12 @@ function checkStoredDocument(_path: string, _data: WireMap): Refusal | null {
   return null;
 }
 
-/** The push planner with the server's document check; storages then write `plan.writes`. */
+/**
+ * The push planner with the server's document check; storages then write `plan.writes`. A
+ * device's push keeps the keys only the server writes.
+ */
 export function planStoragePush(
+  clientId: string,
   mark: number,
   seq: number,
   items: readonly PushItem[],
@@ -30,6 +35,7 @@ export function planStoragePush(
     seq,
     items,
     read,
+    keepServerKeys: !isServerClient(clientId),
     check: checkStoredDocument,
     refusedBefore,
     ...(quota ? { quota } : {}),

@@ -144,6 +144,7 @@ function writerOps(db: Database.Database, quotaBytes: number) {
     const before =
       first <= mark ? refusalMap(s.refusals.all(uid, clientId, first, mark)) : new Map();
     const plan = planStoragePush(
+      clientId,
       mark,
       startSeq,
       items,
