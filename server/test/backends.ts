@@ -10,8 +10,8 @@ import type { Storage } from '../src/storage/storage.ts';
 
 export interface OpenedBackend {
   storage: Storage;
-  /** Closes this storage and opens the same database again. */
-  reopen(): Promise<Storage>;
+  /** Closes this storage and opens the same database again (with other options, when given). */
+  reopen(options?: BackendOptions): Promise<Storage>;
   /** Runs SQL on the same database through a connection of its own (to stage failures). */
   exec(sql: string): Promise<void>;
   /** Closes and removes everything. */
@@ -20,6 +20,8 @@ export interface OpenedBackend {
 
 interface BackendOptions {
   documentQuotaBytes?: number;
+  /** SQLite only: the most pages the database may take (a full disk). */
+  maxPageCount?: number;
 }
 
 export interface Backend {
@@ -39,9 +41,9 @@ const sqlite: Backend = {
     let current: Storage = new SqliteStorage({ file, ...options });
     return Promise.resolve({
       storage: current,
-      async reopen() {
+      async reopen(more = {}) {
         await current.close();
-        current = new SqliteStorage({ file, ...options });
+        current = new SqliteStorage({ file, ...options, ...more });
         return current;
       },
       exec(sql) {
@@ -73,9 +75,14 @@ function postgres(url: string): Backend {
       });
       return {
         storage: current,
-        async reopen() {
+        async reopen(more = {}) {
           await current.close();
-          current = await PostgresStorage.open({ connectionString: url, schema, ...options });
+          current = await PostgresStorage.open({
+            connectionString: url,
+            schema,
+            ...options,
+            ...more,
+          });
           return current;
         },
         async exec(sql) {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERROR_STATUS, type ApiErrorBody, type ErrorCode } from '@velvora/protocol';
+import { isStorageUnavailable, STORAGE_RETRY_AFTER_SECONDS } from './unavailable.ts';
 
 /** A refusal the client is told about: its status comes from the code. */
 export class ApiError extends Error {
@@ -47,6 +48,15 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (status === 503) return send(reply, 503, 'unavailable', 'The server is not available');
     if (status >= 400 && status < 500) {
       return send(reply, status, 'invalid-argument', 'The request is not well formed');
+    }
+    if (isStorageUnavailable(err)) {
+      // The code alone: one line per refused request, not a stack each.
+      req.log.warn(
+        { code: (err as { code?: unknown }).code ?? err.message },
+        'storage unavailable',
+      );
+      void reply.header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS));
+      return send(reply, 503, 'unavailable', 'The server cannot store data now; try again later');
     }
     req.log.error({ err }, 'request failed');
     return send(reply, 500, 'internal', 'Internal error');

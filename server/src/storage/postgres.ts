@@ -887,6 +887,14 @@ export class PostgresStorage implements Storage {
     );
     return r.rows[0]?.value ?? value;
   }
+  async probeWrite(now: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO server_settings (key, value) VALUES ('write-probe', $1)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [String(now)],
+    );
+  }
+
 
   async putPushSubscription(p: PushSubscriptionRecord): Promise<void> {
     await this.pool.query(

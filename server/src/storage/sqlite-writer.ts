@@ -30,6 +30,8 @@ export interface WriterData {
   role: 'writer' | 'checkpointer' | 'reader';
   file: string;
   documentQuotaBytes?: number;
+  /** The most pages the database may take: a disk of that size (tests stage a full disk). */
+  maxPageCount?: number;
   /** How often the checkpointer copies the WAL into the database file. */
   checkpointEveryMs?: number;
 }
@@ -325,6 +327,25 @@ function writerOps(db: Database.Database, quotaBytes: number) {
         key,
         value,
       );
+    /**
+     * A write that commits, and room for a few more pages tried and given back: a full disk or
+     * database fails one or the other.
+     */
+    probeWrite(now: number): void {
+      sql(
+        `INSERT INTO server_settings (key, value) VALUES ('write-probe', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ).run(String(now));
+      db.exec('SAVEPOINT room');
+      try {
+        sql("INSERT INTO server_settings (key, value) VALUES ('write-probe-room', ?)").run(
+          'x'.repeat(4 * 4096),
+        );
+      } finally {
+        db.exec('ROLLBACK TO room');
+        db.exec('RELEASE room');
+      }
+    },
       const row = db
         .prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?')
         .get(key);
@@ -436,6 +457,7 @@ function runWriter(port: NonNullable<typeof parentPort>, data: WriterData): void
   const counter = { commit: 0 };
   let scheduled = false;
   let closing = false;
+  if (data.maxPageCount !== undefined) db.pragma(`max_page_count = ${data.maxPageCount}`);
   const drain = (): void => {
     scheduled = false;
     while (queue.length > 0) {

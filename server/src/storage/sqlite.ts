@@ -177,6 +177,8 @@ export interface SqliteOptions {
   file: string;
   /** The most bytes one account's documents may use; absent, no limit. */
   documentQuotaBytes?: number;
+  /** The most pages the database may take: a disk of that size (tests stage a full disk). */
+  maxPageCount?: number;
 }
 
 let fromSourceModule: string | undefined;
@@ -357,6 +359,9 @@ export class SqliteStorage implements Storage {
       ...(this.options.documentQuotaBytes === undefined
         ? {}
         : { documentQuotaBytes: this.options.documentQuotaBytes }),
+      ...(this.options.maxPageCount === undefined
+        ? {}
+        : { maxPageCount: this.options.maxPageCount }),
     });
     w.on('message', (reply: WriteReply) => {
       const p = this.pending.get(reply.id);
@@ -599,6 +604,10 @@ export class SqliteStorage implements Storage {
 
   purgeExpired(now: number): Promise<void> {
     return this.write('purgeExpired', now);
+  }
+
+  probeWrite(now: number): Promise<void> {
+    return this.write('probeWrite', now);
   }
 
   settingGetOrCreate(key: string, value: string): Promise<string> {

@@ -97,6 +97,8 @@ export interface Storage {
 
   /** Whether the database answers. */
   ping(): Promise<boolean>;
+  /** Commits a small write, and fails when the database or its disk has no room left. */
+  probeWrite(now: number): Promise<void>;
   close(): Promise<void>;
 
   /** Fails with "email-taken" when another account has the address. */

@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { API_PATHS, API_PREFIX } from '@velvora/protocol';
 import { API_ROUTES } from '@velvora/protocol/api';
 import type { ServerContext } from '../context.ts';
+import type { Storage } from '../storage/storage.ts';
 
 /** Service photos live under their own first segment (`/file/...`), outside the app's addresses. */
 const FILE_PREFIX = `/${API_PATHS.servicePhoto.split('/')[1]}/`;
@@ -18,21 +19,44 @@ function isHashedAsset(rel: string): boolean {
   );
 }
 
-type WebOptions = Pick<ServerContext, 'storage' | 'config'>;
+type WebOptions = Pick<ServerContext, 'storage' | 'config' | 'now'>;
+
+/** The write probe runs at most this often, however often health is asked (the app asks too). */
+const PROBE_EVERY_MS = 5_000;
+
+/** Whether storage takes a write: a probe's outcome, shared by the calls of the next few seconds. */
+function writeProbe(storage: Storage, now: () => number): () => Promise<boolean> {
+  let last: { at: number; ok: Promise<boolean> } | null = null;
+  return () => {
+    const t = now();
+    if (last === null || t - last.at >= PROBE_EVERY_MS || t < last.at) {
+      last = {
+        at: t,
+        ok: storage.probeWrite(t).then(
+          () => true,
+          () => false,
+        ),
+      };
+    }
+    return last.ok;
+  };
+}
 
 /**
  * Health, the app's settings and the built app: the brotli or gzip file beside an asset when the
  * browser accepts it, hashed assets cached for a year, everything else revalidated. Not
  * encapsulated: its not-found handler answers for the whole server.
  */
-const web: FastifyPluginAsync<WebOptions> = async (root, { storage, config }) => {
+const web: FastifyPluginAsync<WebOptions> = async (root, { storage, config, now }) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const writable = writeProbe(storage, now);
   app.route({
     ...API_ROUTES.health,
     handler: async (_req, reply) => {
-      const reachable = await storage.ping();
-      void reply.code(reachable ? 200 : 503).header('cache-control', 'no-store');
-      return { ok: reachable, storage: reachable };
+      // A store that answers but cannot write (a full disk) is not healthy either.
+      const ok = (await storage.ping()) && (await writable());
+      void reply.code(ok ? 200 : 503).header('cache-control', 'no-store');
+      return { ok, storage: ok };
     },
   });
 
