@@ -3,6 +3,7 @@
 // beside a Fastify hello-world route driven the same way in the same run. Loopback only.
 // Also the server's start-up time and its memory at idle.
 // Run: npm run build -w server && npx tsx bench/load.ts [seconds (60)] [sqlite|postgres]
+// (LOAD_WORKERS=1,2,4 runs PostgreSQL with 1, 2 and 4 server processes side by side.)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -268,14 +269,23 @@ function rssMiB(pid: number): number {
   return kb / 1024;
 }
 
-/** CPU time used so far by a process's main thread and by all its threads, in ms. */
+/**
+ * CPU time used so far by a process's main thread and by all its threads, in ms; with several
+ * server processes (WORKERS), summed over the process and its children.
+ */
 function cpuMs(pid: number): { main: number; all: number } {
   const ticks = (file: string) => {
     // The fields after the command name, which is in parentheses and may hold spaces.
     const f = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
     return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
   };
-  return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
+  const children = fs
+    .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter(Boolean)
+    .map(Number);
+  const own = { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
+  return children.map(cpuMs).reduce((a, b) => ({ main: a.main + b.main, all: a.all + b.all }), own);
 }
 
 function cpuLine(
@@ -438,11 +448,17 @@ if (isMainThread) {
     });
   }
   if (only !== 'sqlite' && process.env.DATABASE_URL) {
-    const schema = `load_${process.pid}`;
-    storages.push({
-      name: 'postgres',
-      env: { DATA_DIR: path.join(dir, 'pg'), DATABASE_SCHEMA: schema },
-    });
+    // LOAD_WORKERS=1,2,4: PostgreSQL served by that many processes, each run on a schema of its own.
+    for (const n of (process.env.LOAD_WORKERS ?? '1').split(',').map(Number)) {
+      storages.push({
+        name: n === 1 ? 'postgres' : `postgres ×${n}`,
+        env: {
+          DATA_DIR: path.join(dir, `pg${n}`),
+          DATABASE_SCHEMA: `load_${process.pid}_${n}`,
+          WORKERS: String(n),
+        },
+      });
+    }
   } else if (only !== 'sqlite') {
     console.log('(DATABASE_URL unset: PostgreSQL skipped)');
   }
@@ -498,8 +514,7 @@ if (isMainThread) {
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
-    const schema = storages.find((s) => s.name === 'postgres')?.env.DATABASE_SCHEMA;
-    if (schema) await dropSchema(schema);
+    for (const s of storages) if (s.env.DATABASE_SCHEMA) await dropSchema(s.env.DATABASE_SCHEMA);
   }
   for (const t of tables) print(t.rows, t.hello);
   for (const line of notes) console.log(line);
