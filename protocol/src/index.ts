@@ -9,6 +9,7 @@ export * from './push-plan.ts';
 export * from './events.ts';
 export * from './reminders.ts';
 export * from './availability.ts';
+export * from './zoned-time.ts';
 export * from './ids.ts';
 export * from './records/index.ts';
 // Types only: the schemas themselves are taken from '@velvora/protocol/api' by the server.
