@@ -111,6 +111,7 @@ export const INDEXED_FIELDS = {
   sigla: 'xS',
   ordem: 'xO',
   origem: 'xG',
+  serieId: 'xR',
 } as const satisfies Record<string, string>;
 
 export type IndexAlias = (typeof INDEXED_FIELDS)[keyof typeof INDEXED_FIELDS];
@@ -133,6 +134,7 @@ export const INDEX_LAYOUTS: readonly (readonly IndexAlias[])[] = [
   ['xA', 'xC'],
   ['xA', 'xO'],
   ['xA', 'xG'],
+  ['xA', 'xR'],
   ['xS'],
   ['xO'],
 ];
@@ -155,6 +157,7 @@ export interface DocRow {
   xS?: IndexKey;
   xO?: IndexKey;
   xG?: IndexKey;
+  xR?: IndexKey;
 }
 
 export function makeRow(path: string, data: WireMap): DocRow {

@@ -61,6 +61,7 @@ const FIELDS: Record<string, (r: Rng) => WireValue> = {
   nome: (r) => r.pick(STRINGS),
   valor: (r) => r.pick(NUMBERS),
   origem: (r) => r.pick(['online', 'Online', '']),
+  serieId: (r) => r.pick(['s1', 's2', 'S1', '']),
 };
 
 function randomDoc(r: Rng): WireMap {

@@ -30,6 +30,29 @@ const LAYOUT_OF_VERSION: Record<number, string> = {
     layouts: [[], ['xA'], ['xA', 'xD'], ['xA', 'xC'], ['xA', 'xO'], ['xA', 'xG'], ['xS'], ['xO']],
     keys: ['0', '11', '2400fffffffffffff', '3c3b0000000000000', '4abc', '5a/b'],
   }),
+  4: JSON.stringify({
+    fields: {
+      isAtivo: 'xA',
+      data: 'xD',
+      'clienteRef.id': 'xC',
+      sigla: 'xS',
+      ordem: 'xO',
+      origem: 'xG',
+      serieId: 'xR',
+    },
+    layouts: [
+      [],
+      ['xA'],
+      ['xA', 'xD'],
+      ['xA', 'xC'],
+      ['xA', 'xO'],
+      ['xA', 'xG'],
+      ['xA', 'xR'],
+      ['xS'],
+      ['xO'],
+    ],
+    keys: ['0', '11', '2400fffffffffffff', '3c3b0000000000000', '4abc', '5a/b'],
+  }),
 };
 
 const SAMPLES: WireValue[] = [null, true, -1, { $ts: 2 ** 60 }, 'abc', { $ref: 'a/b' }];

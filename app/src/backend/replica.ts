@@ -62,7 +62,7 @@ export type ReplicaDeps = Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'>;
  * no stored document drops out of the queries. (Version 1 databases may hold keys of an earlier
  * encoding, hence 2.)
  */
-export const REPLICA_SCHEMA_VERSION = 3;
+export const REPLICA_SCHEMA_VERSION = 4;
 
 /** The docs table's indexes, as Dexie declares them. */
 export const DOCS_INDEXES = [...new Set(INDEX_LAYOUTS.map(indexName))].join(', ');

@@ -112,6 +112,55 @@ describe('writes', () => {
   });
 });
 
+describe('batches', () => {
+  it('a batch enters the replica in one step: a live query sees none of it, then all', async () => {
+    const coll = sub('agendas', 'subagendas');
+    void coll.doc('old').set({ isAtivo: true, n: 0 });
+    const sizes: number[] = [];
+    let seen!: () => void;
+    const allSeen = new Promise<void>((resolve) => {
+      seen = resolve;
+    });
+    const stop = coll.where('isAtivo', '==', true).watch((snap) => {
+      sizes.push(snap.size);
+      if (snap.size === 53) seen();
+    });
+    await backend.getStore().flushed();
+    const store = backend.getStore();
+    const writes = Array.from({ length: 52 }, (_, i) => ({
+      op: 'set' as const,
+      ref: coll.doc(),
+      data: { isAtivo: true, n: i + 1 },
+    }));
+    await store.writeBatch([{ op: 'update', ref: coll.doc('old'), data: { n: 100 } }, ...writes]);
+    await allSeen;
+    stop();
+    expect(sizes.filter((n) => n !== 1)).toEqual([53]);
+    expect((await coll.doc('old').get()).data()).toEqual({ isAtivo: true, n: 100 });
+    expect(await store.pendingCount()).toBe(54);
+  });
+
+  it('a batch with one write the store refuses writes none of it', async () => {
+    const coll = sub('agendas', 'subagendas');
+    const other = backend.getStore().collection('agendas').doc('someone').collection('subagendas');
+    const store = backend.getStore();
+    await expect(
+      store.writeBatch([
+        { op: 'set', ref: coll.doc('a'), data: { n: 1 } },
+        { op: 'set', ref: coll.doc('b'), data: { n: Infinity } },
+      ]),
+    ).rejects.toThrow();
+    await expect(
+      store.writeBatch([
+        { op: 'set', ref: coll.doc('c'), data: { n: 1 } },
+        { op: 'set', ref: other.doc('d'), data: { n: 1 } },
+      ]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await coll.get({ source: 'cache' })).size).toBe(0);
+    expect(await store.pendingCount()).toBe(0);
+  });
+});
+
 describe('field values', () => {
   it('reads back timestamps, references bound to the store, maps, lists and numbers', async () => {
     const clientes = sub('clientes', 'subclientes');

@@ -16,6 +16,7 @@ import {
   type ReplicaDb,
 } from './replica.ts';
 import type {
+  BatchWrite,
   CollectionReference,
   DocumentData,
   DocumentSnapshot,
@@ -279,6 +280,17 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     return this.enqueue('update', path, data);
   }
 
+  writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    let checked: LocalWrite[];
+    try {
+      checked = writes.map((w) => this.checkWrite(w.op, w.ref.path, w.data));
+    } catch (e) {
+      return handled(Promise.reject(e instanceof Error ? e : new Error(String(e))));
+    }
+    // Queued together, so one commit (one IndexedDB transaction) takes them all.
+    return handled(Promise.all(checked.map((w) => this.queued(w))).then(() => undefined));
+  }
+
   /** Resolves when every write queued so far is in the replica (later ones are not waited for). */
   flushed(): Promise<void> {
     return this.committing;
@@ -389,6 +401,11 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
     } catch (e) {
       return handled(Promise.reject(e instanceof Error ? e : new Error(String(e))));
     }
+    // Callers usually do not await writes; a failure must not surface as an unhandled rejection.
+    return handled(this.queued(write));
+  }
+
+  private queued(write: LocalWrite): Promise<void> {
     const p = new Promise<void>((resolve, reject) => {
       this.queue.push({ ...write, resolve, reject });
     });
@@ -396,8 +413,7 @@ export class LocalDocumentStore implements DocumentStore, DocumentStoreLink {
       this.commitScheduled = true;
       this.committing = this.committing.then(() => this.commit());
     }
-    // Callers usually do not await writes; a failure must not surface as an unhandled rejection.
-    return handled(p);
+    return p;
   }
 
   private checkWrite(op: MutationOp, path: string, data: DocumentData): LocalWrite {

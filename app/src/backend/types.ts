@@ -65,9 +65,21 @@ export interface CollectionReference extends Query {
   doc(id?: string): DocumentReference;
 }
 
+/** One write of a batch: `set` creates or replaces, `update` changes the given top-level fields. */
+export interface BatchWrite {
+  op: 'set' | 'update';
+  ref: DocumentReference;
+  data: DocumentData;
+}
+
 export interface DocumentStore {
   collection(name: string): CollectionReference;
   doc(path: string): DocumentReference;
+  /**
+   * Several writes as one: they enter the replica and the outbox in one transaction, in order,
+   * or none does (one the store refuses fails them all before any is written).
+   */
+  writeBatch(writes: readonly BatchWrite[]): Promise<void>;
 }
 
 export interface AuthUser {

@@ -64,6 +64,12 @@ export class AgendaRepository extends RecordRepository<Agenda> {
     return this.watchList(porCliente(clienteId), onNext, onError);
   }
 
+  /** The active visits of a repeating series, by their place in it. */
+  async getPorSerie(serieId: string): Promise<Agenda[]> {
+    const visitas = await this.list(porSerie(serieId), 'cache');
+    return visitas.sort((a, b) => (a.serieIndice ?? 0) - (b.serieIndice ?? 0));
+  }
+
   /** The active appointments asked for on the public booking page, whatever became of them. */
   watchOnline(onNext: ListListener<Agenda>, onError?: WatchError): Unsubscribe {
     return this.watchList(online, onNext, onError);
@@ -72,6 +78,10 @@ export class AgendaRepository extends RecordRepository<Agenda> {
 
 function online(c: CollectionReference): Query {
   return c.where('isAtivo', '==', true).where('origem', '==', ORIGEM_ONLINE);
+}
+
+function porSerie(serieId: string): (c: CollectionReference) => Query {
+  return (c) => c.where('isAtivo', '==', true).where('serieId', '==', serieId);
 }
 
 function porPeriodo(start: Date, end: Date): (c: CollectionReference) => Query {

@@ -1,4 +1,6 @@
+import { getStore } from '../backend/index.ts';
 import type {
+  BatchWrite,
   CollectionReference,
   DocumentData,
   GetOptions,
@@ -132,6 +134,27 @@ export abstract class RecordRepository<T extends StoredRecord> {
 
   softDelete(record: T): Promise<void> {
     return softDeleteRecord(this.collection, record);
+  }
+
+  /**
+   * Creates and updates several records as one write: all of them reach the replica and the
+   * outbox in one transaction, or none does. New records get their ids and creation dates at
+   * once, as `create` gives them. The promise need not be awaited.
+   */
+  saveAll(changes: { create?: readonly T[]; update?: readonly T[] }): Promise<void> {
+    const collection = this.collection;
+    const writes: BatchWrite[] = [];
+    for (const record of changes.update ?? []) {
+      if (record.id === '') throw new Error('A record without an id cannot be updated.');
+      writes.push({ op: 'update', ref: collection.doc(record.id), data: updateData(record) });
+    }
+    for (const record of changes.create ?? []) {
+      const ref = collection.doc();
+      record.id = ref.id;
+      record.dataCadastro ??= new Date();
+      writes.push({ op: 'set', ref, data: record.toJson() });
+    }
+    return startWrite(getStore().writeBatch(writes));
   }
 
   /** The active records, in the store's result order. */
