@@ -47,6 +47,12 @@ export const API_PATHS = {
 /** Every API path starts so; the built app's own addresses never do. */
 export const API_PREFIX = '/v1/';
 
+/**
+ * The `:slug` of `bookingPage`, a public address's name: lower-case letters, digits and single
+ * hyphens, 3 to 40 long. Here, not among the schemas, so the app can check it without them.
+ */
+export const BOOKING_SLUG_PATTERN = '^[a-z0-9](?:[a-z0-9]|-(?=[a-z0-9])){2,39}$';
+
 /** A path of `API_PATHS` with its `:name` (or optional `:name?`) segments filled in as given. */
 export function fillPath(template: string, params: Readonly<Record<string, string>>): string {
   return template.replace(/:([A-Za-z]+)(\?)?/g, (_m, name: string, optional?: string) => {

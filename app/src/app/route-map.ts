@@ -66,6 +66,8 @@ export interface AppRoutes {
   config_backup: Plain;
   config_horario: Plain;
   config_horario_folga: Editor<Folga>;
+  config_agendamento: Plain;
+  agenda_pedidos: Plain;
 }
 
 export type RouteName = keyof AppRoutes;

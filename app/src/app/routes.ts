@@ -138,4 +138,12 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/config/ConfigHorarioFolgaPage.tsx'),
     (m) => m.ConfigHorarioFolgaPage,
   ),
+  config_agendamento: onDemand(
+    () => import('../view/config/ConfigAgendamentoPage.tsx'),
+    (m) => m.ConfigAgendamentoPage,
+  ),
+  agenda_pedidos: onDemand(
+    () => import('../view/agenda/pedidos/AgendaPedidosPage.tsx'),
+    (m) => m.AgendaPedidosPage,
+  ),
 };

@@ -59,3 +59,27 @@ export async function shareOrDownload(
   downloadFile(file);
   return 'downloaded';
 }
+
+interface LinkShareNavigator {
+  share?: (data: { url?: string; title?: string }) => Promise<void>;
+}
+
+/** Whether this browser has a share sheet for a link. */
+export function canShareLink(nav: LinkShareNavigator | undefined = globalThis.navigator): boolean {
+  return typeof nav?.share === 'function';
+}
+
+/** Hands a link to the share sheet; call it straight from the person's tap. */
+export async function shareLink(
+  url: string,
+  title: string,
+  nav: LinkShareNavigator | undefined = globalThis.navigator,
+): Promise<'shared' | 'cancelled' | 'failed'> {
+  if (!canShareLink(nav) || !nav?.share) return 'failed';
+  try {
+    await nav.share({ url, title });
+    return 'shared';
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'AbortError' ? 'cancelled' : 'failed';
+  }
+}

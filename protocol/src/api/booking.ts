@@ -1,9 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { API_PATHS } from '../routes.ts';
+import { API_PATHS, BOOKING_SLUG_PATTERN } from '../routes.ts';
 import { ApiHeaders, NoContent, SessionHeaders, failures, notJson } from './contract.ts';
-
-/** A public address's name: lower-case letters, digits and single hyphens, 3 to 40 long. */
-export const BOOKING_SLUG_PATTERN = '^[a-z0-9](?:[a-z0-9]|-(?=[a-z0-9])){2,39}$';
 
 const Slug = Type.String({ minLength: 3, maxLength: 40, pattern: BOOKING_SLUG_PATTERN });
 const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 64 }) });

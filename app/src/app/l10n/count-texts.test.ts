@@ -11,6 +11,10 @@ const LANGS: readonly Lang[] = ['pt', 'es', 'en'];
  */
 const TAKES: Readonly<Record<string, 'count' | 'text'>> = {
   'agendaLists.appointmentsOfDay': 'count',
+  'agendamento.minutes': 'count',
+  'agendamento.hours': 'count',
+  'agendamento.days': 'count',
+  'agendamento.pendingCount': 'count',
   'backup.backupOf': 'text',
   'backup.changedKept': 'count',
   'backup.restored': 'count',

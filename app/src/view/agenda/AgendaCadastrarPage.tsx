@@ -12,9 +12,7 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { useAppContext } from '../../app/context.ts';
-import { agendaEditorTexts } from '../../app/l10n/texts/agenda-editor.ts';
 import type { ScreenProps } from '../../app/route-map.ts';
-import { getAppConfig } from '../../app/app-config.ts';
 import { DateField, TimeField } from '../../components/DateTimeFields.tsx';
 import { DeleteAction, SaveFab } from '../../components/EditorActions.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
@@ -29,7 +27,6 @@ import {
   intervaloDaAgenda,
 } from '../../model/agenda/index.ts';
 import type { Agenda } from '../../model/agenda/index.ts';
-import { getCurrencySettingsStore } from '../../platform/key-value.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
@@ -41,16 +38,15 @@ import {
   type HorarioDoNegocio,
   type Ocupado,
 } from '../../service/agenda/disponibilidade-service.ts';
-import { CURRENCY_LOCALE_KEY, Currency } from '../../util/format/currency.ts';
+import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
-import { DddUtil } from '../../util/format/ddd.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { MessageUtil, showConfirmDelete } from '../../util/message/message.tsx';
-import { whatsappLink } from '../cliente/contato-links.ts';
 import { openRoute } from '../navigation.ts';
 import { useLive } from '../../components/use-live.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import { reagendarLembretes } from './agenda-lembretes.ts';
+import { linkDeConfirmacao } from './confirmacao-whatsapp.ts';
 import {
   abrirAgenda,
   assinaturaDasLinhas,
@@ -61,9 +57,7 @@ import {
   comHora,
   DATA_MINIMA,
   dataMaxima,
-  idiomaDaEmpresa,
   lerDuracaoMinutos,
-  mensagemConfirmacao,
   telefoneDoCliente,
   textoDesconto,
   textoIntervalo,
@@ -356,20 +350,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
     });
 
   /** The click-to-chat address with the prefilled confirmation; null: the number needs more. */
-  const confirmacao = (): string | null => {
-    const lang = idiomaDaEmpresa(
-      getCurrencySettingsStore().get(CURRENCY_LOCALE_KEY),
-      l10n.localeName === 'fr' ? 'pt' : l10n.localeName,
-    );
-    const link = whatsappLink(
-      telefoneDoCliente(agenda),
-      DddUtil.getDDD(),
-      getAppConfig().whatsappHost,
-    );
-    if (link === null || !('url' in link)) return null;
-    const texto = mensagemConfirmacao(agenda, agendaEditorTexts[lang]);
-    return `${link.url}?text=${encodeURIComponent(texto)}`;
-  };
+  const confirmacao = (): string | null => linkDeConfirmacao(agenda, l10n.localeName);
 
   const situacao = agenda.agendaSituacaoRef;
   const mostraCliente = modo === 'novo' || agenda.clienteRef !== null;

@@ -189,11 +189,13 @@ export function idiomaDaEmpresa(
   return code === 'pt' || code === 'es' || code === 'en' ? code : fallback;
 }
 
-/** The phone a confirmation goes to: the main one, else the second. */
+/** The phone a confirmation goes to: the main one, else the second, else the online request's. */
 export function telefoneDoCliente(agenda: Agenda): string {
   const c = agenda.clienteRef;
-  if (!c) return '';
-  return c.telefone1.trim() !== '' ? c.telefone1 : c.telefone2;
+  const pedido = agenda.pedidoOnline?.telefone ?? '';
+  if (!c) return pedido;
+  if (c.telefone1.trim() !== '') return c.telefone1;
+  return c.telefone2.trim() !== '' ? c.telefone2 : pedido;
 }
 
 /** The service lines as they stand, to tell after the line screens whether they changed. */

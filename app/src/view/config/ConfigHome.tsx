@@ -3,6 +3,7 @@ import Stack from '@mui/material/Stack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import BackupIcon from '@mui/icons-material/Backup';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import PublicIcon from '@mui/icons-material/Public';
 import PaletteIcon from '@mui/icons-material/Palette';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -28,6 +29,11 @@ export function ConfigHome() {
           icon={<ScheduleIcon color="primary" />}
           label={l10n.horario.title}
           onClick={() => void openRoute(navigator, 'config_horario')}
+        />
+        <MenuCard
+          icon={<PublicIcon color="primary" />}
+          label={l10n.agendamento.title}
+          onClick={() => void openRoute(navigator, 'config_agendamento')}
         />
         <MenuCard
           icon={<PaletteIcon color="primary" />}

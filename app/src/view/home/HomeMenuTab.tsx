@@ -1,3 +1,4 @@
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -6,6 +7,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import { useAppContext } from '../../app/context.ts';
 import { getAppConfig } from '../../app/app-config.ts';
 import type { RouteName } from '../../app/route-map.ts';
+import { usePedidosPendentes } from '../agenda/pedidos/use-pedidos-pendentes.ts';
 import { openRoute } from '../navigation.ts';
 
 const APP_VERSION = '1.0.12+26';
@@ -29,18 +31,27 @@ interface MenuEntry {
   caption: string;
   image: string;
   route: RouteName;
+  /** A count shown on the image, and told after the caption. */
+  count?: { value: number; text: string };
 }
 
 /** The Home tab: the menu grid, the rating card and the version. */
 export function HomeMenuTab() {
   const { l10n, navigator } = useAppContext();
   const t = l10n.home;
+  const pendentes = usePedidosPendentes();
   const entries: MenuEntry[] = [
     { caption: t.menuClients, image: 'clientes1.svg', route: 'cliente_pesquisar' },
     { caption: t.menuAgenda, image: 'agenda2.svg', route: 'agenda_diario' },
     { caption: t.menuServices, image: 'servicos1.svg', route: 'servico_pesquisar' },
     { caption: t.menuReports, image: 'arquivos1.svg', route: 'relatorio_home' },
     { caption: t.menuSettings, image: 'config.svg', route: 'config_home' },
+    {
+      caption: l10n.agendamento.requestsTitle,
+      image: 'pedidos.svg',
+      route: 'agenda_pedidos',
+      count: { value: pendentes, text: l10n.agendamento.pendingCount(pendentes) },
+    },
   ];
   return (
     <Box sx={{ p: 1.5 }}>
@@ -59,14 +70,23 @@ export function HomeMenuTab() {
           <Card component="li" key={e.route} sx={{ bgcolor: '#FFFFFF' }}>
             <CardActionArea
               onClick={() => void openRoute(navigator, e.route)}
+              aria-label={e.count?.value ? `${e.caption}, ${e.count.text}` : undefined}
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 1 }}
             >
-              <Box
-                component="img"
-                src={`/assets/icons/${e.image}`}
-                alt=""
-                sx={{ width: 72, height: 72 }}
-              />
+              <Badge
+                badgeContent={e.count?.value ?? 0}
+                color="error"
+                max={99}
+                overlap="circular"
+                slotProps={{ badge: { 'aria-hidden': true } }}
+              >
+                <Box
+                  component="img"
+                  src={`/assets/icons/${e.image}`}
+                  alt=""
+                  sx={{ width: 72, height: 72 }}
+                />
+              </Badge>
               <Typography sx={{ fontWeight: 700 }}>{e.caption}</Typography>
             </CardActionArea>
           </Card>

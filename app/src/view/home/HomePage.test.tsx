@@ -146,20 +146,20 @@ describe('home menu', () => {
   it.each([
     {
       lang: 'pt-BR',
-      captions: ['Clientes', 'Agenda', 'Serviços', 'Relatórios', 'Configuração'],
+      captions: ['Clientes', 'Agenda', 'Serviços', 'Relatórios', 'Configuração', 'Pedidos'],
       rate: 'Se estiver gostando, avalie o aplicativo!',
     },
     {
       lang: 'es-ES',
-      captions: ['Clientes', 'Horario', 'Servicios', 'Informes', 'Ajustes'],
+      captions: ['Clientes', 'Horario', 'Servicios', 'Informes', 'Ajustes', 'Solicitudes'],
       rate: 'Si te gusta, ¡califica la aplicación!',
     },
     {
       lang: 'en-US',
-      captions: ['Customers', 'Schedule', 'Services', 'Relatórios', 'Settings'],
+      captions: ['Customers', 'Schedule', 'Services', 'Relatórios', 'Settings', 'Requests'],
       rate: 'If you like it, rate the app!',
     },
-  ])('$lang: five grid entries, the rating card and the version', async (c) => {
+  ])('$lang: six grid entries, the rating card and the version', async (c) => {
     await openHome(c.lang);
     await show();
     const grid = screen.getByRole('list');

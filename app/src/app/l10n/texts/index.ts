@@ -1,4 +1,5 @@
 import { agendaEditorTexts } from './agenda-editor.ts';
+import { agendamentoTexts } from './agendamento.ts';
 import { agendaListsTexts } from './agenda-lists.ts';
 import { backupTexts } from './backup.ts';
 import { calendarFeedTexts } from './calendar-feed.ts';
@@ -40,5 +41,6 @@ export const textTables = {
   calendarFeed: calendarFeedTexts,
   backup: backupTexts,
   horario: horarioTexts,
+  agendamento: agendamentoTexts,
   parts: partTexts,
 };
