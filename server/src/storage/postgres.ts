@@ -180,8 +180,8 @@ const MIGRATIONS: string[] = [
 interface QueuedPush {
   clientId: string;
   items: PushItem[];
-  /** A booking's write: applied only while the head is still this, with its request row. */
-  booking?: { expectSeq: number; request: BookingRequestRecord };
+  /** A conditional write: applied only while the head is still this, with its request row. */
+  booking?: { expectSeq: number; request: BookingRequestRecord | null };
   /** Null for a booking whose expected head had moved. */
   resolve(result: PushResult | null): void;
   reject(err: Error): void;
@@ -541,6 +541,23 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  pushAt(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    expectSeq: number,
+  ): Promise<PushResult | null> {
+    return new Promise((resolve, reject) => {
+      this.queuePush(uid, {
+        clientId,
+        items,
+        booking: { expectSeq, request: null },
+        resolve,
+        reject,
+      });
+    });
+  }
+
   private queuePush(uid: string, p: QueuedPush): void {
     let queue = this.pushQueues.get(uid);
     if (!queue) {
@@ -638,7 +655,7 @@ export class PostgresStorage implements Storage {
           answers.push(null);
           continue;
         }
-        if (booking) requests.push(booking.request);
+        if (booking?.request) requests.push(booking.request);
         const mark = marks.get(clientId) ?? 0;
         const mine = refused.get(clientId) ?? new Map<number, Refusal>();
         refused.set(clientId, mine);

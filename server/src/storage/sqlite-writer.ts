@@ -240,6 +240,16 @@ function writerOps(db: Database.Database, quotaBytes: number) {
       return applyPush(uid, clientId, items);
     },
     /** Null, with nothing written, when the partition moved past `expectSeq`. */
+    pushAt(
+      uid: string,
+      clientId: string,
+      items: PushItem[],
+      expectSeq: number,
+    ): PushOutcome | null {
+      if ((s.seq.get(uid)?.seq ?? 0) !== expectSeq) return null;
+      return applyPush(uid, clientId, items);
+    },
+    /** Null, with nothing written, when the partition moved past `expectSeq`. */
     pushBooking(
       uid: string,
       clientId: string,

@@ -742,6 +742,19 @@ export class SqliteStorage implements Storage {
     return result;
   }
 
+  async pushAt(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    expectSeq: number,
+  ): Promise<PushResult | null> {
+    const out = await this.write('pushAt', uid, clientId, items, expectSeq);
+    if (out === null) return null;
+    const { moved, ...result } = out;
+    if (moved) this.listeners.emit(uid, result.seq);
+    return result;
+  }
+
   private bookingRequestWhere(where: string, ...args: string[]): BookingRequestRecord | null {
     return toBookingRequest(
       this.db

@@ -224,6 +224,17 @@ export interface Storage {
     expectSeq: number,
     request: BookingRequestRecord,
   ): Promise<PushResult | null>;
+  /**
+   * Applies `items` exactly as `push` does, but only while the partition's head sequence is still
+   * `expectSeq`: a read, a decision and this write then act as one. Null, with nothing written,
+   * when it moved.
+   */
+  pushAt(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    expectSeq: number,
+  ): Promise<PushResult | null>;
   bookingRequest(uid: string, agendaId: string): Promise<BookingRequestRecord | null>;
   bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null>;
   bookingRequestByIcsHash(tokenHash: string): Promise<BookingRequestRecord | null>;
