@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -23,6 +24,17 @@ export const FILE_CHUNKS_MIGRATION = `
   );
   ALTER TABLE file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
   `;
+
+/**
+ * A file's generation is a random number, not a sequence: a sequence ties every account's rows to
+ * one node of a sharded database. Existing generations stay as they are.
+ */
+export const FILE_GENERATIONS_MIGRATION = 'DROP SEQUENCE file_generations;';
+
+/** A new generation: random, positive, 63 bits. */
+function newGeneration(): string {
+  return (crypto.randomBytes(8).readBigUInt64BE() >> 1n).toString();
+}
 
 /** Each chunk is one row and one statement: a file is never one large parameter or value. */
 export const FILE_CHUNK_BYTES = 256 * 1024;
@@ -98,8 +110,7 @@ export class PostgresFileStore {
 
   /** Writes a new generation of the file's chunks and drops the earlier ones. */
   private async writeChunks(c: pg.PoolClient, uid: string, name: string, bytes: Buffer) {
-    const g = await c.query<{ g: string }>("SELECT nextval('file_generations') AS g");
-    const generation = g.rows[0]!.g;
+    const generation = newGeneration();
     let chunk = 0;
     for (let at = 0; chunk === 0 || at < bytes.length; at += FILE_CHUNK_BYTES, chunk++) {
       await c.query(

@@ -45,7 +45,11 @@ import {
   type FileRow,
   type SessionRow,
 } from './shared.ts';
-import { FILE_CHUNKS_MIGRATION, PostgresFileStore } from './postgres-files.ts';
+import {
+  FILE_CHUNKS_MIGRATION,
+  FILE_GENERATIONS_MIGRATION,
+  PostgresFileStore,
+} from './postgres-files.ts';
 import { inTransaction } from './pg-transaction.ts';
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
@@ -175,6 +179,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX booking_requests_due ON booking_requests(expires_at) WHERE settled_at IS NULL;
   CREATE INDEX booking_requests_end ON booking_requests(end_at);
   `,
+  FILE_GENERATIONS_MIGRATION,
 ];
 
 interface QueuedPush {
