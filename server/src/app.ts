@@ -10,6 +10,7 @@ import type { ServerContext } from './context.ts';
 import { fileRoutes } from './files/routes.ts';
 import { fileBytesFor } from './files/store.ts';
 import { ApiError, frameworkErrors, registerErrorHandler } from './http/errors.ts';
+import { refuseNulText } from './http/text-input.ts';
 import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
@@ -138,6 +139,7 @@ export async function buildServer(
   await registerSecurityHeaders(app, config);
   registerErrorHandler(app);
   // The usual JSON parser (it refuses __proto__ and constructor keys), but an empty body with a
+  refuseNulText(app);
   // JSON content type counts as no body: calls like sign-out need none.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -251,7 +251,8 @@ describe('path inputs with traversal strings', () => {
         method: 'GET',
         url: `/v1/files/arquivo/${x}/logotipo.jpg?token=${token}`,
       });
-      expect(res.statusCode).toBe(404);
+      // A NUL is refused as input before any file is looked for.
+      expect(res.statusCode).toBe(x.includes('%00') ? 400 : 404);
       expect(res.rawPayload.includes(BIA_SECRET)).toBe(false);
     }
     expect(await stateOf(w, w.ana)).toEqual(anaBefore);

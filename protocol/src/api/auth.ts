@@ -40,7 +40,7 @@ const DeleteAccountRequest = Type.Object({ password });
 const account = {
   headers: ApiHeaders,
   body: Credentials,
-  response: { 200: AccountAnswer, ...failures(400, 413, 415, 426, 429, 500) },
+  response: { 200: AccountAnswer, ...failures(400, 413, 415, 426, 429, 500, 503) },
 } as const;
 
 export const AUTH_ROUTES = {
@@ -56,7 +56,7 @@ export const AUTH_ROUTES = {
     schema: {
       headers: SessionHeaders,
       body: ProfileRequest,
-      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500) },
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500, 503) },
     },
   },
   reset: {
@@ -65,7 +65,7 @@ export const AUTH_ROUTES = {
     schema: {
       headers: ApiHeaders,
       body: ResetRequest,
-      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500) },
+      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500, 503) },
     },
   },
   resetConfirm: {
@@ -74,7 +74,7 @@ export const AUTH_ROUTES = {
     schema: {
       headers: ApiHeaders,
       body: ResetConfirmRequest,
-      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500) },
+      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500, 503) },
     },
   },
   signOut: {
@@ -82,7 +82,7 @@ export const AUTH_ROUTES = {
     url: API_PATHS.signOut,
     schema: {
       headers: SessionHeaders,
-      response: { 204: NoContent, ...failures(400, 401, 426, 500) },
+      response: { 204: NoContent, ...failures(400, 401, 426, 500, 503) },
     },
   },
   deleteAccount: {
@@ -91,7 +91,7 @@ export const AUTH_ROUTES = {
     schema: {
       headers: SessionHeaders,
       body: DeleteAccountRequest,
-      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 429, 500) },
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 429, 500, 503) },
     },
   },
   /** The page a reset mail links to: HTML, in the language of the path, query or browser. */

@@ -13,7 +13,7 @@ export const CALENDAR_ROUTES = {
     url: API_PATHS.calendarFeed,
     schema: {
       headers: SessionHeaders,
-      response: { 200: CalendarFeedResponse, ...failures(400, 401, 426, 500) },
+      response: { 200: CalendarFeedResponse, ...failures(400, 401, 426, 500, 503) },
     },
   },
   revokeFeed: {
@@ -21,7 +21,7 @@ export const CALENDAR_ROUTES = {
     url: API_PATHS.calendarFeed,
     schema: {
       headers: SessionHeaders,
-      response: { 204: NoContent, ...failures(400, 401, 426, 500) },
+      response: { 204: NoContent, ...failures(400, 401, 426, 500, 503) },
     },
   },
   /** The feed itself, iCalendar text; the token in `<token>.ics` is the permission. */
@@ -31,7 +31,7 @@ export const CALENDAR_ROUTES = {
     schema: {
       headers: ApiHeaders,
       params: Type.Object({ file: Type.String({ maxLength: 256 }) }),
-      response: { 200: notJson('text/calendar'), ...failures(400, 404, 426, 500) },
+      response: { 200: notJson('text/calendar'), ...failures(400, 404, 426, 500, 503) },
     },
   },
 } as const;

@@ -36,7 +36,7 @@ export const PUSH_ROUTES = {
     schema: {
       headers: SessionHeaders,
       body: PushSubscriptionRequest,
-      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500) },
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500, 503) },
     },
   },
   unsubscribe: {
@@ -45,7 +45,7 @@ export const PUSH_ROUTES = {
     schema: {
       headers: SessionHeaders,
       body: PushUnsubscribeRequest,
-      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500) },
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500, 503) },
     },
   },
 } as const;

@@ -108,7 +108,7 @@ export const SYNC_ROUTES = {
     url: API_PATHS.events,
     schema: {
       headers: SessionHeaders,
-      response: { 200: notJson('text/event-stream'), ...failures(401, 426, 500) },
+      response: { 200: notJson('text/event-stream'), ...failures(401, 426, 429, 500, 503) },
     },
   },
 } as const;

@@ -7,6 +7,19 @@ import type {
   RawServerDefault,
 } from 'fastify';
 
+declare module 'fastify' {
+  /** What a route's `config` may say of it. */
+  interface FastifyContextConfig {
+    /** A stream that stays open: per-request time-outs must leave it alone. */
+    longLived?: boolean;
+    /**
+     * The body key whose values are documents, checked one mutation at a time rather than by
+     * the request-wide text check, so that one bad document is refused alone.
+     */
+    documentsIn?: string;
+  }
+}
+
 /** A Fastify instance whose handlers are typed from the routes' TypeBox schemas. */
 export type TypedApp = FastifyInstance<
   RawServerDefault,

@@ -42,6 +42,8 @@ export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, do
     ...API_ROUTES.push,
     onRequest: app.requireSession,
     bodyLimit: SYNC_LIMITS.maxBodyBytes,
+    // Each mutation's path and document are checked on their own (checkMutation).
+    config: { documentsIn: 'mutations' },
     handler: async (req) => {
       const { uid } = sessionOf(req);
       const { clientId, mutations } = req.body;
