@@ -3,11 +3,13 @@ import { DocumentReference } from '../../backend/values.ts';
 import { Agenda } from './agenda.ts';
 import { AgendaServico } from './agenda-servico.ts';
 import { AgendaSituacao } from './agenda-situacao.ts';
+import { PedidoOnline } from './pedido-online.ts';
 import {
   alterarSerie,
   camposAlterados,
   dataFinalMaxima,
   excluirDaSerie,
+  visitaSeguinte,
   type AlcanceDaSerie,
 } from './serie.ts';
 
@@ -163,6 +165,36 @@ describe('a change of one visit of a series', () => {
       ['v2', 1, 30],
       ['v4', 2, 30],
     ]);
+  });
+});
+
+describe('the next visits of a new series', () => {
+  it('are new records like the first, with lines of their own, and never online requests', () => {
+    const primeira = serie()[0]!;
+    primeira.id = 'p1';
+    primeira.origem = 'online';
+    primeira.pedidoOnline = new PedidoOnline({ nome: 'Bia' });
+    primeira.pedidoTaxas = null;
+    const agora = new Date('2018-10-20T12:00Z');
+    const v = visitaSeguinte(primeira, new Date('2018-11-04T12:00Z'), 2, agora);
+    expect(v).toMatchObject({
+      id: '',
+      assunto: 'Visita 1',
+      serieId: 'S',
+      serieIndice: 2,
+      isAtivo: true,
+      origem: null,
+      pedidoOnline: null,
+      pedidoTaxas: [],
+      total: 36,
+      duracaoMinutos: 60,
+    });
+    expect(v.dataCadastro).toEqual(agora);
+    expect(v.data!.toISOString()).toBe('2018-11-04T12:00:00.000Z');
+    // A line created here is stored with viewId null, in every visit.
+    expect(v.servicos![0]!.toJson().viewId).toBeNull();
+    expect(v.servicos![0]).not.toBe(primeira.servicos![0]);
+    expect(v.agendaSituacao?.path).toBe(primeira.agendaSituacao?.path);
   });
 });
 

@@ -8,6 +8,7 @@ import type { DocumentData } from '../../backend/types.ts';
 import { ProdutoUnidade } from '../produto/produto-unidade.ts';
 import { recordKey } from '../record-key.ts';
 import { Agenda } from './agenda.ts';
+import { AgendaProduto } from './agenda-produto.ts';
 import { AgendaServico } from './agenda-servico.ts';
 import { calcularPedido } from './calcular-pedido.ts';
 
@@ -99,11 +100,32 @@ export function camposAlterados(original: Agenda, editada: Agenda): CampoDaSerie
   );
 }
 
-function copiarLinha(linha: AgendaServico): AgendaServico {
-  const copia = Object.assign(new AgendaServico(), linha);
+/** A line of its own for another visit; the unit copy too. */
+function copiarLinha<T extends AgendaServico | AgendaProduto>(linha: T, vazia: T): T {
+  const copia = Object.assign(vazia, linha);
   const u = linha.produtoUnidadeRef;
   copia.produtoUnidadeRef = u === null ? null : ProdutoUnidade.fromJson(u.toJson(), u.id);
   return copia;
+}
+
+/**
+ * Visit `indice` of the series `primeira` opens: the same appointment (client, status,
+ * subject, notes, lines, discount, duration) at `data`, a new record. It is not an online
+ * request, even when the first visit is one.
+ */
+export function visitaSeguinte(primeira: Agenda, data: Date, indice: number, agora: Date): Agenda {
+  const v = Agenda.fromJson(primeira.toJson(), '');
+  v.isAtivo = true;
+  v.data = new Date(data.getTime());
+  v.dataCadastro = new Date(agora.getTime());
+  v.pedidoTaxas = [];
+  v.servicos = primeira.servicos?.map((l) => copiarLinha(l, new AgendaServico())) ?? null;
+  v.produtos = primeira.produtos?.map((l) => copiarLinha(l, new AgendaProduto())) ?? null;
+  v.origem = null;
+  v.pedidoOnline = null;
+  v.serieId = primeira.serieId;
+  v.serieIndice = indice;
+  return v;
 }
 
 /**
@@ -138,7 +160,7 @@ function comAlteracoes(
         nova.duracaoMinutos = editada.duracaoMinutos;
         break;
       case 'servicos':
-        nova.servicos = editada.servicos?.map(copiarLinha) ?? null;
+        nova.servicos = editada.servicos?.map((l) => copiarLinha(l, new AgendaServico())) ?? null;
         break;
       case 'desconto':
         nova.tipoDesconto = editada.tipoDesconto;

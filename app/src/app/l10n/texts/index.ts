@@ -14,6 +14,7 @@ import { partTexts } from './parts.ts';
 import { placeholderTexts } from './placeholder.ts';
 import { registrarTexts } from './registrar.ts';
 import { relatorioTexts } from './relatorio.ts';
+import { serieTexts } from './serie.ts';
 import { servicoTexts } from './servico.ts';
 import { situacaoTexts } from './situacao.ts';
 import { syncTexts } from './sync.ts';
@@ -33,6 +34,7 @@ export const textTables = {
   cliente: clienteTexts,
   agendaEditor: agendaEditorTexts,
   agendaLists: agendaListsTexts,
+  serie: serieTexts,
   servico: servicoTexts,
   situacao: situacaoTexts,
   documento: documentoTexts,
