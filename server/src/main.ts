@@ -23,6 +23,9 @@ if (cluster.isPrimary && config.workers > 1 && config.databaseUrl) {
   await serve(config);
 }
 
+/** The longest a stopping process waits for its requests in flight. */
+const SHUTDOWN_MS = 30_000;
+
 async function serve(config: ServerConfig): Promise<void> {
   const server = await buildServer(config);
   await server.app.listen({ port: config.port, host: config.host });
@@ -33,7 +36,12 @@ async function serve(config: ServerConfig): Promise<void> {
       // A second signal while requests drain stops at once.
       if (closing) process.exit(1);
       closing = true;
-      // In-flight requests finish; new connections are refused.
+      // In-flight requests finish; new connections are refused. A request that will not finish
+      // does not hold the restart for ever.
+      setTimeout(() => {
+        server.app.log.error(`requests still running ${SHUTDOWN_MS / 1000} s after ${signal}`);
+        process.exit(1);
+      }, SHUTDOWN_MS).unref();
       server.close().then(
         () => process.exit(0),
         (err: unknown) => {
