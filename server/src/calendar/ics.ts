@@ -67,7 +67,7 @@ export function feedEvent(
 }
 
 /** RFC 5545 TEXT: backslash, semicolon, comma and line breaks escaped; other controls dropped. */
-function escapeText(value: string): string {
+export function escapeText(value: string): string {
   return (
     value
       .replace(/\r\n?/g, '\n')
@@ -99,7 +99,8 @@ export function foldLine(line: string): string {
   return out.join('\r\n ');
 }
 
-function utc(ms: number): string {
+/** A UTC DATE-TIME: 20250307T123000Z. */
+export function utc(ms: number): string {
   return new Date(ms)
     .toISOString()
     .replace(/[-:]/g, '')

@@ -11,6 +11,8 @@ export interface PushPayload {
   body: string;
   tag: string;
   agendaId: string;
+  /** A new online request: a tap opens the list of requests. */
+  pedidos?: true;
 }
 
 /** sent: accepted; gone: the subscription no longer exists (404/410); failed: try again later. */
