@@ -5,6 +5,7 @@
  */
 import {
   API_PATHS,
+  BOOKING_SLUG_PATTERN,
   ERROR_STATUS,
   SYNC_EVENT,
   SYNC_LIMITS,
@@ -91,6 +92,8 @@ export class FakeServer {
   readonly applied: AppliedMutation[] = [];
   readonly calls: string[] = [];
   readonly files = new Map<string, { bytes: Uint8Array; type: string }>();
+  /** The public booking slugs: slug → user id, one live slug per account. */
+  readonly slugs = new Map<string, string>();
 
   private readonly accounts = new Map<string, Account>();
   private readonly sessions = new Map<string, string>();
@@ -243,6 +246,9 @@ export class FakeServer {
       }
       return this.push(uid, this.body(init));
     }
+    if (p === API_PATHS.bookingSlug && (method === 'GET' || method === 'PUT')) {
+      return this.bookingSlug(uid, method === 'PUT' ? this.body(init).slug : undefined);
+    }
     if (method === 'GET' && p === API_PATHS.pull) return this.pull(uid, url.searchParams);
     if (method === 'GET' && p === API_PATHS.events) return this.events(uid, init?.signal);
     if (method === 'GET' && p === API_PATHS.document) {
@@ -270,6 +276,23 @@ export class FakeServer {
       return json(200, answer);
     }
     throw new Failure('not-found', `no route ${method} ${p}`);
+  }
+
+  /** Reads the account's slug, or claims one (the old one retires): 409 when another holds it. */
+  private bookingSlug(uid: string, claim: unknown): Response {
+    const own = () => [...this.slugs].find(([, u]) => u === uid)?.[0] ?? null;
+    if (claim === undefined) return json(200, { slug: own() });
+    if (typeof claim !== 'string' || !new RegExp(BOOKING_SLUG_PATTERN).test(claim)) {
+      throw new Failure('invalid-argument', 'not a valid slug');
+    }
+    const holder = this.slugs.get(claim);
+    if (holder !== undefined && holder !== uid) {
+      throw new Failure('slug-taken', 'Another account holds this name.');
+    }
+    const old = own();
+    if (old !== null) this.slugs.delete(old);
+    this.slugs.set(claim, uid);
+    return json(200, { slug: claim });
   }
 
   private async account(signup: boolean, b: Record<string, unknown>): Promise<Response> {
