@@ -11,6 +11,8 @@ import { checkMutation } from './validate.ts';
 
 interface SyncOptions extends Pick<ServerContext, 'storage' | 'now'> {
   events?: EventStreamOptions;
+  /** Told of the documents a push was sent for, once it is applied (it must not throw). */
+  afterPush?: (uid: string, paths: string[]) => void;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -52,11 +54,16 @@ export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, do
           throw new ApiError('invalid-argument', 'mutation ids must increase within a push');
         }
       }
-      return storage.push(
+      const result = await storage.push(
         uid,
         clientId,
         mutations.map((m) => checkMutation(m, uid)),
       );
+      o.afterPush?.(
+        uid,
+        mutations.map((m) => m.path),
+      );
+      return result;
     },
   });
 
