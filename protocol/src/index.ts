@@ -9,6 +9,7 @@ export * from './push-plan.ts';
 export * from './events.ts';
 export * from './reminders.ts';
 export * from './availability.ts';
+export * from './business-hours.ts';
 export * from './zoned-time.ts';
 export * from './ids.ts';
 export * from './records/index.ts';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AgendaServico } from './agenda-servico.ts';
 import { AgendaSituacao } from './agenda-situacao.ts';
 import { Agenda } from './agenda.ts';
+import { PedidoOnline } from './pedido-online.ts';
 import {
   conflitosDoDia,
   contaParaConflito,
@@ -97,6 +98,8 @@ describe('sobrepoem', () => {
 });
 
 describe('contaParaConflito', () => {
+  const pedido = (c: Partial<PedidoOnline>) =>
+    new PedidoOnline({ nome: 'Bia', telefone: '11987654321', ...c });
   const cancelado = new AgendaSituacao({ nome: 'Cancelado', isCancelado: true });
   const confirmado = new AgendaSituacao({ nome: 'Confirmado' });
   it.each([
@@ -104,6 +107,21 @@ describe('contaParaConflito', () => {
     ['active, a status that is not cancelled', { agendaSituacaoRef: confirmado }, true],
     ['in a cancelled status', { agendaSituacaoRef: cancelado }, false],
     ['deleted', { isAtivo: false }, false],
+    [
+      'an online request waiting',
+      { pedidoOnline: pedido({}), agendaSituacaoRef: confirmado },
+      true,
+    ],
+    [
+      'an online request the client cancelled, its status not cancelled',
+      { pedidoOnline: pedido({ canceladoEm: new Date(1) }), agendaSituacaoRef: confirmado },
+      false,
+    ],
+    [
+      'an online request that expired',
+      { pedidoOnline: pedido({ expiradoEm: new Date(1) }) },
+      false,
+    ],
   ])('%s: %s', (_caso, campos, esperado) => {
     expect(contaParaConflito(new Agenda(campos))).toBe(esperado);
   });

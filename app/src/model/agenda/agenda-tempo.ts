@@ -1,9 +1,10 @@
+import { DURATION_DEFAULT, DURATION_MAX, DURATION_MIN, takesTime } from '@velvora/protocol';
 import type { Agenda } from './agenda.ts';
 import type { AgendaServico } from './agenda-servico.ts';
 
-export const DURACAO_MIN = 5;
-export const DURACAO_MAX = 720;
-export const DURACAO_PADRAO = 60;
+export const DURACAO_MIN = DURATION_MIN;
+export const DURACAO_MAX = DURATION_MAX;
+export const DURACAO_PADRAO = DURATION_DEFAULT;
 
 /** A time range in UTC milliseconds, half-open: `[start, end)`. */
 export interface Intervalo {
@@ -49,9 +50,16 @@ export function sobrepoem(a: Intervalo, b: Intervalo): boolean {
   return a.start < b.end && b.start < a.end;
 }
 
-/** Deleted appointments and those in a cancelled status take no time. */
+/**
+ * Deleted appointments, those in a cancelled status and online requests the client cancelled or
+ * that expired take no time (the server reads its records by the same rule).
+ */
 export function contaParaConflito(agenda: Agenda): boolean {
-  return agenda.isAtivo && agenda.agendaSituacaoRef?.isCancelado !== true;
+  return takesTime({
+    isAtivo: agenda.isAtivo,
+    statusCancelled: agenda.agendaSituacaoRef?.isCancelado === true,
+    online: agenda.pedidoOnline,
+  });
 }
 
 /**

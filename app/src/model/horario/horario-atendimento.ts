@@ -1,3 +1,4 @@
+import { defaultOpeningRanges } from '@velvora/protocol';
 import type { DocumentData } from '../../backend/types.ts';
 import { FieldReader } from '../field-reader.ts';
 import { assignInit, timestampOrNull, type RecordInit } from '../record.ts';
@@ -9,11 +10,7 @@ export function horarioAtendimentoId(diaSemana: number): string {
 }
 
 /** The opening hours an account starts with: Monday–Friday 09:00–18:00, Saturday 09:00–13:00. */
-export function faixasPadrao(diaSemana: number): FaixaHorario[] {
-  if (diaSemana >= 1 && diaSemana <= 5) return [{ inicio: '09:00', fim: '18:00' }];
-  if (diaSemana === 6) return [{ inicio: '09:00', fim: '13:00' }];
-  return [];
-}
+export const faixasPadrao: (diaSemana: number) => FaixaHorario[] = defaultOpeningRanges;
 
 /** The opening hours of one weekday ("subhorarios"); no ranges: closed that day. */
 export class HorarioAtendimento {

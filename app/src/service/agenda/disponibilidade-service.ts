@@ -1,26 +1,23 @@
 import {
+  businessHours,
   freeSlots,
+  hoursExceptionsBetween,
+  type BusinessHours,
   type BusyRange,
   type FreeSlotsInput,
-  type HoursException,
-  type WeeklyHours,
 } from '@velvora/protocol';
 import type { Unsubscribe, WatchError } from '../../backend/types.ts';
 import {
   contaParaConflito,
   DURACAO_MAX,
-  DURACAO_MIN,
-  DURACAO_PADRAO,
   intervaloDaAgenda,
   sobrepoem,
   type Intervalo,
 } from '../../model/agenda/agenda-tempo.ts';
 import type { Agenda } from '../../model/agenda/agenda.ts';
 import {
-  faixasPadrao,
   fusoDoDispositivo,
   type AgendaConfiguracao,
-  type FaixaHorario,
   type Folga,
   type HorarioAtendimento,
 } from '../../model/horario/index.ts';
@@ -36,61 +33,12 @@ const DIA = 24 * 60 * MINUTO;
 const PROXIMO_LIVRE_DIAS = 30;
 const PROXIMO_LIVRE_PASSO = 15;
 
-/** A time-off entry as the hours read it: both dates included; no ranges, closed. */
-interface Bloqueio {
-  inicio: string;
-  fim: string;
-  faixas: { start: string; end: string }[];
-}
-
 /** The business's hours as the free-time function reads them, with the zone and default length. */
-export interface HorarioDoNegocio {
-  zone: string;
-  /** The default duration of an appointment without its own, in minutes. */
-  padrao: number;
-  week: WeeklyHours[];
-  bloqueios: Bloqueio[];
-}
+export type HorarioDoNegocio = BusinessHours;
 
 /** An appointment that takes time: active, not cancelled, with a date. */
 export interface Ocupado extends Intervalo {
   agenda: Agenda;
-}
-
-const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
-const YMD = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-
-const minutos = (hhmm: string) =>
-  hhmm === '24:00' ? 1440 : Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
-const hhmm = (m: number) =>
-  m === 1440
-    ? '24:00'
-    : `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-
-/**
- * The ranges the free-time function can read, by start. A range written by another client with
- * a time it cannot read, or ending before it starts, is left out rather than stopping the rest.
- */
-function faixasLegiveis(faixas: readonly FaixaHorario[]): { start: string; end: string }[] {
-  return faixas
-    .filter(
-      (f) =>
-        HHMM.test(f.inicio) &&
-        (HHMM.test(f.fim) || f.fim === '24:00') &&
-        minutos(f.inicio) < minutos(f.fim),
-    )
-    .map((f) => ({ start: f.inicio, end: f.fim }))
-    .sort((a, b) => minutos(a.start) - minutos(b.start));
-}
-
-function zonaValida(zone: string): boolean {
-  if (zone === '') return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -103,80 +51,11 @@ export function horarioDoNegocio(
   folgas: readonly Folga[],
   config: AgendaConfiguracao,
 ): HorarioDoNegocio {
-  const week: WeeklyHours[] = [];
-  for (let dia = 0; dia < 7; dia++) {
-    const h = horarios.find((x) => x.diaSemana === dia && x.isAtivo);
-    for (const f of faixasLegiveis(h ? h.faixas : faixasPadrao(dia))) week.push({ day: dia, ...f });
-  }
-  const bloqueios = folgas
-    .filter((f) => f.isAtivo && YMD.test(f.dataInicio))
-    .map((f) => ({
-      inicio: f.dataInicio,
-      // A reversed or unreadable end stands for the first day alone.
-      fim: YMD.test(f.dataFim) && f.dataFim >= f.dataInicio ? f.dataFim : f.dataInicio,
-      faixas: faixasLegiveis(f.faixas),
-    }));
-  const d = config.duracaoPadraoMinutos;
-  return {
-    zone: zonaValida(config.fusoHorario) ? config.fusoHorario : fusoDoDispositivo(),
-    padrao: Number.isInteger(d) && d >= DURACAO_MIN && d <= DURACAO_MAX ? d : DURACAO_PADRAO,
-    week,
-    bloqueios,
-  };
-}
-
-function diaNoFuso(at: number, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date(at));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
-}
-
-/** The next calendar date of a "YYYY-MM-DD" (a zone-free calendar step). */
-function diaSeguinte(ymd: string): string {
-  const n = new Date(
-    Date.UTC(Number(ymd.slice(0, 4)), Number(ymd.slice(5, 7)) - 1, Number(ymd.slice(8)) + 1),
-  );
-  const pad = (x: number) => String(x).padStart(2, '0');
-  return `${String(n.getUTCFullYear()).padStart(4, '0')}-${pad(n.getUTCMonth() + 1)}-${pad(n.getUTCDate())}`;
-}
-
-/** Where every list is open: two entries for one day both hold, so only their common time is. */
-function intersecao(
-  a: readonly { start: string; end: string }[],
-  b: readonly { start: string; end: string }[],
-): { start: string; end: string }[] {
-  const out: { start: string; end: string }[] = [];
-  for (const x of a) {
-    for (const y of b) {
-      const s = Math.max(minutos(x.start), minutos(y.start));
-      const e = Math.min(minutos(x.end), minutos(y.end));
-      if (s < e) out.push({ start: hhmm(s), end: hhmm(e) });
-    }
-  }
-  return out.sort((p, q) => minutos(p.start) - minutos(q.start));
+  return businessHours(horarios, folgas, config, fusoDoDispositivo());
 }
 
 /** The time off as one exception per date, for the dates the window [from, to) can touch. */
-export function excecoesEntre(h: HorarioDoNegocio, from: number, to: number): HoursException[] {
-  const primeiro = diaNoFuso(from - DIA, h.zone);
-  const ultimo = diaNoFuso(to + DIA, h.zone);
-  const porDia = new Map<string, { start: string; end: string }[]>();
-  for (const b of h.bloqueios) {
-    if (b.fim < primeiro || b.inicio > ultimo) continue;
-    let dia = b.inicio < primeiro ? primeiro : b.inicio;
-    const fim = b.fim > ultimo ? ultimo : b.fim;
-    for (; dia <= fim; dia = diaSeguinte(dia)) {
-      const antes = porDia.get(dia);
-      porDia.set(dia, antes === undefined ? b.faixas : intersecao(antes, b.faixas));
-    }
-  }
-  return [...porDia].map(([date, ranges]) => ({ date, ranges }));
-}
+export const excecoesEntre = hoursExceptionsBetween;
 
 function ocupa(a: Agenda, excluirId: string): boolean {
   return a.data !== null && contaParaConflito(a) && (excluirId === '' || a.id !== excluirId);
