@@ -8,6 +8,7 @@ import { Throttle } from './auth/throttle.ts';
 import type { ServerConfig, TimeoutConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { fileRoutes } from './files/routes.ts';
+import { DecodeGate } from './files/image.ts';
 import { fileBytesFor } from './files/store.ts';
 import { ApiError, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { refuseNulText } from './http/text-input.ts';
@@ -32,6 +33,8 @@ export interface BuiltServer {
   mailIdle(): Promise<void>;
   /** Sends the reminders of subscribed accounts. */
   reminders: ReminderScheduler;
+  /** The gate every uploaded image is decoded through. */
+  imageDecodes: DecodeGate;
   /** Stops taking requests, lets those in flight finish, then closes storage. */
   close(): Promise<void>;
 }
@@ -138,8 +141,8 @@ export async function buildServer(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerSecurityHeaders(app, config);
   registerErrorHandler(app);
-  // The usual JSON parser (it refuses __proto__ and constructor keys), but an empty body with a
   refuseNulText(app);
+  // The usual JSON parser (it refuses __proto__ and constructor keys), but an empty body with a
   // JSON content type counts as no body: calls like sign-out need none.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -200,7 +203,8 @@ export async function buildServer(
     ...ctx,
     events: options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {},
   });
-  await app.register(fileRoutes, ctx);
+  const imageDecodes = new DecodeGate(config.imageDecodes.concurrent, config.imageDecodes.queue);
+  await app.register(fileRoutes, { ...ctx, decodes: imageDecodes });
   await app.register(pushRoutes, {
     ...ctx,
     publicKey: keys.publicKey,
@@ -223,6 +227,7 @@ export async function buildServer(
     storage,
     mailIdle: () => mail.idle(),
     reminders,
+    imageDecodes,
     close() {
       closing ??= (async () => {
         clearInterval(timer);

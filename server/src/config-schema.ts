@@ -159,6 +159,12 @@ export const ENV_SCHEMA = Type.Object({
   MAX_UPLOAD_BYTES: int(5 * 1024 * 1024, 1024, 50 * 1024 * 1024, {
     description: 'the largest logo or service photo',
   }),
+  IMAGE_DECODES: int(2, 1, 64, {
+    description: 'uploaded images decoded at once (each takes its pixels in memory)',
+  }),
+  IMAGE_DECODE_QUEUE: int(8, 0, 1000, {
+    description: 'uploads waiting for a decode; more are refused with 429',
+  }),
   DOCUMENT_QUOTA_MB: int(256, 1, 1_000_000, {
     description: "the most one account's records may use",
   }),

@@ -49,6 +49,8 @@ export interface ServerConfig {
   resetMinutes: number;
   /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
   maxUploadBytes: number;
+  /** IMAGE_DECODES and IMAGE_DECODE_QUEUE: uploads decoded at once (2), and waiting (8). */
+  imageDecodes: { concurrent: number; queue: number };
   /** DOCUMENT_QUOTA_MB: the most one account's documents may use, as stored JSON (256). */
   documentQuotaBytes: number;
   /** FILE_QUOTA_MB: the most one account's logo and photos may use together (256). */
@@ -197,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: e.SESSION_DAYS,
     resetMinutes: e.RESET_MINUTES,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    imageDecodes: { concurrent: e.IMAGE_DECODES, queue: e.IMAGE_DECODE_QUEUE },
     documentQuotaBytes,
     fileQuotaBytes: e.FILE_QUOTA_MB * 1024 * 1024,
     throttle: {

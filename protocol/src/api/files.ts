@@ -19,7 +19,7 @@ export const FILE_ROUTES = {
     schema: {
       headers: SessionHeaders,
       params: owner,
-      response: { 200: UploadResponse, ...failures(400, 401, 403, 413, 426, 500, 503) },
+      response: { 200: UploadResponse, ...failures(400, 401, 403, 413, 426, 429, 500, 503) },
     },
   },
   /** The logo's bytes (or, with `S3_DOWNLOAD=redirect`, a 302 to a presigned address); the token in the address is the permission. */
@@ -43,7 +43,7 @@ export const FILE_ROUTES = {
     schema: {
       headers: SessionHeaders,
       params: photo,
-      response: { 204: NoContent, ...failures(400, 401, 403, 413, 500, 503) },
+      response: { 204: NoContent, ...failures(400, 401, 403, 413, 429, 500, 503) },
     },
   },
   /** A service photo's bytes. */

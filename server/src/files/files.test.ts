@@ -15,7 +15,7 @@ import {
 import zlib from 'node:zlib';
 import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
 import { loadConfig } from '../config.ts';
-import { checkImage, imageType } from './image.ts';
+import { checkImage, DecodeBusy, DecodeGate, imageType } from './image.ts';
 
 describe('image check', () => {
   it.each([
@@ -77,6 +77,75 @@ describe('uploads are decoded', () => {
     ['a PNG', PNG, 'image/png'],
   ])('keeps %s with its size', async (_name, bytes, type) => {
     await expect(checkImage(bytes)).resolves.toEqual({ type, width: 4, height: 3 });
+  });
+});
+
+describe('images decoded at once', () => {
+  /** A decode that runs until the test ends it. */
+  function held() {
+    let end!: (ok: boolean) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      end = (ok) => (ok ? resolve() : reject(new Error('decode failed')));
+    });
+    return { done, end };
+  }
+
+  it('runs as many as allowed, queues a few, refuses the rest, and hands a slot on when one ends', async () => {
+    const gate = new DecodeGate(2, 1);
+    const started: number[] = [];
+    const decodes = [held(), held(), held()];
+    const runs = decodes.map((d, i) =>
+      gate.run(async () => {
+        started.push(i);
+        await d.done;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    expect(gate.full).toBe(true);
+    await expect(gate.run(() => Promise.resolve())).rejects.toBeInstanceOf(DecodeBusy);
+    // A decode that fails gives its slot up as well.
+    decodes[0]!.end(false);
+    await expect(runs[0]).rejects.toThrow('decode failed');
+    expect(started).toEqual([0, 1, 2]);
+    expect(gate.full).toBe(false);
+    decodes[1]!.end(true);
+    decodes[2]!.end(true);
+    await Promise.all(runs.slice(1));
+    // All slots free again: two run at once, as at the start.
+    const more = [held(), held()];
+    const again = more.map((d) => gate.run(() => d.done));
+    expect(gate.full).toBe(false);
+    for (const d of more) d.end(true);
+    await Promise.all(again);
+  });
+
+  it('answers an upload beyond the queue with 429 and Retry-After, and takes it once there is room', async () => {
+    const t = await startTestServer({ IMAGE_DECODES: '1', IMAGE_DECODE_QUEUE: '1' });
+    try {
+      const ana = await signUp(t.app, 'ana@example.com');
+      const photo = `/file/get/${ana.uid}/a.jpg/servico/`;
+      const put = () =>
+        t.app.inject({
+          method: 'PUT',
+          url: photo,
+          payload: JPEG,
+          headers: { ...bearer(ana.token), 'content-type': 'image/jpeg' },
+        });
+      const busy = [held(), held()];
+      const holding = busy.map((d) => t.server.imageDecodes.run(() => d.done));
+      const refused = await put();
+      expect(errorOf(refused)).toMatchObject({ status: 429, code: 'too-many-requests' });
+      expect(refused.headers['retry-after']).toBe('5');
+      const get = () => t.app.inject({ method: 'GET', url: photo, headers: bearer(ana.token) });
+      expect((await get()).statusCode).toBe(404);
+      for (const d of busy) d.end(true);
+      await Promise.all(holding);
+      expect((await put()).statusCode).toBe(204);
+      expect((await get()).statusCode).toBe(200);
+    } finally {
+      await t.cleanup();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { sessionOf } from '../auth/session.ts';
 import { hashToken, isTokenShaped, newToken, sameHash } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { checkImage, ImageRefused } from './image.ts';
+import { checkImage, DecodeBusy, ImageRefused, type DecodeGate } from './image.ts';
 
 interface UidParams {
   uid: string;
@@ -17,11 +17,23 @@ interface PhotoParams extends UidParams {
 
 const LOGO_NAME = `arquivo/${LOGO_FILE_NAME}`;
 
-type FileOptions = Pick<ServerContext, 'storage' | 'config' | 'now' | 'files'>;
+interface FileOptions extends Pick<ServerContext, 'storage' | 'config' | 'now' | 'files'> {
+  /** Bounds the images decoded at once and waiting (IMAGE_DECODES, IMAGE_DECODE_QUEUE). */
+  decodes: DecodeGate;
+}
+
+/** A decode of a large image takes a fraction of a second: the queue is through in seconds. */
+const BUSY_RETRY_SECONDS = 5;
+
+function busy(message: string): ApiError {
+  const err = new ApiError('too-many-requests', message);
+  err.retryAfterSeconds = BUSY_RETRY_SECONDS;
+  return err;
+}
 
 /** The logo and service photos: uploads checked to be images, served with their own policy. */
 export const fileRoutes: FastifyPluginCallbackTypebox<FileOptions> = (app, ctx, done) => {
-  const { storage, config, now, files: store } = ctx;
+  const { storage, config, now, files: store, decodes } = ctx;
 
   /** Session, then ownership: both before a byte of the body is read. */
   async function owner(req: FastifyRequest): Promise<void> {
@@ -45,10 +57,11 @@ export const fileRoutes: FastifyPluginCallbackTypebox<FileOptions> = (app, ctx, 
       throw new ApiError('invalid-argument', 'The image is missing');
     }
     try {
-      const { type } = await checkImage(bytes);
+      const { type } = await checkImage(bytes, decodes);
       return { bytes, type };
     } catch (err) {
       if (err instanceof ImageRefused) throw new ApiError('invalid-argument', err.message);
+      if (err instanceof DecodeBusy) throw busy(err.message);
       throw err;
     }
   }
@@ -103,7 +116,12 @@ export const fileRoutes: FastifyPluginCallbackTypebox<FileOptions> = (app, ctx, 
     { parseAs: 'buffer', bodyLimit: config.maxUploadBytes },
     (_req, body, done) => done(null, body),
   );
-  const uploadOptions = { onRequest: owner, bodyLimit: config.maxUploadBytes };
+  // With the queue already full, refused before the body is read.
+  const uploader = async (req: FastifyRequest): Promise<void> => {
+    await owner(req);
+    if (decodes.full) throw busy('Too many images are being checked; send it again shortly');
+  };
+  const uploadOptions = { onRequest: uploader, bodyLimit: config.maxUploadBytes };
 
   app.route({
     ...API_ROUTES.uploadLogo,
