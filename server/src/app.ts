@@ -16,6 +16,7 @@ import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
 import { syncRoutes } from './sync/routes.ts';
+import { bookingRoutes } from './booking/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { ReminderScheduler, type ReminderTimers } from './push/scheduler.ts';
@@ -212,6 +213,7 @@ export async function buildServer(
     policy,
   });
   await app.register(calendarRoutes, ctx);
+  await app.register(bookingRoutes, ctx);
   await app.register(webRoutes, ctx);
   await reminders.start();
 

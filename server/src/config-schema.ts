@@ -151,6 +151,27 @@ export const ENV_SCHEMA = Type.Object({
   THROTTLE_SIGNUP_ADDRESS: limit('20/60', {
     description: 'new accounts per client address, per minutes',
   }),
+  BOOKING_LIMIT_ADDRESS: limit('10/60', {
+    description: 'online booking requests per client address, per minutes',
+  }),
+  BOOKING_LIMIT_READS: limit('300/10', {
+    description: 'booking page reads (page, free times, challenges) per address, per minutes',
+  }),
+  BOOKING_PENDING_PER_BUSINESS: int(20, 1, 10_000, {
+    description: 'online requests one business may have waiting for her answer at once',
+  }),
+  BOOKING_PENDING_PER_PHONE: int(3, 1, 100, {
+    description: "one phone number's online requests waiting at one business at once",
+  }),
+  BOOKING_ALTCHA_KEY: unset({
+    description: 'signs the booking proof-of-work challenges; unset, one is made and kept',
+  }),
+  BOOKING_ALTCHA_MAX_NUMBER: int(50_000, 10, 10_000_000, {
+    description: "the booking proof of work's range: a browser tries half of it on average",
+  }),
+  BOOKING_CHALLENGE_MINUTES: int(5, 1, 60, {
+    description: 'how long a booking proof-of-work challenge can be used (once)',
+  }),
   SESSION_DAYS: int(180, 1, 3650, { description: 'a session lasts this long after its last use' }),
   RESET_MINUTES: int(60, 1, 60, { description: 'how long a password-reset link works' }),
   SCRYPT_LOG_N: int(17, 4, 20, {

@@ -59,6 +59,8 @@ export interface ServerConfig {
   throttle: ThrottleConfig;
   /** Reminders sent by Web Push (see PushConfig). */
   push: PushConfig;
+  /** The BOOKING_* variables: the public booking page's limits and proof of work. */
+  booking: BookingConfig;
   /** Settings handed to the app at /config.json. */
   app: AppConfig;
   /** FILE_STORAGE and the S3_* variables: where logo and photo bytes live. */
@@ -79,6 +81,23 @@ export interface S3Config {
   forcePathStyle: boolean;
   /** S3_DOWNLOAD: stream through the server, or redirect to a presigned address. */
   download: 'stream' | 'redirect';
+}
+
+export interface BookingConfig {
+  /** BOOKING_LIMIT_ADDRESS: booking requests per client address (10 per 60 minutes). */
+  perAddress: ThrottleLimit;
+  /** BOOKING_LIMIT_READS: page, free-time and challenge reads per client address (300 per 10 minutes). */
+  readsPerAddress: ThrottleLimit;
+  /** BOOKING_PENDING_PER_BUSINESS: requests waiting for her answer at once (20). */
+  pendingPerBusiness: number;
+  /** BOOKING_PENDING_PER_PHONE: one phone's waiting requests at one business (3). */
+  pendingPerPhone: number;
+  /** BOOKING_ALTCHA_KEY; unset, one is made at first start and kept in the settings table. */
+  altchaKey: string | undefined;
+  /** BOOKING_ALTCHA_MAX_NUMBER: the proof of work's range (50000). */
+  altchaMaxNumber: number;
+  /** BOOKING_CHALLENGE_MINUTES: a challenge's lifetime (5 minutes). */
+  challengeMs: number;
 }
 
 interface PushConfig {
@@ -209,6 +228,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       resetPerAccount: limit(e.THROTTLE_RESET_ACCOUNT),
       resetPerAddress: limit(e.THROTTLE_RESET_ADDRESS),
       signUpPerAddress: limit(e.THROTTLE_SIGNUP_ADDRESS),
+    },
+    booking: {
+      perAddress: limit(e.BOOKING_LIMIT_ADDRESS),
+      readsPerAddress: limit(e.BOOKING_LIMIT_READS),
+      pendingPerBusiness: e.BOOKING_PENDING_PER_BUSINESS,
+      pendingPerPhone: e.BOOKING_PENDING_PER_PHONE,
+      altchaKey: e.BOOKING_ALTCHA_KEY,
+      altchaMaxNumber: e.BOOKING_ALTCHA_MAX_NUMBER,
+      challengeMs: e.BOOKING_CHALLENGE_MINUTES * MINUTE,
     },
     push: {
       vapidPublicKey: e.VAPID_PUBLIC_KEY,

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, API_PREFIX, PROTOCOL_HEADER, fillPath } from '@velvora/protocol';
 import { API_ROUTES, type RouteContract, type RouteName } from '@velvora/protocol/api';
 import { tempDir } from '../test/backends.ts';
+import { solvedAltcha } from '../test/booking.ts';
 import { bearer, JPEG, PASSWORD, startTestServer, type TestServer } from '../test/harness.ts';
 
 /** The routes that answer something other than JSON when they succeed, by name. */
@@ -76,7 +77,7 @@ describe('the routes against their contract', () => {
       r.onSend = [r.onSend ?? [], after].flat();
     };
     t = await startTestServer(
-      { APP_DIST: appDist, PUSH_ALLOW_INSECURE_ENDPOINTS: '1' },
+      { APP_DIST: appDist, PUSH_ALLOW_INSECURE_ENDPOINTS: '1', BOOKING_ALTCHA_MAX_NUMBER: '100' },
       { onRoute },
     );
   });
@@ -139,7 +140,7 @@ describe('the routes against their contract', () => {
       const routes = contracts.filter(([, c]) => applies(c));
       expect(routes.length, what).toBeGreaterThan(3);
       for (const [name, c] of routes) {
-        const url = fillPath(c.url, { uid: 'u1', file: 'x.jpg' });
+        const url = fillPath(c.url, { uid: 'u1', file: 'x.jpg', slug: 'salao' });
         const res = await t.app.inject({ method: c.method, url, headers });
         expect({ name, what, status: res.statusCode, body: res.json<unknown>() }).toEqual({
           name,
@@ -200,6 +201,37 @@ describe('the routes against their contract', () => {
     });
     await send('GET', API_PATHS.pushKey);
     await send('POST', API_PATHS.calendarFeed, { token });
+    // Her booking address, then a visitor's page, free times, challenge and request.
+    const slug = 'salao-contrato';
+    await send('PUT', API_PATHS.bookingSlug, { token, payload: { slug } });
+    await send('GET', API_PATHS.bookingSlug, { token });
+    await send('POST', API_PATHS.push, {
+      token,
+      payload: {
+        clientId: 'contract',
+        mutations: [
+          {
+            id: 3,
+            op: 'set',
+            path: `configuracoes/${uid}/subconfiguracoes/agendamento`,
+            data: { ativo: true },
+          },
+          {
+            id: 4,
+            op: 'set',
+            path: `servicos/${uid}/subprodutos/s1`,
+            data: { nome: 'Manicure', valorVenda: 40, isAtivo: true, duracaoMinutos: 60 },
+          },
+        ],
+      },
+    });
+    await send('GET', fillPath(API_PATHS.publicBooking, { slug }));
+    const slotsUrl = `${fillPath(API_PATHS.publicBookingSlots, { slug })}?service=s1&from=2025-10-09&days=7`;
+    const [start] = (await send('GET', slotsUrl)).json<{ slots: string[] }>().slots;
+    const altcha = await solvedAltcha(t.app, slug);
+    await send('POST', fillPath(API_PATHS.publicBooking, { slug }), {
+      payload: { service: 's1', start, nome: 'Bia', telefone: '11987654321', altcha },
+    });
 
     // Failures (the test above) included.
     for (const a of answers) expect(a.sent, `${a.name} ${a.status}`).toEqual(a.handed);

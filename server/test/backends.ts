@@ -16,6 +16,8 @@ export interface OpenedBackend {
   exec(sql: string): Promise<void>;
   /** Closes and removes everything. */
   cleanup(): Promise<void>;
+  /** PostgreSQL: one more storage on the same database, as another server process has. */
+  another?(): Promise<Storage>;
 }
 
 interface BackendOptions {
@@ -73,6 +75,7 @@ function postgres(url: string): Backend {
         schema,
         ...options,
       });
+      const others: Storage[] = [];
       return {
         storage: current,
         async reopen(more = {}) {
@@ -94,7 +97,13 @@ function postgres(url: string): Backend {
             await c.end();
           }
         },
+        async another() {
+          const s = await PostgresStorage.open({ connectionString: url, schema, ...options });
+          others.push(s);
+          return s;
+        },
         async cleanup() {
+          await Promise.all(others.map((o) => o.close()));
           await current.close();
           const c = new pg.Client({ connectionString: url });
           await c.connect();

@@ -135,7 +135,7 @@ export const BOOKING_ROUTES = {
     schema: {
       headers: ApiHeaders,
       params: SlugParams,
-      response: { 200: PublicBookingPage, ...failures(400, 404, 429, 500, 503) },
+      response: { 200: PublicBookingPage, ...failures(400, 404, 426, 429, 500, 503) },
     },
   },
   publicBookingSlots: {
@@ -145,7 +145,7 @@ export const BOOKING_ROUTES = {
       headers: ApiHeaders,
       params: SlugParams,
       querystring: SlotsQuery,
-      response: { 200: PublicBookingSlots, ...failures(400, 404, 429, 500, 503) },
+      response: { 200: PublicBookingSlots, ...failures(400, 404, 426, 429, 500, 503) },
     },
   },
   publicBookingChallenge: {
@@ -154,7 +154,7 @@ export const BOOKING_ROUTES = {
     schema: {
       headers: ApiHeaders,
       params: SlugParams,
-      response: { 200: PublicBookingChallenge, ...failures(400, 404, 429, 500, 503) },
+      response: { 200: PublicBookingChallenge, ...failures(400, 404, 426, 429, 500, 503) },
     },
   },
   requestBooking: {
@@ -166,7 +166,7 @@ export const BOOKING_ROUTES = {
       body: PublicBookingRequest,
       response: {
         201: PublicBookingCreated,
-        ...failures(400, 404, 409, 413, 415, 429, 500, 503),
+        ...failures(400, 404, 409, 413, 415, 426, 429, 500, 503),
       },
     },
   },
@@ -177,7 +177,10 @@ export const BOOKING_ROUTES = {
     schema: {
       headers: ApiHeaders,
       body: TokenRequest,
-      response: { 200: PublicBookingRequestView, ...failures(400, 404, 413, 415, 429, 500, 503) },
+      response: {
+        200: PublicBookingRequestView,
+        ...failures(400, 404, 413, 415, 426, 429, 500, 503),
+      },
     },
   },
   /** Cancels by the link's token: 204; 404 for an unknown or used token; 400 once too late. */
@@ -187,7 +190,7 @@ export const BOOKING_ROUTES = {
     schema: {
       headers: ApiHeaders,
       body: TokenRequest,
-      response: { 204: NoContent, ...failures(400, 404, 413, 415, 429, 500, 503) },
+      response: { 204: NoContent, ...failures(400, 404, 413, 415, 426, 429, 500, 503) },
     },
   },
   /** The request as an iCalendar file; the token in `<token>.ics` is the permission. */
@@ -197,7 +200,7 @@ export const BOOKING_ROUTES = {
     schema: {
       headers: ApiHeaders,
       params: Type.Object({ file: Type.String({ maxLength: 256 }) }),
-      response: { 200: notJson('text/calendar'), ...failures(400, 404, 429, 500) },
+      response: { 200: notJson('text/calendar'), ...failures(400, 404, 426, 429, 500) },
     },
   },
 } as const;
