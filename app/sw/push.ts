@@ -9,6 +9,8 @@ interface ReminderPush {
   body?: unknown;
   tag?: unknown;
   agendaId?: unknown;
+  /** A new online booking request: a tap opens the requests list. */
+  pedidos?: unknown;
 }
 
 pushScope.addEventListener('push', (event) => {
@@ -20,11 +22,13 @@ pushScope.addEventListener('push', (event) => {
   }
   if (msg === null || typeof msg.title !== 'string') return;
   const agendaId = typeof msg.agendaId === 'string' ? msg.agendaId : null;
+  // Not a reminder's data: a reminder rebuild closes only reminders.
+  const data = msg.pedidos === true ? { pedidos: true } : agendaId === null ? null : { agendaId };
   event.waitUntil(
     pushScope.registration.showNotification(msg.title, {
       body: typeof msg.body === 'string' ? msg.body : '',
       ...(typeof msg.tag === 'string' ? { tag: msg.tag } : {}),
-      data: agendaId === null ? null : { agendaId },
+      data,
       icon: '/icons/icon-192.png',
     }),
   );

@@ -1,5 +1,10 @@
 /** Local notifications: a set shown at given moments, through the service worker when it runs. */
-import { OPEN_AGENDA_MESSAGE, OPEN_AGENDA_PARAM } from './notification-open.ts';
+import {
+  OPEN_AGENDA_MESSAGE,
+  OPEN_AGENDA_PARAM,
+  OPEN_PEDIDOS_MESSAGE,
+  OPEN_PEDIDOS_PARAM,
+} from './notification-open.ts';
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -32,6 +37,8 @@ export interface NotificationsPlatform {
   restore(): void;
   /** Calls back with the appointment of each tapped notification; answers the unsubscribe. */
   onOpen(handler: (agendaId: string) => void): () => void;
+  /** Calls back on each tap of a new online request's notification; answers the unsubscribe. */
+  onOpenPedidos(handler: () => void): () => void;
   /** The device's IANA time zone. */
   timeZone(): string;
 }
@@ -142,6 +149,23 @@ class WebNotifications implements NotificationsPlatform {
       if (msg?.type === OPEN_AGENDA_MESSAGE && typeof msg.agendaId === 'string') {
         handler(msg.agendaId);
       }
+    };
+    sw.addEventListener('message', listener);
+    return () => sw.removeEventListener('message', listener);
+  }
+
+  onOpenPedidos(handler: () => void): () => void {
+    const params = new URLSearchParams(location.search);
+    if (params.has(OPEN_PEDIDOS_PARAM)) {
+      params.delete(OPEN_PEDIDOS_PARAM);
+      const rest = params.toString();
+      history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}`);
+      queueMicrotask(handler);
+    }
+    const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!sw) return () => undefined;
+    const listener = (ev: MessageEvent) => {
+      if ((ev.data as { type?: unknown } | null)?.type === OPEN_PEDIDOS_MESSAGE) handler();
     };
     sw.addEventListener('message', listener);
     return () => sw.removeEventListener('message', listener);
@@ -260,6 +284,18 @@ export class MemoryNotifications implements NotificationsPlatform {
 
   open(agendaId: string): void {
     for (const h of this.handlers) h(agendaId);
+  }
+
+  private pedidosHandlers = new Set<() => void>();
+
+  onOpenPedidos(handler: () => void): () => void {
+    this.pedidosHandlers.add(handler);
+    return () => this.pedidosHandlers.delete(handler);
+  }
+
+  /** Plays a tap on a new online request's notification. */
+  openPedidos(): void {
+    for (const h of this.pedidosHandlers) h();
   }
 
   timeZone(): string {

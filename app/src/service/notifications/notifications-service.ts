@@ -86,6 +86,14 @@ export class NotificationsService {
     });
   }
 
+  /** Calls back on each tap of a new online request's notification (the requests list opens). */
+  static onOpenPedidos(
+    handler: () => void,
+    platform: NotificationsPlatform = getNotificationsPlatform(),
+  ): () => void {
+    return platform.onOpenPedidos(handler);
+  }
+
   /** Asks for permission (once), then reschedules. A failure leaves the previous set. */
   async sync(): Promise<void> {
     await this.initializeNotificationsChannel();

@@ -6,7 +6,8 @@ import { openRoute } from '../navigation.ts';
 
 /**
  * While the home screen lives: the reminders left pending are armed again, a tapped reminder
- * opens its appointment, and the first rebuild explains the notification question before asking.
+ * opens its appointment, a tapped new online request the requests list, and the first rebuild
+ * explains the notification question before asking.
  */
 export function useReminders(): void {
   const context = useAppContext();
@@ -35,8 +36,12 @@ export function useReminders(): void {
       undefined,
       (e) => showLoadError(context, e),
     );
+    const offPedidos = NotificationsService.onOpenPedidos(
+      () => void openRoute(context.navigator, 'agenda_pedidos'),
+    );
     return () => {
       off();
+      offPedidos();
       NotificationsService.setPermissionPrompt(null);
     };
   }, [context]);

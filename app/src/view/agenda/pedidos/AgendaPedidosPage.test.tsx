@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { encodeValue, type WireMap } from '@velvora/protocol';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,6 +9,7 @@ import {
   PedidoOnline,
 } from '../../../model/agenda/index.ts';
 import { valueKinds } from '../../../backend/values.ts';
+import { MemoryNotifications, setNotificationsPlatform } from '../../../platform/notifications.ts';
 import { Cliente } from '../../../model/cliente/cliente.ts';
 import { AgendaRepository } from '../../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../../repository/agenda-situacao-repository.ts';
@@ -17,6 +18,7 @@ import { DateUtil } from '../../../util/format/date.ts';
 import { harnessPerTest, renderApp, routeStack } from '../../testing/screen-harness.tsx';
 
 const newHarness = harnessPerTest();
+afterEach(() => setNotificationsPlatform(null));
 
 /** The seeded statuses, as a new account has them (names as she may have renamed them). */
 async function seedSituacoes() {
@@ -222,5 +224,16 @@ describe('AgendaPedidosPage', () => {
         { name: 'Gabi' },
       ),
     ).toHaveTextContent('11912345678');
+  });
+
+  it('a tapped "new booking request" notification opens the list over home', async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    const notifications = new MemoryNotifications();
+    setNotificationsPlatform(notifications);
+    renderApp('/');
+    await screen.findByRole('button', { name: 'Pedidos' });
+    notifications.openPedidos();
+    await screen.findByRole('heading', { name: 'Pedidos' });
+    expect(routeStack()).toEqual(['/', 'agenda_pedidos']);
   });
 });
