@@ -30,7 +30,7 @@ export interface BookingSettings {
   expiraHoras: number;
 }
 
-export const BOOKING_DEFAULTS = {
+const BOOKING_DEFAULTS = {
   antecedenciaMinutos: 120,
   diasAdiante: 30,
   intervaloMinutos: 15,
@@ -212,7 +212,7 @@ export async function busyBetween(
   return { busy, docs };
 }
 
-export function readStatus(id: string, m: WireMap): AgendaSituacaoFields {
+function readStatus(id: string, m: WireMap): AgendaSituacaoFields {
   return {
     id: str(m.id, id) || id,
     nome: str(m.nome),

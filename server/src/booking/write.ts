@@ -37,7 +37,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 /** The client id of the server's own writes into an account. */
-export const BOOKING_CLIENT_ID = 'server:booking';
+const BOOKING_CLIENT_ID = 'server:booking';
 
 /** How often a write is tried again after the account changed under it. */
 const MAX_TRIES = 12;
