@@ -173,6 +173,7 @@ export interface RequestFields {
   email?: string;
   observacao?: string;
   website?: string;
+  lang?: string;
 }
 
 export function requestBody(altcha: string, f: RequestFields) {

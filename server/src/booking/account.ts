@@ -212,7 +212,7 @@ export async function busyBetween(
   return { busy, docs };
 }
 
-function readStatus(id: string, m: WireMap): AgendaSituacaoFields {
+export function readStatus(id: string, m: WireMap): AgendaSituacaoFields {
   return {
     id: str(m.id, id) || id,
     nome: str(m.nome),
