@@ -36,7 +36,8 @@ export const PUSH_ROUTES = {
     schema: {
       headers: SessionHeaders,
       body: PushSubscriptionRequest,
-      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 500, 503) },
+      // 403: the endpoint is another account's and the request does not carry its keys.
+      response: { 204: NoContent, ...failures(400, 401, 403, 413, 415, 426, 500, 503) },
     },
   },
   unsubscribe: {

@@ -1,69 +1,42 @@
 import dns from 'node:dns';
 import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 /**
  * Where a push may go. A subscription's endpoint comes from the browser, so a caller could name
  * any address: the server must not be turned into a way to reach its own network. The host name
- * is resolved and every address it gives is checked against the ranges below; the same check runs
- * again inside the connection's own DNS lookup (`guardedLookup`), so a name that resolves to a
- * public address at subscription time and to a private one later (DNS rebinding) is still refused.
+ * is resolved and every address it gives is checked; the same check runs again inside the
+ * connection's own DNS lookup (`guardedLookup`), so a name that resolves to a public address at
+ * subscription time and to a private one later (DNS rebinding) is still refused.
+ *
+ * ipaddr.js names each special range (private, loopback, reserved, 6to4, Teredo, NAT64 and the
+ * rest); only plain unicast passes. An IPv6 address must also lie in global unicast (2000::/3),
+ * which leaves out the deprecated IPv4-compatible form (`::127.0.0.1`) the library calls unicast.
+ * An IPv4-mapped address (`::ffff:127.0.0.1`) is judged as the IPv4 address it carries.
  */
-const blocked = new net.BlockList();
-for (const [addr, prefix] of [
-  ['0.0.0.0', 8], // this network
-  ['10.0.0.0', 8], // private
-  ['100.64.0.0', 10], // carrier-grade NAT
-  ['127.0.0.0', 8], // loopback
-  ['169.254.0.0', 16], // link-local
-  ['172.16.0.0', 12], // private
-  ['192.0.0.0', 24], // protocol assignments
-  ['192.0.2.0', 24], // documentation
-  ['192.88.99.0', 24], // 6to4 relay
-  ['192.168.0.0', 16], // private
-  ['198.18.0.0', 15], // benchmarking
-  ['198.51.100.0', 24], // documentation
-  ['203.0.113.0', 24], // documentation
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4], // reserved, broadcast
-] as const) {
-  blocked.addSubnet(addr, prefix, 'ipv4');
-}
-for (const [addr, prefix] of [
-  ['::', 128], // the unset address
-  ['::1', 128], // loopback
-  ['64:ff9b::', 96], // NAT64
-  ['100::', 64], // discard
-  ['2001:db8::', 32], // documentation
-  ['fc00::', 7], // unique local
-  ['fe80::', 10], // link-local
-  ['fec0::', 10], // site-local (deprecated)
-  ['ff00::', 8], // multicast
-] as const) {
-  blocked.addSubnet(addr, prefix, 'ipv6');
-}
+const GLOBAL_UNICAST_V6 = ipaddr.parseCIDR('2000::/3');
 
-const loopback = new net.BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
-
-function mappedV4(address: string): string | null {
-  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return m?.[1] ?? null;
+function parsedAddress(address: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  if (net.isIPv4(address)) return ipaddr.IPv4.parse(address);
+  if (!net.isIPv6(address)) return null;
+  // In its canonical form first: ipaddr.js reads any dotted tail ("::127.0.0.1") as IPv4-mapped.
+  const canonical = new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  // process() turns an IPv4-mapped address (::ffff:a.b.c.d) into the IPv4 address it carries.
+  return ipaddr.process(canonical);
 }
 
 function isLoopback(address: string): boolean {
-  const v4 = mappedV4(address) ?? (net.isIPv4(address) ? address : null);
-  return v4 !== null ? loopback.check(v4, 'ipv4') : loopback.check(address, 'ipv6');
+  return parsedAddress(address)?.range() === 'loopback';
 }
 
 /** Whether a push may be sent to this address (loopback only when `allowLoopback`). */
 export function addressAllowed(address: string, allowLoopback: boolean): boolean {
-  const v4 = mappedV4(address);
-  const family = v4 !== null || net.isIPv4(address) ? 'ipv4' : net.isIPv6(address) ? 'ipv6' : null;
-  if (family === null) return false;
-  const a = v4 ?? address;
-  if (allowLoopback && loopback.check(a, family)) return true;
-  return !blocked.check(a, family);
+  const a = parsedAddress(address);
+  if (a === null) return false;
+  const range = a.range();
+  if (allowLoopback && range === 'loopback') return true;
+  if (range !== 'unicast') return false;
+  return a.kind() === 'ipv4' || a.match(GLOBAL_UNICAST_V6);
 }
 
 export class EndpointRefused extends Error {

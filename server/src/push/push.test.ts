@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { storageBackends } from '../../test/backends.ts';
-import { bearer, signUp, startTestServer, type TestServer } from '../../test/harness.ts';
+import { bearer, errorOf, signUp, startTestServer, type TestServer } from '../../test/harness.ts';
 import {
   browserKeys,
   decryptPush,
@@ -269,8 +269,34 @@ describe('reminders by Web Push', () => {
     expect(service.received).toEqual([]);
   });
 
+  it("moves an endpoint held by another account only with that subscription's own keys", async () => {
+    const { t, account, keys, service } = await setUp();
+    const endpoint = service.url('held');
+    expect((await subscribe(t, account.token, endpoint, keys)).statusCode).toBe(204);
+    const other = await signUp(t.app, 'bia@example.com');
+    // Someone who only knows the address, with keys of their own: refused, nothing moves.
+    const taken = await subscribe(t, other.token, endpoint, browserKeys());
+    expect(errorOf(taken)).toMatchObject({ status: 403, code: 'permission-denied' });
+    const half = await subscribe(t, other.token, endpoint, {
+      ...browserKeys(),
+      json: { ...browserKeys().json, p256dh: keys.json.p256dh },
+    });
+    expect(half.statusCode).toBe(403);
+    expect((await t.server.storage.pushSubscriptions()).map((p) => [p.uid, p.p256dh])).toEqual([
+      [account.uid, keys.json.p256dh],
+    ]);
+    // The owner may change its own subscription's keys and zone.
+    const fresh = browserKeys();
+    expect((await subscribe(t, account.token, endpoint, fresh, 'UTC')).statusCode).toBe(204);
+    // The same browser signed in to another account hands over the very same keys: it moves.
+    expect((await subscribe(t, other.token, endpoint, fresh)).statusCode).toBe(204);
+    expect((await t.server.storage.pushSubscriptions()).map((p) => p.uid)).toEqual([other.uid]);
+  });
+
   it('refuses bad subscriptions', async () => {
     const { t, account, keys, service } = await setUp();
+    // 65 bytes in the uncompressed form, but not a point of the curve.
+    const offCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
     const cases: [string, object][] = [
       ['unknown zone', { endpoint: service.url('a'), keys: keys.json, timeZone: 'Mars/Base' }],
       ['zone syntax', { endpoint: service.url('a'), keys: keys.json, timeZone: '../etc' }],
@@ -278,6 +304,10 @@ describe('reminders by Web Push', () => {
       [
         'short key',
         { endpoint: service.url('a'), keys: { ...keys.json, p256dh: 'AAAA' }, timeZone: 'UTC' },
+      ],
+      [
+        'key off the curve',
+        { endpoint: service.url('a'), keys: { ...keys.json, p256dh: offCurve }, timeZone: 'UTC' },
       ],
       ['ftp', { endpoint: 'ftp://127.0.0.1/x', keys: keys.json, timeZone: 'UTC' }],
       ['http to public', { endpoint: 'http://8.8.8.8/x', keys: keys.json, timeZone: 'UTC' }],
@@ -337,6 +367,22 @@ describe('push endpoints', () => {
     ['https://100.64.0.1/x', false],
     ['https://[fe80::1]/x', false],
     ['https://0.0.0.0/x', false],
+    // IPv6 forms that carry an IPv4 address, and other special ranges.
+    ['https://[::127.0.0.1]/x', false],
+    ['https://[::ffff:127.0.0.1]/x', false],
+    ['https://[::ffff:10.0.0.1]/x', false],
+    ['https://[::ffff:93.184.216.34]/x', true],
+    ['https://[2002:7f00:1::]/x', false],
+    ['https://[64:ff9b::7f00:1]/x', false],
+    ['https://[64:ff9b:1::a00:1]/x', false],
+    ['https://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/x', false],
+    ['https://[2001:db8::1]/x', false],
+    ['https://[100::1]/x', false],
+    ['https://[ff02::1]/x', false],
+    ['https://[2606:4700::1111]/x', true],
+    ['https://192.0.0.1/x', false],
+    ['https://198.18.0.1/x', false],
+    ['https://255.255.255.255/x', false],
     ['http://push.example.com/x', false],
     ['https://user:pw@push.example.com/x', false],
     ['javascript:alert(1)', false],
@@ -352,6 +398,11 @@ describe('push endpoints', () => {
     expect(addressAllowed('::1', true)).toBe(true);
     expect(addressAllowed('10.0.0.1', true)).toBe(false);
     expect(addressAllowed('8.8.8.8', false)).toBe(true);
+    expect(addressAllowed('::ffff:127.0.0.1', true)).toBe(true);
+    // Loopback by another name is not loopback.
+    expect(addressAllowed('::127.0.0.1', true)).toBe(false);
+    expect(addressAllowed('2002:7f00:1::', true)).toBe(false);
+    expect(addressAllowed('not an address', true)).toBe(false);
   });
 });
 
@@ -371,6 +422,34 @@ describe.each(storageBackends())('reminder claims on $name', (backend) => {
       expect(await s.claimReminder('u1', 'https://p/1', 'a@1', 11)).toBe(true);
       expect(await s.settingGetOrCreate('k', 'first')).toBe('first');
       expect(await s.settingGetOrCreate('k', 'second')).toBe('first');
+    } finally {
+      await opened.cleanup();
+    }
+  });
+
+  it("moves an endpoint to another account only with the subscription's own keys", async () => {
+    const opened = await backend.open();
+    try {
+      const s = opened.storage;
+      const sub = {
+        uid: 'u1',
+        endpoint: 'https://p/1',
+        p256dh: 'key-1',
+        auth: 'auth-1',
+        timeZone: 'UTC',
+        createdAt: 1,
+      };
+      expect(await s.putPushSubscription(sub)).toBe(true);
+      expect(await s.putPushSubscription({ ...sub, uid: 'u2', p256dh: 'key-2' })).toBe(false);
+      expect(await s.putPushSubscription({ ...sub, uid: 'u2', auth: 'auth-2' })).toBe(false);
+      expect(await s.pushSubscriptions('u2')).toEqual([]);
+      expect(
+        await s.putPushSubscription({ ...sub, p256dh: 'key-3', timeZone: 'Europe/Lisbon' }),
+      ).toBe(true);
+      expect(await s.putPushSubscription({ ...sub, uid: 'u2', p256dh: 'key-3' })).toBe(true);
+      expect((await s.pushSubscriptions()).map((p) => [p.uid, p.p256dh, p.timeZone])).toEqual([
+        ['u2', 'key-3', 'UTC'],
+      ]);
     } finally {
       await opened.cleanup();
     }

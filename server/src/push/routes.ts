@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { API_ROUTES } from '@velvora/protocol/api';
 import { sessionOf } from '../auth/session.ts';
@@ -17,10 +18,23 @@ function validTimeZone(zone: string): boolean {
   }
 }
 
-/** The browser's key: an uncompressed P-256 point (65 bytes); the auth secret: 16 bytes. */
+/**
+ * The browser's key: an uncompressed point (65 bytes) that lies on P-256, tried as the sender
+ * will use it (an ECDH agreement), so a bad key is refused here rather than failing every send;
+ * the auth secret: 16 bytes.
+ */
 function keysWellFormed(keys: { p256dh: string; auth: string }): boolean {
   const point = Buffer.from(keys.p256dh, 'base64url');
-  return point.length === 65 && point[0] === 4 && Buffer.from(keys.auth, 'base64url').length === 16;
+  if (point.length !== 65 || point[0] !== 4) return false;
+  if (Buffer.from(keys.auth, 'base64url').length !== 16) return false;
+  try {
+    const ecdh = crypto.createECDH('prime256v1');
+    ecdh.generateKeys();
+    ecdh.computeSecret(point);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface PushOptions extends Pick<ServerContext, 'storage' | 'now'> {
@@ -56,7 +70,7 @@ export const pushRoutes: FastifyPluginCallbackTypebox<PushOptions> = (app, ctx, 
         if (err instanceof EndpointRefused) throw new ApiError('invalid-argument', err.message);
         throw err;
       }
-      await storage.putPushSubscription({
+      const stored = await storage.putPushSubscription({
         uid,
         endpoint,
         p256dh: keys.p256dh,
@@ -64,6 +78,10 @@ export const pushRoutes: FastifyPluginCallbackTypebox<PushOptions> = (app, ctx, 
         timeZone,
         createdAt: ctx.now(),
       });
+      // Knowing an endpoint's address is not enough to take another account's subscription.
+      if (!stored) {
+        throw new ApiError('permission-denied', 'this endpoint belongs to another subscription');
+      }
       await scheduler.refresh(uid);
       return reply.code(204).send();
     },

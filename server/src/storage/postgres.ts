@@ -918,12 +918,14 @@ export class PostgresStorage implements Storage {
   }
 
 
-  async putPushSubscription(p: PushSubscriptionRecord): Promise<void> {
-    await this.pool.query(
+  async putPushSubscription(p: PushSubscriptionRecord): Promise<boolean> {
+    const r = await this.pool.query(
       `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
        VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
-         auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
+         auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at
+       WHERE push_subscriptions.uid = excluded.uid
+         OR (push_subscriptions.p256dh = excluded.p256dh AND push_subscriptions.auth = excluded.auth)`,
       [p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt],
     );
   }
@@ -954,6 +956,7 @@ export class PostgresStorage implements Storage {
         ? `${sql} ORDER BY uid, endpoint`
         : `${sql} WHERE uid = $1 ORDER BY endpoint`,
       uid === undefined ? [] : [uid],
+    return r.rowCount === 1;
     );
     return r.rows.map((row) => ({
       endpoint: row.endpoint,

@@ -361,13 +361,17 @@ function writerOps(db: Database.Database, quotaBytes: number) {
         .get(key);
       return row?.value ?? value;
     },
-    putPushSubscription(p: PushSubscriptionRecord): void {
-      sql(
-        `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
-           auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
-      ).run(p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt);
+    putPushSubscription(p: PushSubscriptionRecord): boolean {
+      return (
+        sql(
+          `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, time_zone, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+             auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at
+           WHERE push_subscriptions.uid = excluded.uid
+             OR (push_subscriptions.p256dh = excluded.p256dh AND push_subscriptions.auth = excluded.auth)`,
+        ).run(p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt).changes === 1
+      );
     },
     deletePushSubscription(uid: string, endpoint: string): boolean {
       return (

@@ -614,7 +614,7 @@ export class SqliteStorage implements Storage {
     return this.write('settingGetOrCreate', key, value);
   }
 
-  putPushSubscription(p: PushSubscriptionRecord): Promise<void> {
+  putPushSubscription(p: PushSubscriptionRecord): Promise<boolean> {
     return this.write('putPushSubscription', p);
   }
 

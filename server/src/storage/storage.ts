@@ -166,8 +166,11 @@ export interface Storage {
 
   /** The stored value of a server setting; `value` is stored first when there is none. */
   settingGetOrCreate(key: string, value: string): Promise<string>;
-  /** Stores a subscription; an endpoint belongs to one account (the last to subscribe it). */
-  putPushSubscription(sub: PushSubscriptionRecord): Promise<void>;
+  /**
+   * Stores a subscription. An endpoint belongs to one account: another account takes it over only
+   * with the same keys (the same browser subscription). False, with nothing changed, otherwise.
+   */
+  putPushSubscription(sub: PushSubscriptionRecord): Promise<boolean>;
   /** Removes one of the account's subscriptions; answers whether there was one. */
   deletePushSubscription(uid: string, endpoint: string): Promise<boolean>;
   /** Removes a subscription whoever owns it (its push service said it is gone). */
