@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Agenda } from '../../model/agenda/agenda.ts';
 import { AgendaSituacao } from '../../model/agenda/agenda-situacao.ts';
+import { PedidoOnline } from '../../model/agenda/pedido-online.ts';
 import { HorarioAtendimento } from '../../model/horario/index.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { HorarioAtendimentoRepository } from '../../repository/horario-atendimento-repository.ts';
@@ -65,6 +66,32 @@ describe('AgendaDiarioPage', () => {
     expect(topRoute()).toBe('agenda_cadastrar');
     expect(screen.getByLabelText('Data da agenda')).toHaveValue('11/06/2025');
     expect(screen.getByLabelText('Hora da agenda')).toHaveValue('13:00');
+  });
+
+  it('shows online requests like any appointment, marked; one the client cancelled takes no time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 11, 8, 0) });
+    await newHarness('pt-BR', { signedIn: true });
+    const pendente = new AgendaSituacao({ id: 's1', nome: 'Pendente', cor: 'ea811a', ordem: 1 });
+    await marcar('Corte', new Date(2025, 5, 11, 10, 0), 60, {
+      agendaSituacaoRef: pendente,
+      origem: 'online',
+      pedidoOnline: new PedidoOnline({ nome: 'Bia' }),
+    });
+    await marcar('Escova', new Date(2025, 5, 11, 10, 30), 60, {
+      agendaSituacaoRef: pendente,
+      origem: 'online',
+      pedidoOnline: new PedidoOnline({ nome: 'Carla', canceladoEm: new Date(2025, 5, 10) }),
+    });
+    renderApp('agenda_diario');
+    await waitFor(async () =>
+      // No overlap is marked, and the cancelled request's time is free (the default hours).
+      expect(await rows()).toEqual([
+        'Livre 09:00 – 10:00',
+        '11/06/2025 10:0010:00 – 11:00Cortecliente não informadoPendenteonline',
+        '11/06/2025 10:3010:30 – 11:30Escovacliente não informadoPendenteonline',
+        'Livre 11:00 – 18:00',
+      ]),
+    );
   });
 
   it('keeps the empty-day text, with the free hours when the day is open', async () => {

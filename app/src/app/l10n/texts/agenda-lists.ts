@@ -9,6 +9,8 @@ export interface AgendaListsTexts {
   timeConflict: string;
   /** Before a free stretch's times: "Livre 11:30 – 14:00". */
   free: string;
+  /** Beside the status of an appointment asked for on the public booking page. */
+  onlineMark: string;
   newAppointment: string;
   previousDay: string;
   nextDay: string;
@@ -35,6 +37,7 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     noAppointmentsInPeriod: 'Não existem agendas no período.',
     noSubject: 'sem assunto',
     noClient: 'cliente não informado',
+    onlineMark: 'online',
     timeConflict: 'Conflito de horário',
     free: 'Livre',
     newAppointment: 'Nova Agenda',
@@ -61,6 +64,7 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     noAppointmentsInPeriod: 'No hay horarios en el período.',
     noSubject: 'sin asunto',
     noClient: 'cliente no informado',
+    onlineMark: 'online',
     timeConflict: 'Conflicto de horario',
     free: 'Libre',
     newAppointment: 'Nuevo Horario',
@@ -87,6 +91,7 @@ export const agendaListsTexts: LangTable<AgendaListsTexts> = {
     noAppointmentsInPeriod: 'There are no schedules in the period.',
     noSubject: 'no subject',
     noClient: 'uninformed customer',
+    onlineMark: 'online',
     timeConflict: 'Time conflict',
     free: 'Free',
     newAppointment: 'New Schedule',

@@ -7,6 +7,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { StatusSquare } from '../../../components/StatusSquare.tsx';
 import { VirtualList } from '../../../components/VirtualList.tsx';
 import type { Agenda } from '../../../model/agenda/agenda.ts';
+import { ORIGEM_ONLINE } from '../../../model/agenda/pedido-online.ts';
 import { DateUtil } from '../../../util/format/date.ts';
 import { textoDoIntervalo, type LinhaAgenda, type LinhaDoDia } from './agenda-dia-logic.ts';
 
@@ -14,6 +15,8 @@ import { textoDoIntervalo, type LinhaAgenda, type LinhaDoDia } from './agenda-di
 interface AgendaCardTexts {
   noSubject: string;
   noClient: string | null;
+  /** The mark of an online request; none without it. */
+  onlineMark?: string;
 }
 
 /** The time a row adds: its range, and the mark when it overlaps another appointment. */
@@ -58,6 +61,21 @@ function AgendaCard(props: {
             <Typography noWrap sx={{ fontWeight: 700 }}>
               {s.nome}
             </Typography>
+            {a.origem === ORIGEM_ONLINE && texts.onlineMark && (
+              <Typography
+                variant="caption"
+                sx={{
+                  border: 1,
+                  borderColor: 'primary.main',
+                  color: 'primary.main',
+                  px: 0.75,
+                  borderRadius: 1,
+                  lineHeight: 1.6,
+                }}
+              >
+                {texts.onlineMark}
+              </Typography>
+            )}
           </Stack>
         )}
         {conflito && (
