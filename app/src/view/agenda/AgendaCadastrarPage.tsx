@@ -27,6 +27,7 @@ import {
   intervaloDaAgenda,
 } from '../../model/agenda/index.ts';
 import type { Agenda } from '../../model/agenda/index.ts';
+import { fusoDoDispositivo } from '../../model/horario/index.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../repository/agenda-situacao-repository.ts';
 import { ClienteRepository } from '../../repository/cliente-repository.ts';
@@ -38,6 +39,7 @@ import {
   type HorarioDoNegocio,
   type Ocupado,
 } from '../../service/agenda/disponibilidade-service.ts';
+import { SerieService } from '../../service/agenda/serie-service.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { DateUtil } from '../../util/format/date.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
@@ -46,6 +48,12 @@ import { openRoute } from '../navigation.ts';
 import { useLive } from '../../components/use-live.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import { reagendarLembretes } from './agenda-lembretes.ts';
+import { escolherAlcance } from './SerieAlcanceDialog.tsx';
+import {
+  useSerieNoEditor,
+  type EscolhaDeConflitos,
+  type PlanoDeSalvar,
+} from './use-serie-editor.tsx';
 import { linkDeConfirmacao } from './confirmacao-whatsapp.ts';
 import {
   abrirAgenda,
@@ -118,8 +126,11 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
   // The conflict a first save tap was shown; the next tap saves while it stands.
   const [conflitoVisto, setConflitoVisto] = useState<string | null>(null);
   const alertaConflito = useRef<HTMLDivElement>(null);
+  // The repeat she chose, set below once the hours are known.
+  const repeticaoEscolhida = useRef<unknown>(null);
   const descartar = useDiscardGuard(() => ({
     ...edicaoDaAgenda(agenda, assunto, descricao),
+    repeticao: repeticaoEscolhida.current,
     // Unreadable text never reaches the record, but is still an edit to ask about.
     duracaoTexto:
       duracaoTexto !== null && lerDuracaoMinutos(duracaoTexto) === null ? duracaoTexto : null,
@@ -131,6 +142,15 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
   );
   const horario = horarioLive.data;
   const padrao = horario?.padrao ?? DURACAO_PADRAO;
+  const serie = useSerieNoEditor({
+    context,
+    agenda,
+    modo,
+    original: modo === 'editar' ? arg : undefined,
+    horario,
+    padrao,
+  });
+  repeticaoEscolhida.current = serie.edicao;
   // The other appointments of the chosen day, and those running into it or out of it; live, so
   // one that another device books shows here once it syncs.
   const dia = agenda.data ? DateUtil.inicioDoDia(agenda.data).getTime() : null;
@@ -293,7 +313,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
     redraw();
   };
 
-  const salvar = async () => {
+  const salvar = async (escolha?: EscolhaDeConflitos) => {
     const falha = validarAgenda(agenda, assunto);
     if (falha?.tipo === 'cliente') {
       MessageUtil.showMsg(context, t.selectClient, l10n.common.alert);
@@ -304,7 +324,8 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
       return;
     }
     if (!duracaoValida) return;
-    if (chaveConflito !== '' && conflitoVisto !== chaveConflito) {
+    // A new series lists its conflicting dates, the first among them, and asks there.
+    if (!serie.ativa && chaveConflito !== '' && conflitoVisto !== chaveConflito) {
       // She may double-book on purpose: the warning is shown, and the next tap saves.
       setConflitoVisto(chaveConflito);
       alertaConflito.current?.scrollIntoView?.({ block: 'nearest' });
@@ -312,6 +333,17 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
     }
     if (salvando.current) return;
     salvando.current = true;
+    let plano: PlanoDeSalvar;
+    try {
+      plano = await serie.planejar(escolha);
+    } catch (e) {
+      plano = { tipo: 'parar' };
+      showLoadError(context, e);
+    }
+    if (plano.tipo === 'parar') {
+      salvando.current = false;
+      return;
+    }
     setAssuntoErro(null);
     setLoading(true);
     agenda.assunto = assunto;
@@ -319,19 +351,54 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
     // A new appointment keeps the length it was booked with, whatever the default becomes.
     if (modo === 'novo') agenda.duracaoMinutos ??= padrao;
     const repo = new AgendaRepository();
+    let visitas = 1;
     try {
-      // Awaited only until the write is in the device's replica (it is queued for the server).
-      if (modo === 'editar') await repo.update(agenda);
+      // Awaited only until the writes are in the device's replica (they are queued for the server).
+      if (plano.tipo === 'nova') {
+        visitas = (await new SerieService().criarSerie(agenda, modo === 'novo', plano.datas))
+          .length;
+      } else if (plano.tipo === 'alterar' && arg) {
+        const zona = horario?.zone ?? fusoDoDispositivo();
+        await new SerieService().alterar(arg, agenda, plano.alcance, zona);
+      } else if (modo === 'editar') await repo.update(agenda);
       else await repo.create(agenda);
     } catch (e) {
       if (modo === 'novo') agenda.id = '';
+      if (plano.tipo === 'nova') {
+        agenda.serieId = null;
+        agenda.serieIndice = null;
+      }
       salvando.current = false;
       setLoading(false);
       showLoadError(context, e);
       return;
     }
-    MessageUtil.showSnack(context, modo === 'editar' ? t.updated : t.created);
+    MessageUtil.showSnack(
+      context,
+      plano.tipo === 'nova'
+        ? l10n.serie.created(visitas)
+        : modo === 'editar'
+          ? t.updated
+          : t.created,
+    );
     navigator.pop(modo === 'novo' ? agenda : undefined);
+    reagendarLembretes();
+  };
+
+  // A visit of a series asks which visits go instead; the choice is the confirmation.
+  const excluirDaSerie = async () => {
+    const alcance = await escolherAlcance(context, 'excluir');
+    if (alcance === undefined) return;
+    setLoading(true);
+    try {
+      await new SerieService().excluir(agenda, alcance);
+    } catch (e) {
+      setLoading(false);
+      showLoadError(context, e);
+      return;
+    }
+    MessageUtil.showSnack(context, t.deleted);
+    navigator.pop();
     reagendarLembretes();
   };
 
@@ -363,7 +430,10 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
         title={modo === 'editar' ? t.titleEdit : t.titleNew}
         actions={
           modo === 'editar' && !loading ? (
-            <DeleteAction label={t.delete} onClick={excluir} />
+            <DeleteAction
+              label={t.delete}
+              onClick={agenda.serieId !== null ? () => void excluirDaSerie() : excluir}
+            />
           ) : undefined
         }
       />
@@ -485,6 +555,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
             >
               {t.nextFree}
             </Button>
+            {serie.campos((escolha) => void salvar(escolha))}
             {situacao && (
               <ValueCard caption={t.status} onClick={() => void selecionarSituacao()}>
                 <StatusSquare cor={situacao.cor} size={16} />
