@@ -17,6 +17,8 @@ const NOT_JSON: Partial<Record<RouteName, string>> = {
   photo: 'a service photo',
   feed: 'the calendar feed',
   resetPage: 'the reset page',
+  bookingPage: 'the public booking page',
+  bookingCancelPage: 'its cancel page',
 };
 
 /** Answers that storage writes as JSON text where it reads them; they are sent as they are. */
@@ -34,7 +36,8 @@ const contracts = Object.entries(API_ROUTES) as [RouteName, RouteContract][];
 const nameOf = (method: string, url: string | undefined): RouteName | undefined =>
   contracts.find(([, c]) => c.method === method && c.url === url)?.[0];
 
-const isSuccess = (status: string) => status.startsWith('2');
+// A redirect (a file sent to a presigned address) is an answer, not a failure.
+const isSuccess = (status: string) => status.startsWith('2') || status.startsWith('3');
 const isNotJson = (s: Schema) => typeof s.contentMediaType === 'string';
 const isErrorBody = (s: Schema) =>
   JSON.stringify(Object.keys((s.properties as Schema | undefined) ?? {})) ===
