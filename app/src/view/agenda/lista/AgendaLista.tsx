@@ -3,7 +3,9 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
+import RepeatIcon from '@mui/icons-material/Repeat';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useAppContext } from '../../../app/context.ts';
 import { StatusSquare } from '../../../components/StatusSquare.tsx';
 import { VirtualList } from '../../../components/VirtualList.tsx';
 import type { Agenda } from '../../../model/agenda/agenda.ts';
@@ -34,13 +36,23 @@ function AgendaCard(props: {
   const { agenda: a, texts, tempo } = props;
   const s = a.agendaSituacaoRef;
   const conflito = tempo?.linha.conflito === true;
+  const { l10n } = useAppContext();
   return (
     <Card sx={conflito ? { borderLeft: 4, borderColor: 'error.main' } : undefined}>
       <CardActionArea onClick={props.onOpen} sx={{ px: 2, py: 1.25, minHeight: 44 }}>
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700 }}>
-            {a.data ? DateUtil.formatDateTime(a.data) : ''}
-          </Typography>
+          <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+            <Typography sx={{ fontWeight: 700 }}>
+              {a.data ? DateUtil.formatDateTime(a.data) : ''}
+            </Typography>
+            {a.serieId !== null && (
+              <RepeatIcon
+                fontSize="small"
+                titleAccess={l10n.serie.repeats}
+                sx={{ color: 'text.secondary' }}
+              />
+            )}
+          </Stack>
           {tempo && a.data && (
             <Typography sx={{ fontWeight: 500, whiteSpace: 'nowrap' }}>
               {textoDoIntervalo(tempo.linha.intervalo)}
