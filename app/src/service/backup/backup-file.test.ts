@@ -212,6 +212,23 @@ describe('readForRestore', () => {
     expect(reading.replaced).toEqual([]);
     expect(reading.skipped).toEqual([]);
   });
+
+  it('keeps the series id and place of a visit, and leaves out one whose place is no number', () => {
+    const visita = (id: string, serieIndice: unknown): BackupDocument => ({
+      path: `agendas/${OLD}/subagendas/${id}`,
+      data: { assunto: 'Gel', isAtivo: true, serieId: 'S1', serieIndice } as WireMap,
+    });
+    const file = buildBackup(OLD, [visita('v1', 1), visita('v2', 'dois'), empresa], AT);
+    const reading = readForRestore(JSON.stringify(file), NEW, [], EMAIL);
+    if (typeof reading === 'string') throw new Error(reading);
+    expect(reading.missing.filter((d) => d.path.includes('subagendas'))).toEqual([
+      {
+        path: `agendas/${NEW}/subagendas/v1`,
+        data: { assunto: 'Gel', isAtivo: true, serieId: 'S1', serieIndice: 1 },
+      },
+    ]);
+    expect(reading.skipped.map((s) => s.path)).toEqual([`agendas/${NEW}/subagendas/v2`]);
+  });
 });
 
 describe('readForRestore leaves out what it must not write', () => {
