@@ -1,7 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { BOOKING_BUDGET_BYTES, sizeBudget, withoutAppManifest } from './booking/vite-plugins.ts';
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 /** Chunks the service worker leaves out of its precache; the worker caches them on first use. */
 const HEAVY_CHUNKS = [
@@ -47,8 +51,9 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // Rarely used heavy parts (spreadsheet writer, cropper, charts) are fetched on first use.
-        globIgnores: HEAVY_CHUNKS,
+        // Rarely used heavy parts (spreadsheet writer, cropper, charts) are fetched on first use;
+        // the public booking page is not the app's, and always comes from the network.
+        globIgnores: [...HEAVY_CHUNKS, 'booking/**', 'assets/booking-*'],
       },
     }),
     // Brotli and gzip files beside every text asset, served by content negotiation.
@@ -58,11 +63,18 @@ export default defineConfig({
       threshold: 512,
       skipIfLargerOrEqual: true,
     }),
+    // The public booking page stays small without the app's libraries: no schemas, no React.
+    sizeBudget('booking', BOOKING_BUDGET_BYTES, ['typebox', 'react', 'react-dom', '@mui']),
+    withoutAppManifest('/booking/index.html'),
   ],
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The app, and the public booking page served at /agendar/<slug> (its files "booking-*").
+      input: { index: here('index.html'), booking: here('booking/index.html') },
+    },
   },
   server: {
     port: 5173,

@@ -30,7 +30,14 @@ const CONFIG = 'velvora-config';
 const shellUrls = new Set(entries.map((e) => new URL(e.url, sw.location.href).href));
 const indexUrl = new URL('index.html', sw.location.href).href;
 const configUrl = new URL('/config.json', sw.location.href).href;
-const networkOnly = [/^\/v1\//, /^\/file\//, /^\/reset/];
+// The public booking page is not the app's: her own link to it opens it, not the app.
+const networkOnly = [
+  /^\/v1\//,
+  /^\/file\//,
+  /^\/reset/,
+  /^\/agendar\//,
+  /^\/(assets\/)?booking[-/]/,
+];
 const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 sw.addEventListener('install', (event) => {

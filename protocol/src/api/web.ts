@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { API_PATHS } from '../routes.ts';
-import { ApiHeaders, failures } from './contract.ts';
+import { ApiHeaders, failures, notJson } from './contract.ts';
 
 const HealthResponse = Type.Object({ ok: Type.Boolean(), storage: Type.Boolean() });
 
@@ -19,6 +19,15 @@ export const AppConfig = Type.Object({
 });
 export type AppConfig = Static<typeof AppConfig>;
 
+/** The public booking page's address name, as the page's own path carries it. */
+const BookingPageParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** The public booking page: one HTML for both paths, its script reads which it is. */
+const bookingPageSchema = {
+  params: BookingPageParams,
+  response: { 200: notJson('text/html'), ...failures(400, 404, 500, 503) },
+};
+
 export const WEB_ROUTES = {
   /** 503 with the same body while storage cannot be reached. */
   health: {
@@ -34,4 +43,6 @@ export const WEB_ROUTES = {
     url: API_PATHS.config,
     schema: { response: { 200: AppConfig, ...failures(500) } },
   },
+  bookingPage: { method: 'GET', url: API_PATHS.bookingPage, schema: bookingPageSchema },
+  bookingCancelPage: { method: 'GET', url: API_PATHS.bookingCancelPage, schema: bookingPageSchema },
 } as const;

@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { API_PATHS, API_PREFIX } from '@velvora/protocol';
 import { API_ROUTES } from '@velvora/protocol/api';
 import type { ServerContext } from '../context.ts';
+import { registerBookingPage } from './booking-page.ts';
 import type { Storage } from '../storage/storage.ts';
 
 /** Service photos live under their own first segment (`/file/...`), outside the app's addresses. */
@@ -67,6 +68,8 @@ const web: FastifyPluginAsync<WebOptions> = async (root, { storage, config, now 
       return config.app;
     },
   });
+
+  registerBookingPage(app, config.appDist);
 
   const index = path.join(config.appDist, 'index.html');
   const hasApp = fs.existsSync(index);

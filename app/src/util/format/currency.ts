@@ -3,7 +3,7 @@ import { getCurrencySettingsStore } from '../../platform/key-value.ts';
 import type { TextInputFormatter } from './input-formatter.ts';
 import { localeTag, numberSymbols } from './locale.ts';
 import { MoneyInputFormatter } from './money-input.ts';
-import { formatDecimalPattern } from './number-pattern.ts';
+import { DEFAULT_MONEY_FORMAT, formatMoney } from './money-text.ts';
 import { NumericUtil, parseDecimal } from './numeric.ts';
 
 const CURRENCY_SYMBOL_KEY = 'currency_symbol';
@@ -11,9 +11,11 @@ const CURRENCY_FORMAT_KEY = 'currency_format';
 export const CURRENCY_LOCALE_KEY = 'currency_locale';
 const CURRENCY_DECIMALS_KEY = 'currency_decimals';
 
-const DEFAULT_SYMBOL = 'R$';
-const DEFAULT_FORMAT = '#,##0.00';
-const DEFAULT_LOCALE = 'pt_BR';
+const {
+  simbolo: DEFAULT_SYMBOL,
+  formato: DEFAULT_FORMAT,
+  locale: DEFAULT_LOCALE,
+} = DEFAULT_MONEY_FORMAT;
 const DEFAULT_DECIMALS = 2;
 
 function setting(key: string, fallback: string): string {
@@ -32,10 +34,11 @@ export class Currency {
   /** "R$ 1.234,50": symbol, one space, the amount in the stored pattern and locale. */
   static format(amount: number): string {
     try {
-      const symbol = setting(CURRENCY_SYMBOL_KEY, DEFAULT_SYMBOL);
-      const pattern = setting(CURRENCY_FORMAT_KEY, DEFAULT_FORMAT);
-      const tag = localeTag(setting(CURRENCY_LOCALE_KEY, DEFAULT_LOCALE));
-      return `${symbol} ${formatDecimalPattern(amount, pattern, tag)}`.trim();
+      return formatMoney(amount, {
+        simbolo: setting(CURRENCY_SYMBOL_KEY, DEFAULT_SYMBOL),
+        formato: setting(CURRENCY_FORMAT_KEY, DEFAULT_FORMAT),
+        locale: setting(CURRENCY_LOCALE_KEY, DEFAULT_LOCALE),
+      });
     } catch {
       return NumericUtil.format(amount);
     }
