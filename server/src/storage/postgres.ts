@@ -163,8 +163,8 @@ const MIGRATIONS: string[] = [
   CREATE TABLE booking_requests (
     uid TEXT NOT NULL,
     agenda_id TEXT NOT NULL,
-    cancel_hash TEXT UNIQUE,
-    ics_hash TEXT NOT NULL UNIQUE,
+    cancel_hash TEXT,
+    ics_hash TEXT NOT NULL,
     email TEXT,
     lang TEXT NOT NULL,
     start_at BIGINT NOT NULL,
@@ -178,6 +178,9 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX booking_requests_due ON booking_requests(expires_at) WHERE settled_at IS NULL;
   CREATE INDEX booking_requests_end ON booking_requests(end_at);
+  -- Random 256-bit tokens need no unique index, which a table sharded by account could not keep.
+  CREATE INDEX booking_requests_cancel ON booking_requests(cancel_hash);
+  CREATE INDEX booking_requests_ics ON booking_requests(ics_hash);
   `,
   FILE_GENERATIONS_MIGRATION,
 ];
