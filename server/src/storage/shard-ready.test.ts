@@ -19,7 +19,6 @@ const LOOKUP_TABLES = new Set([
   'reminder_claims',
   'calendar_feeds',
   'booking_slugs',
-  'booking_tokens',
   'server_settings',
   'schema_version',
 ]);
@@ -62,7 +61,10 @@ describe.runIf(url)('the PostgreSQL schema is ready to be sharded by account', (
        WHERE n.nspname = $1 AND x.indisunique
        GROUP BY t.relname, i.relname`,
     );
-    const perAccount = tables.map((t) => t.table_name).filter((t) => !LOOKUP_TABLES.has(t));
+    const names = tables.map((t) => t.table_name);
+    // The list names tables that exist, so it cannot hide a renamed one.
+    expect(names).toEqual(expect.arrayContaining([...LOOKUP_TABLES]));
+    const perAccount = names.filter((t) => !LOOKUP_TABLES.has(t));
     expect(perAccount.length).toBeGreaterThan(0);
     const faults: string[] = [];
     for (const table of perAccount) {
