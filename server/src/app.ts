@@ -50,6 +50,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How often the change stream sends a heartbeat (tests shorten it). */
   eventHeartbeatMs?: number;
+  /** How long a change stream stays open at most (an hour; tests shorten it). */
+  eventMaxLifeMs?: number;
   /** The reminder scheduler's timers (tests drive them with their clock). */
   reminderTimers?: ReminderTimers;
   /** Sends a reminder (tests may watch or replace it). */
@@ -202,7 +204,10 @@ export async function buildServer(
   await app.register(authRoutes, ctx);
   await app.register(syncRoutes, {
     ...ctx,
-    events: options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {},
+    events: {
+      ...(options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {}),
+      ...(options.eventMaxLifeMs !== undefined ? { maxLifeMs: options.eventMaxLifeMs } : {}),
+    },
   });
   const imageDecodes = new DecodeGate(config.imageDecodes.concurrent, config.imageDecodes.queue);
   await app.register(fileRoutes, { ...ctx, decodes: imageDecodes });

@@ -180,6 +180,17 @@ export const ENV_SCHEMA = Type.Object({
   MAX_UPLOAD_BYTES: int(5 * 1024 * 1024, 1024, 50 * 1024 * 1024, {
     description: 'the largest logo or service photo',
   }),
+  EVENT_STREAMS_PER_ACCOUNT: int(10, 1, 1000, {
+    description: 'change streams one account may hold open on one server process',
+  }),
+  EVENT_STREAMS_MAX: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 10_000_000,
+      description: 'change streams one server process holds open in all',
+      shown: "half the process's open-file limit",
+    }),
+  ),
   IMAGE_DECODES: int(2, 1, 64, {
     description: 'uploaded images decoded at once (each takes its pixels in memory)',
   }),

@@ -49,6 +49,11 @@ export interface ServerConfig {
   resetMinutes: number;
   /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
   maxUploadBytes: number;
+  /**
+   * Change streams of this process: EVENT_STREAMS_PER_ACCOUNT per account (10), and
+   * EVENT_STREAMS_MAX in all (unset: half the open-file limit, read at start).
+   */
+  eventStreams: { perAccount: number; total: number | undefined };
   /** IMAGE_DECODES and IMAGE_DECODE_QUEUE: uploads decoded at once (2), and waiting (8). */
   imageDecodes: { concurrent: number; queue: number };
   /** DOCUMENT_QUOTA_MB: the most one account's documents may use, as stored JSON (256). */
@@ -218,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: e.SESSION_DAYS,
     resetMinutes: e.RESET_MINUTES,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    eventStreams: { perAccount: e.EVENT_STREAMS_PER_ACCOUNT, total: e.EVENT_STREAMS_MAX },
     imageDecodes: { concurrent: e.IMAGE_DECODES, queue: e.IMAGE_DECODE_QUEUE },
     documentQuotaBytes,
     fileQuotaBytes: e.FILE_QUOTA_MB * 1024 * 1024,

@@ -77,6 +77,13 @@ function json(status: number, body: unknown): Response {
   });
 }
 
+interface StreamEntry {
+  uid: string;
+  send(text: string): void;
+  cut(): void;
+  end(): void;
+}
+
 export class FakeServer {
   /** While true every call fails as if the server could not be reached. */
   down = false;
@@ -101,7 +108,7 @@ export class FakeServer {
   private readonly seqs = new Map<string, number>();
   private readonly lastIds = new Map<string, number>();
   private readonly refusals = new Map<string, Map<number, Refusal>>();
-  private readonly streams = new Set<{ uid: string; send(text: string): void; cut(): void }>();
+  private readonly streams = new Set<StreamEntry>();
 
   readonly fetch: FetchFn = async (input, init) => {
     const method = (init?.method ?? 'GET').toUpperCase();
@@ -177,6 +184,11 @@ export class FakeServer {
     for (const s of [...this.streams]) s.cut();
   }
 
+  /** Ends every open change stream cleanly, as the server does once one has lived its time. */
+  endStreams(): void {
+    for (const s of [...this.streams]) s.end();
+  }
+
   /** A heartbeat on every open stream. */
   heartbeat(): void {
     for (const s of this.streams) s.send(': ping\n\n');
@@ -185,15 +197,19 @@ export class FakeServer {
   private events(uid: string, signal: AbortSignal | null | undefined): Response {
     const encoder = new TextEncoder();
     const streams = this.streams;
-    let entry: { uid: string; send(text: string): void; cut(): void } | null = null;
+    let entry: StreamEntry | null = null;
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => {
-        const e = {
+        const e: StreamEntry = {
           uid,
           send: (text: string) => controller.enqueue(encoder.encode(text)),
           cut: () => {
             streams.delete(e);
             controller.error(new TypeError('network error'));
+          },
+          end: () => {
+            streams.delete(e);
+            controller.close();
           },
         };
         entry = e;

@@ -164,6 +164,49 @@ describe('the change stream', () => {
     second.s.stop();
   });
 
+  it('waits as long as a full or busy server asks before trying again', async () => {
+    vi.useFakeTimers();
+    const attempts: number[] = [];
+    const t0 = Date.now();
+    const refusals = [
+      [429, '30'],
+      [503, '20'],
+      [429, null],
+    ] as const;
+    const fetch: FetchFn = (url, init) => {
+      attempts.push(Date.now() - t0);
+      const next = refusals[attempts.length - 1];
+      if (!next) return server.fetch(url, init);
+      const [status, retryAfter] = next;
+      const headers: Record<string, string> = retryAfter ? { 'retry-after': retryAfter } : {};
+      return Promise.resolve(
+        new Response(JSON.stringify({ code: 'too-many-requests', message: '' }), {
+          status,
+          headers,
+        }),
+      );
+    };
+    const { s, pokes } = stream(fetch, { maxRetryMs: 60_000 });
+    s.start();
+    await vi.advanceTimersByTimeAsync(30_000 + 20_000 + 4000 + 10);
+    // 30 s and 20 s as asked (longer than the 1 s and 2 s of the backoff); then the backoff's 4 s.
+    expect(attempts).toEqual([0, 30_000, 50_000, 54_000]);
+    await vi.waitFor(() => expect(pokes).toEqual([0]));
+    s.stop();
+  });
+
+  it('opens another stream when the server ends one that has lived its time', async () => {
+    const { s, pokes } = stream(server.fetch, { minRetryMs: 10 });
+    s.start();
+    await vi.waitFor(() => expect(pokes).toEqual([0]));
+    server.endStreams();
+    await vi.waitFor(() => expect(pokes).toEqual([0, 0]));
+    expect(server.openStreams).toBe(1);
+    server.put(UID, `clientes/${UID}/subclientes/depois`, { n: 1 });
+    await vi.waitFor(() => expect(pokes).toEqual([0, 0, 1]));
+    s.stop();
+  });
+
   it('stops at a refused session, and raises the update flag at an unsupported protocol', async () => {
     const answer =
       (status: number, code: string): FetchFn =>

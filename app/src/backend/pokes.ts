@@ -64,6 +64,12 @@ export function parseEvents(text: string): {
   return { events, rest };
 }
 
+/** A Retry-After in seconds (the server's form), as milliseconds; 0 when absent or unreadable. */
+function retryAfterMs(res: Response): number {
+  const seconds = Number(res.headers.get('retry-after') ?? '');
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
 export class ChangeStream {
   private state: StreamState = 'stopped';
   private controller: AbortController | null = null;
@@ -166,12 +172,15 @@ export class ChangeStream {
     }, ms);
   }
 
-  /** After a failure: 1 s, 2 s, 4 s ... up to the maximum, each with some jitter. */
-  private backoff(): void {
+  /**
+   * After a failure: 1 s, 2 s, 4 s ... up to the maximum, each with some jitter, and never
+   * sooner than a server that is full or busy asked (`atLeastMs`, up to the maximum too).
+   */
+  private backoff(atLeastMs = 0): void {
     const base = Math.min(this.maxRetryMs, this.minRetryMs * 2 ** this.failures);
     this.failures += 1;
     const jitter = 0.5 + (this.o.random ?? Math.random)() / 2;
-    this.reconnectSoon(Math.round(base * jitter));
+    this.reconnectSoon(Math.max(Math.round(base * jitter), Math.min(atLeastMs, this.maxRetryMs)));
   }
 
   private feed(): void {
@@ -217,7 +226,7 @@ export class ChangeStream {
       } else if (res.status === 426) {
         noteUpdateRequired();
         this.disconnect('waiting');
-      } else this.backoff();
+      } else this.backoff(retryAfterMs(res));
       return;
     }
     this.state = 'open';

@@ -183,6 +183,21 @@ const MIGRATIONS: string[] = [
   CREATE INDEX booking_requests_ics ON booking_requests(ics_hash);
   `,
   FILE_GENERATIONS_MIGRATION,
+  // Every removal of sessions is told on the change channel (the connection's velvora.channel),
+  // so that change streams end at once in every process; a connection without it says nothing.
+  `
+  CREATE FUNCTION velvora_sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    channel text := current_setting('velvora.channel', true);
+  BEGIN
+    IF coalesce(channel, '') <> '' THEN
+      PERFORM pg_notify(channel, g.uid || ':ended') FROM (SELECT DISTINCT uid FROM gone) g;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions REFERENCING OLD TABLE AS gone
+    FOR EACH STATEMENT EXECUTE FUNCTION velvora_sessions_ended();
+  `,
 ];
 
 interface QueuedPush {
@@ -218,6 +233,7 @@ export class PostgresStorage implements Storage {
   private closed = false;
   private readonly channel: string;
   private readonly listeners = new ChangeListeners();
+  private readonly sessionListeners = new ChangeListeners();
   /** The connection that LISTENs, opened with the first watcher. */
   private listener: pg.Client | null = null;
   private listening: Promise<void> | null = null;
@@ -254,7 +270,8 @@ export class PostgresStorage implements Storage {
       // An unreachable database fails a request (and the health check) instead of hanging it.
       connectionTimeoutMillis: 5_000,
       statement_timeout: 30_000,
-      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+      // The channel the sessions trigger tells of removed sessions.
+      options: `${schema ? `-c search_path="${schema}" ` : ''}-c velvora.channel=${channelOf(schema)}`,
     });
     // An idle client that loses its connection must not crash the process.
     pool.on('error', () => undefined);
@@ -313,6 +330,12 @@ export class PostgresStorage implements Storage {
     return stop;
   }
 
+  watchSessionEnds(uid: string, listener: () => void): () => void {
+    const stop = this.sessionListeners.add(uid, () => listener());
+    void this.listen();
+    return stop;
+  }
+
   /**
    * One connection per process LISTENs on the channel; every push NOTIFYs it at commit, so a
    * write through any process reaches the watchers of all. A lost connection is reopened, and
@@ -330,7 +353,7 @@ export class PostgresStorage implements Storage {
       this.listener = null;
       this.listening = null;
       client.end().catch(() => undefined);
-      if (this.closed || this.listeners.size === 0) return;
+      if (this.closed || this.listeners.size + this.sessionListeners.size === 0) return;
       this.retry = setTimeout(() => {
         this.retry = undefined;
         void this.listen().then(() => this.catchUp());
@@ -342,8 +365,11 @@ export class PostgresStorage implements Storage {
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload) return;
       const at = n.payload.lastIndexOf(':');
-      const seq = Number(n.payload.slice(at + 1));
-      if (at > 0 && Number.isSafeInteger(seq)) this.listeners.emit(n.payload.slice(0, at), seq);
+      if (at <= 0) return;
+      const uid = n.payload.slice(0, at);
+      const what = n.payload.slice(at + 1);
+      if (what === 'ended') this.sessionListeners.emit(uid, 0);
+      else if (Number.isSafeInteger(Number(what))) this.listeners.emit(uid, Number(what));
     });
     this.listening = (async () => {
       try {
@@ -357,6 +383,8 @@ export class PostgresStorage implements Storage {
   }
 
   private async catchUp(): Promise<void> {
+    // A removal of sessions may have gone unheard too: every stream checks its own.
+    for (const uid of this.sessionListeners.uids()) this.sessionListeners.emit(uid, 0);
     for (const uid of this.listeners.uids()) {
       const seq = await this.headSeq(uid).catch(() => null);
       if (seq !== null) this.listeners.emit(uid, seq);

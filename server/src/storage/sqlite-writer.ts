@@ -42,6 +42,11 @@ export interface WriteRequest {
   args: unknown[];
 }
 
+/** Sent before the replies of a group in which sessions were deleted: the accounts they were of. */
+export interface SessionsEnded {
+  sessionsEnded: string[];
+}
+
 export type WriteReply = (
   { id: number; value: unknown } | { id: number; error: { message: string; code?: string } }
 ) & {
@@ -466,17 +471,32 @@ function runWriter(port: NonNullable<typeof parentPort>, data: WriterData): void
   tuneConnection(db);
   // Checkpoints are the checkpointer's: none runs inside a commit here.
   db.pragma('wal_autocheckpoint = 0');
+  if (data.maxPageCount !== undefined) db.pragma(`max_page_count = ${data.maxPageCount}`);
+  // Whatever removes a session (sign-out, reset, deletion, expiry) is heard, on this connection
+  // only: the trigger is a temporary one, and its function exists here alone.
+  const ended = new Set<string>();
+  db.function('session_ended', (uid: unknown) => {
+    if (typeof uid === 'string') ended.add(uid);
+    return null;
+  });
+  db.exec(`CREATE TEMP TRIGGER session_ended AFTER DELETE ON main.sessions
+           BEGIN SELECT session_ended(OLD.uid); END`);
   const ops = writerOps(db, data.documentQuotaBytes ?? Number.POSITIVE_INFINITY);
   const queue: WriteRequest[] = [];
   const counter = { commit: 0 };
   let scheduled = false;
   let closing = false;
-  if (data.maxPageCount !== undefined) db.pragma(`max_page_count = ${data.maxPageCount}`);
   const drain = (): void => {
     scheduled = false;
     while (queue.length > 0) {
       const group = queue.splice(0);
-      for (const reply of runGroup(db, ops, group, counter)) port.postMessage(reply);
+      const replies = runGroup(db, ops, group, counter);
+      // Before the replies, so that a stream has been told when the sign-out is answered.
+      if (ended.size > 0) {
+        port.postMessage({ sessionsEnded: [...ended] } satisfies SessionsEnded);
+        ended.clear();
+      }
+      for (const reply of replies) port.postMessage(reply);
       if (!closing) break;
     }
     if (closing) {

@@ -38,6 +38,7 @@ import {
   tuneConnection,
   type PullReply,
   type PullRequest,
+  type SessionsEnded,
   type WriteReply,
   type WriteRequest,
   type WriterData,
@@ -272,6 +273,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmt;
   private readonly listeners = new ChangeListeners();
+  private readonly sessionListeners = new ChangeListeners();
   private writer: Worker | null = null;
   private checkpointer!: Worker;
   private readonly pending = new Map<number, Pending>();
@@ -363,7 +365,11 @@ export class SqliteStorage implements Storage {
         ? {}
         : { maxPageCount: this.options.maxPageCount }),
     });
-    w.on('message', (reply: WriteReply) => {
+    w.on('message', (reply: WriteReply | SessionsEnded) => {
+      if ('sessionsEnded' in reply) {
+        for (const uid of reply.sessionsEnded) this.sessionListeners.emit(uid, 0);
+        return;
+      }
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
@@ -506,6 +512,10 @@ export class SqliteStorage implements Storage {
 
   watchChanges(uid: string, listener: (seq: number) => void): () => void {
     return this.listeners.add(uid, listener);
+  }
+
+  watchSessionEnds(uid: string, listener: () => void): () => void {
+    return this.sessionListeners.add(uid, () => listener());
   }
 
   headSeq(uid: string): Promise<number> {

@@ -147,6 +147,12 @@ export interface Storage {
    * by any server process sharing this storage. Answers a function that stops it.
    */
   watchChanges(uid: string, listener: (seq: number) => void): () => void;
+  /**
+   * Calls back after sessions of the account were removed (signed out, reset, the account
+   * deleted, expired ones purged), by any server process sharing this storage: each listener
+   * then checks whether its own session is still there. Answers a function that stops it.
+   */
+  watchSessionEnds(uid: string, listener: () => void): () => void;
 
   putFile(file: FileRecord): Promise<void>;
   getFile(uid: string, name: string): Promise<FileRecord | null>;

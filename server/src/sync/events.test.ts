@@ -11,7 +11,15 @@ import {
   type PullResponse,
 } from '@velvora/protocol';
 import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
-import { bearer, errorOf, signUp, startTestServer, type TestServer } from '../../test/harness.ts';
+import {
+  bearer,
+  errorOf,
+  PASSWORD,
+  resetLinkIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../test/harness.ts';
 import { PostgresStorage } from '../storage/postgres.ts';
 
 interface SseEvent {
@@ -34,11 +42,14 @@ class Stream {
   }
 
   constructor(readonly res: Response) {
+    this.reader = (res.body as ReadableStream<Uint8Array>).getReader();
     void this.read();
   }
 
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+
   private async read(): Promise<void> {
-    const reader = (this.res.body as ReadableStream<Uint8Array>).getReader();
+    const reader = this.reader;
     const decoder = new TextDecoder();
     let buf = '';
     try {
@@ -78,8 +89,9 @@ class Stream {
     }
   }
 
+  /** Cancels through the reader: the body itself is locked to it. */
   close(): void {
-    void this.res.body?.cancel().catch(() => undefined);
+    void this.reader.cancel().catch(() => undefined);
   }
 }
 
@@ -190,6 +202,141 @@ describe.each(storageBackends())('the change stream on $name', (backend) => {
   });
 });
 
+const HOUR = 3_600_000;
+
+describe.each(storageBackends())('how many streams, and how long, on $name', (backend) => {
+  let opened: OpenedBackend;
+  let t: TestServer;
+  let base: string;
+
+  beforeAll(async () => {
+    opened = await backend.open();
+    // Heartbeats an hour apart: whatever ends a stream here, it is not a heartbeat's check.
+    t = await startTestServer(
+      { LOG_LEVEL: 'silent', EVENT_STREAMS_PER_ACCOUNT: '2', EVENT_STREAMS_MAX: '3' },
+      { storage: opened.storage, eventHeartbeatMs: HOUR },
+    );
+    base = await listen(t);
+  });
+  afterAll(async () => {
+    await t.cleanup();
+    await opened.cleanup();
+  });
+
+  async function openOne(token: string): Promise<Stream> {
+    const { res, stream } = await Stream.open(base, token);
+    expect(res.status).toBe(200);
+    await stream!.until(() => stream!.events.some((e) => e.event === 'ready'));
+    return stream!;
+  }
+
+  async function refusal(token: string) {
+    const { res, stream } = await Stream.open(base, token);
+    if (stream) {
+      stream.close();
+      return { status: res.status };
+    }
+    return { status: res.status, retry: res.headers.get('retry-after'), body: await res.text() };
+  }
+
+  it('caps the streams of an account and of the process with 429 and Retry-After, health still answering', async () => {
+    const ana = await signUp(t.app, 'ana@example.com');
+    const bia = await signUp(t.app, 'bia@example.com');
+    const cai = await signUp(t.app, 'cai@example.com');
+    const mine = [await openOne(ana.token), await openOne(ana.token)];
+    const full = {
+      status: 429,
+      retry: '30',
+      body: expect.stringContaining('too-many-requests') as unknown,
+    };
+    expect(await refusal(ana.token)).toEqual(full);
+    const biaStream = await openOne(bia.token);
+    // Three open in all: another account is refused too.
+    expect(await refusal(cai.token)).toEqual(full);
+    const health = await fetch(base + API_PATHS.health);
+    expect(health.status).toBe(200);
+    await health.body?.cancel();
+    // A stream that closes gives its place back.
+    mine[0]!.close();
+    await vi.waitFor(async () => expect((await refusal(cai.token)).status).toBe(200));
+    for (const s of [mine[1]!, biaStream]) s.close();
+  });
+
+  it.each([
+    ['signed out', true],
+    ['reset', false],
+    ['deleted', false],
+  ])(
+    'ends at once when the session is %s, and the other sessions only as they end',
+    async (how, othersStay) => {
+      const email = `end-${how.replace(' ', '-')}@example.com`;
+      const first = await signUp(t.app, email);
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: API_PATHS.signIn,
+        payload: { email, password: PASSWORD },
+      });
+      const second = signIn.json<AccountAnswer>();
+      const [a, b] = [await openOne(first.token), await openOne(second.token)];
+      if (how === 'signed out') {
+        await t.app.inject({
+          method: 'POST',
+          url: API_PATHS.signOut,
+          headers: bearer(first.token),
+        });
+      } else if (how === 'reset') {
+        await t.app.inject({ method: 'POST', url: API_PATHS.reset, payload: { email } });
+        const token = resetLinkIn((await t.outbox()).at(-1)!).split('#')[1]!;
+        const confirmed = await t.app.inject({
+          method: 'POST',
+          url: API_PATHS.resetConfirm,
+          payload: { token, password: 'a new password 2' },
+        });
+        expect(confirmed.statusCode).toBe(204);
+      } else {
+        const gone = await t.app.inject({
+          method: 'DELETE',
+          url: API_PATHS.account,
+          payload: { password: PASSWORD },
+          headers: bearer(first.token),
+        });
+        expect(gone.statusCode).toBe(204);
+      }
+      await a.until(() => a.ended);
+      if (othersStay) {
+        // The other device's stream is still open: it hears the next change.
+        const res = await t.app.inject({
+          method: 'POST',
+          url: API_PATHS.push,
+          payload: {
+            clientId: 'other',
+            mutations: [{ id: 1, op: 'set', path: cliente(second.uid, 'x'), data: {} }],
+          },
+          headers: bearer(second.token),
+        });
+        const seq = res.json<{ seq: number }>().seq;
+        await b.until(() => b.events.some((e) => e.event === 'change' && e.seq === seq));
+        b.close();
+      } else await b.until(() => b.ended);
+    },
+  );
+
+  it('ends a stream after its time, for the app to open another', async () => {
+    const short = await startTestServer(
+      { LOG_LEVEL: 'silent' },
+      { storage: opened.storage, eventHeartbeatMs: HOUR, eventMaxLifeMs: 200 },
+    );
+    try {
+      const dee = await signUp(short.app, 'dee@example.com');
+      const { stream } = await Stream.open(await listen(short), dee.token);
+      await stream!.until(() => stream!.ended);
+      expect(stream!.events.map((e) => e.event)).toEqual(['ready']);
+    } finally {
+      await short.cleanup();
+    }
+  });
+});
+
 describe('API answers', () => {
   let t: TestServer;
   let ana: AccountAnswer;
@@ -283,8 +430,15 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
       await PostgresStorage.open({ connectionString: url!, schema }),
       await PostgresStorage.open({ connectionString: url!, schema }),
     ];
-    one = await startTestServer({ LOG_LEVEL: 'silent' }, { storage: stores[0]! });
-    two = await startTestServer({ LOG_LEVEL: 'silent' }, { storage: stores[1]! });
+    // No heartbeat within a test: a stream that ends was ended by a notice.
+    one = await startTestServer(
+      { LOG_LEVEL: 'silent' },
+      { storage: stores[0]!, eventHeartbeatMs: HOUR },
+    );
+    two = await startTestServer(
+      { LOG_LEVEL: 'silent' },
+      { storage: stores[1]!, eventHeartbeatMs: HOUR },
+    );
   });
   afterAll(async () => {
     await one.cleanup();
@@ -314,6 +468,21 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     const seq = res.json<{ seq: number }>().seq;
     await stream!.until(() => stream!.events.some((e) => e.event === 'change' && e.seq === seq));
     stream!.close();
+  });
+
+  it('a sign-out through one ends, at once, the stream that session holds on the other', async () => {
+    const bia = await signUp(one.app, 'bia@example.com');
+    const addr = one.app.server.address() as { port: number };
+    const { stream } = await Stream.open(`http://127.0.0.1:${addr.port}`, bia.token);
+    await stream!.until(() => stream!.events.length === 1);
+    await stores[0]!.listeningReady();
+    const out = await two.app.inject({
+      method: 'POST',
+      url: API_PATHS.signOut,
+      headers: bearer(bia.token),
+    });
+    expect(out.statusCode).toBe(204);
+    await stream!.until(() => stream!.ended);
   });
 
   it('a lost listening connection is reopened, and its watchers hear the latest number', async () => {

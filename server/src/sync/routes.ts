@@ -9,7 +9,7 @@ import { changeJson } from '../storage/shared.ts';
 import { registerEventStream, type EventStreamOptions } from './events.ts';
 import { checkMutation } from './validate.ts';
 
-interface SyncOptions extends Pick<ServerContext, 'storage' | 'now'> {
+interface SyncOptions extends Pick<ServerContext, 'storage' | 'now' | 'config'> {
   events?: EventStreamOptions;
   /** Told of the documents a push was sent for, once it is applied (it must not throw). */
   afterPush?: (uid: string, paths: string[]) => void;
