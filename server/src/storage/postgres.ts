@@ -940,6 +940,7 @@ export class PostgresStorage implements Storage {
     );
     return r.rows[0]?.value ?? value;
   }
+
   async probeWrite(now: number): Promise<void> {
     await this.pool.query(
       `INSERT INTO server_settings (key, value) VALUES ('write-probe', $1)
@@ -947,7 +948,6 @@ export class PostgresStorage implements Storage {
       [String(now)],
     );
   }
-
 
   async putPushSubscription(p: PushSubscriptionRecord): Promise<boolean> {
     const r = await this.pool.query(
@@ -959,6 +959,7 @@ export class PostgresStorage implements Storage {
          OR (push_subscriptions.p256dh = excluded.p256dh AND push_subscriptions.auth = excluded.auth)`,
       [p.endpoint, p.uid, p.p256dh, p.auth, p.timeZone, p.createdAt],
     );
+    return r.rowCount === 1;
   }
 
   async deletePushSubscription(uid: string, endpoint: string): Promise<boolean> {
@@ -987,7 +988,6 @@ export class PostgresStorage implements Storage {
         ? `${sql} ORDER BY uid, endpoint`
         : `${sql} WHERE uid = $1 ORDER BY endpoint`,
       uid === undefined ? [] : [uid],
-    return r.rowCount === 1;
     );
     return r.rows.map((row) => ({
       endpoint: row.endpoint,

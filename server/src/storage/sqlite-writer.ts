@@ -337,11 +337,6 @@ function writerOps(db: Database.Database, quotaBytes: number) {
       sql('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
       sql('DELETE FROM throttle WHERE window_end <= ?').run(now);
     },
-    settingGetOrCreate(key: string, value: string): string {
-      sql('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
-        key,
-        value,
-      );
     /**
      * A write that commits, and room for a few more pages tried and given back: a full disk or
      * database fails one or the other.
@@ -361,6 +356,11 @@ function writerOps(db: Database.Database, quotaBytes: number) {
         db.exec('RELEASE room');
       }
     },
+    settingGetOrCreate(key: string, value: string): string {
+      sql('INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+        key,
+        value,
+      );
       const row = db
         .prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?')
         .get(key);
