@@ -170,7 +170,11 @@ export function SerieConflitos(props: {
 }) {
   const { t, conflitos } = props;
   return (
-    <Alert severity="warning" ref={props.alertRef}>
+    <Alert
+      severity="warning"
+      ref={props.alertRef}
+      sx={{ '& .MuiAlert-message': { flex: 1, minWidth: 0 } }}
+    >
       <AlertTitle>
         {t.conflictCount(conflitos.length).replace('{total}', String(props.total))}
       </AlertTitle>
