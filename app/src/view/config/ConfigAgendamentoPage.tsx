@@ -226,7 +226,7 @@ export function ConfigAgendamentoPage() {
         <>
           <Card sx={{ p: 2 }}>
             <FormControlLabel
-              sx={{ minHeight: 44, mr: 0, display: 'flex', justifyContent: 'space-between' }}
+              sx={{ minHeight: 44, mx: 0, display: 'flex', justifyContent: 'space-between' }}
               labelPlacement="start"
               label={
                 <Typography variant="subtitle1" component="span">

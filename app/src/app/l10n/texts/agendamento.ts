@@ -211,7 +211,7 @@ export const agendamentoTexts: LangTable<AgendamentoTexts> = {
     active: 'Take requests online',
     activeHelp:
       'Your clients pick a service and a free time on your page, and you confirm each request here.',
-    addressSection: 'Your page address',
+    addressSection: 'Your booking page',
     address: 'Page address',
     noAddressYet: 'Reserve a name to get your page address.',
     copy: 'Copy address',

@@ -113,9 +113,10 @@ describe('AgendaPedidosPage', () => {
     const bia = cards[1]!;
     expect(bia).toHaveTextContent('Mão');
     expect(bia).toHaveTextContent(`${DateUtil.format(amanha(10))} 10:00 – 10:45`);
-    expect(within(bia).getByRole('link', { name: '11987654321' })).toHaveAttribute(
+    // The client's number as her record has it.
+    expect(within(bia).getByRole('link', { name: '(11) 98765-4321' })).toHaveAttribute(
       'href',
-      'tel:11987654321',
+      'tel:(11)98765-4321',
     );
     expect(bia).toHaveTextContent('E-mail: cliente@example.com');
     expect(bia).toHaveTextContent('Observação: Primeira vez');

@@ -28,6 +28,7 @@ import { DateUtil } from '../../../util/format/date.ts';
 import { showLoadError } from '../../../util/message/error-text.ts';
 import { MessageUtil } from '../../../util/message/message.tsx';
 import { openRoute } from '../../navigation.ts';
+import { telLink } from '../../cliente/contato-links.ts';
 import { reagendarLembretes } from '../agenda-lembretes.ts';
 import { copiarAgenda, telefoneDoCliente } from '../agenda-cadastrar-logic.ts';
 import { linkDeConfirmacao } from '../confirmacao-whatsapp.ts';
@@ -96,9 +97,9 @@ function perguntar(context: AppContext, question: string, sim: string): Promise<
 }
 
 /** Right after confirming: the prefilled WhatsApp message, on her tap. */
-function ofereceWhatsapp(context: AppContext, agenda: Agenda): void {
+function ofereceWhatsapp(context: AppContext, agenda: Agenda): Promise<unknown> {
   const t = context.l10n.agendamento;
-  void context.showDialog((close) => (
+  return context.showDialog((close) => (
     <Dialog open onClose={() => close()} aria-labelledby="pedido-confirmado">
       <DialogTitle id="pedido-confirmado">{t.confirmed}</DialogTitle>
       <DialogContent>
@@ -153,7 +154,6 @@ export function AgendaPedidosPage() {
     copia.agendaSituacao = repos.situacoes.ref(situacao);
     copia.agendaSituacaoRef = situacao;
     void repos.agendas.update(copia);
-    reagendarLembretes();
     return copia;
   };
 
@@ -163,7 +163,8 @@ export function AgendaPedidosPage() {
       return;
     }
     const copia = responder(agenda, sistema.confirmado);
-    ofereceWhatsapp(context, copia);
+    // The reminders' first rebuild may ask about notifications: not over this dialog.
+    void ofereceWhatsapp(context, copia).finally(reagendarLembretes);
   };
 
   const recusar = async (agenda: Agenda) => {
@@ -174,6 +175,7 @@ export function AgendaPedidosPage() {
     }
     if (!(await perguntar(context, t.declineQuestion, t.decline))) return;
     responder(agenda, cancelado);
+    reagendarLembretes();
     MessageUtil.showSnack(context, t.declined);
   };
 
@@ -266,7 +268,7 @@ function PedidoCard(props: {
   const p = a.pedidoOnline;
   const nome = a.clienteRef?.nome || p?.nome || '';
   const servicos = (a.servicos ?? []).map((s) => s.nome.trim()).filter(Boolean);
-  const telefone = p?.telefone || telefoneDoCliente(a);
+  const telefone = telefoneDoCliente(a);
   const situacao =
     props.sistema.porId.get(a.agendaSituacao?.id ?? '') ?? a.agendaSituacaoRef ?? null;
   const rotulo: Record<EstadoDoPedido, string | null> = {
@@ -295,7 +297,7 @@ function PedidoCard(props: {
       <Box sx={{ px: 2, pb: 1.5 }}>
         {telefone !== '' && (
           <Typography variant="body2">
-            {t.phone}: <a href={`tel:${telefone.replace(/\s+/g, '')}`}>{telefone}</a>
+            {t.phone}: <a href={telLink(telefone) ?? undefined}>{telefone}</a>
           </Typography>
         )}
         {p?.email && (
