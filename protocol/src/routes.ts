@@ -9,6 +9,12 @@ export const API_PATHS = {
   resetConfirm: '/v1/auth/reset/confirm',
   signOut: '/v1/auth/signout',
   account: '/v1/auth/account',
+  /** The account's signed-in devices: GET lists them, DELETE signs out all of them. */
+  sessions: '/v1/auth/sessions',
+  /** DELETE signs one of them out, by the id the list gives. */
+  session: '/v1/auth/sessions/:id',
+  /** POST changes the password while signed in (the current one required). */
+  password: '/v1/auth/password',
   push: '/v1/sync/push',
   pull: '/v1/sync/pull',
   /** One document of the caller's partition (a first sync takes the company document first). */

@@ -16,6 +16,8 @@ import { MailQueue, outboxMailer, smtpMailer, type Mailer } from './mail/mailer.
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
 import { syncRoutes } from './sync/routes.ts';
+import { BookingLifecycle } from './booking/lifecycle.ts';
+import { bookingRequestRoutes } from './booking/request-routes.ts';
 import { bookingRoutes } from './booking/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -34,6 +36,8 @@ export interface BuiltServer {
   mailIdle(): Promise<void>;
   /** Sends the reminders of subscribed accounts. */
   reminders: ReminderScheduler;
+  /** Online requests after they are made: mails, the owner's notification, expiry. */
+  booking: BookingLifecycle;
   /** The gate every uploaded image is decoded through. */
   imageDecodes: DecodeGate;
   /** Stops taking requests, lets those in flight finish, then closes storage. */
@@ -56,6 +60,8 @@ export interface BuildOptions {
   reminderTimers?: ReminderTimers;
   /** Sends a reminder (tests may watch or replace it). */
   pushSender?: PushSender;
+  /** The timers of the expiry of unanswered booking requests (tests fire them). */
+  bookingTimers?: ReminderTimers;
   /** Told of each route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -133,7 +139,7 @@ export async function buildServer(
     config,
     storage,
     now,
-    sessions: new Sessions(storage, now, config.sessionDays),
+    sessions: new Sessions(storage, now, config.sessionDays, config.sessionAbsoluteDays),
     throttle: new Throttle(storage, now),
     mail,
     files: fileBytesFor(storage, config.dataDir, config.fileStorage),
@@ -189,21 +195,28 @@ export async function buildServer(
     storage,
   );
   const policy = { allowInsecure: config.push.allowInsecureEndpoints };
-  const reminders = new ReminderScheduler(
-    storage,
-    options.pushSender ?? webPushSender(keys, policy),
-    {
-      now,
-      ...(options.reminderTimers ? { timers: options.reminderTimers } : {}),
-      onError: (err) => app.log.warn({ err }, 'reminder failed'),
-    },
-  );
+  const sender = options.pushSender ?? webPushSender(keys, policy);
+  const reminders = new ReminderScheduler(storage, sender, {
+    now,
+    ...(options.reminderTimers ? { timers: options.reminderTimers } : {}),
+    onError: (err) => app.log.warn({ err }, 'reminder failed'),
+  });
 
   // Every route group, in one place. Each route's schemas come from @velvora/protocol/api.
   await app.register(sessionPlugin, { sessions: ctx.sessions });
   await app.register(authRoutes, ctx);
+  const booking = new BookingLifecycle({
+    storage,
+    mail,
+    now,
+    publicUrl: config.publicUrl,
+    send: sender,
+    ...(options.bookingTimers ? { timers: options.bookingTimers } : {}),
+    onError: (err) => app.log.warn({ err }, 'booking request follow-up failed'),
+  });
   await app.register(syncRoutes, {
     ...ctx,
+    afterPush: (uid, paths) => booking.afterPush(uid, paths),
     events: {
       ...(options.eventHeartbeatMs !== undefined ? { heartbeatMs: options.eventHeartbeatMs } : {}),
       ...(options.eventMaxLifeMs !== undefined ? { maxLifeMs: options.eventMaxLifeMs } : {}),
@@ -218,9 +231,14 @@ export async function buildServer(
     policy,
   });
   await app.register(calendarRoutes, ctx);
-  await app.register(bookingRoutes, ctx);
+  await app.register(bookingRoutes, {
+    ...ctx,
+    onBooked: (uid, agendaId) => booking.afterPush(uid, [`agendas/${uid}/subagendas/${agendaId}`]),
+  });
+  await app.register(bookingRequestRoutes, { ...ctx, lifecycle: booking });
   await app.register(webRoutes, ctx);
   await reminders.start();
+  booking.start();
 
   const purge = () => {
     storage.purgeExpired(now()).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
@@ -232,15 +250,21 @@ export async function buildServer(
   return {
     app,
     storage,
-    mailIdle: () => mail.idle(),
+    async mailIdle() {
+      await booking.idle();
+      await mail.idle();
+    },
     reminders,
+    booking,
     imageDecodes,
     close() {
       closing ??= (async () => {
         clearInterval(timer);
         reminders.stop();
+        booking.stop();
         await reminders.idle();
         await app.close();
+        await booking.idle();
         await mail.idle();
         mail.close();
         if (ownsStorage) await storage.close();

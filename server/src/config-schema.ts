@@ -173,6 +173,9 @@ export const ENV_SCHEMA = Type.Object({
     description: 'how long a booking proof-of-work challenge can be used (once)',
   }),
   SESSION_DAYS: int(180, 1, 3650, { description: 'a session lasts this long after its last use' }),
+  SESSION_ABSOLUTE_DAYS: int(365, 1, 3650, {
+    description: 'a session ends this long after its sign-in, however often it is used',
+  }),
   RESET_MINUTES: int(60, 1, 60, { description: 'how long a password-reset link works' }),
   SCRYPT_LOG_N: int(17, 4, 20, {
     description: 'password hashing cost as a power of two; lower only for tests',

@@ -45,6 +45,8 @@ export interface ServerConfig {
   scryptLogN: number;
   /** SESSION_DAYS: a session lasts this long after its last use (180). */
   sessionDays: number;
+  /** SESSION_ABSOLUTE_DAYS: a session ends this long after its sign-in, however used (365). */
+  sessionAbsoluteDays: number;
   /** RESET_MINUTES: how long a password-reset link works (60). */
   resetMinutes: number;
   /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
@@ -221,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     scryptLogN: e.SCRYPT_LOG_N,
     sessionDays: e.SESSION_DAYS,
+    sessionAbsoluteDays: e.SESSION_ABSOLUTE_DAYS,
     resetMinutes: e.RESET_MINUTES,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
     eventStreams: { perAccount: e.EVENT_STREAMS_PER_ACCOUNT, total: e.EVENT_STREAMS_MAX },

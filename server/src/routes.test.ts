@@ -8,7 +8,14 @@ import { API_PATHS, API_PREFIX, PROTOCOL_HEADER, fillPath } from '@velvora/proto
 import { API_ROUTES, type RouteContract, type RouteName } from '@velvora/protocol/api';
 import { tempDir } from '../test/backends.ts';
 import { solvedAltcha } from '../test/booking.ts';
-import { bearer, JPEG, PASSWORD, startTestServer, type TestServer } from '../test/harness.ts';
+import {
+  bearer,
+  JPEG,
+  PASSWORD,
+  resetLinkIn,
+  startTestServer,
+  type TestServer,
+} from '../test/harness.ts';
 
 /** The routes that answer something other than JSON when they succeed, by name. */
 const NOT_JSON: Partial<Record<RouteName, string>> = {
@@ -19,6 +26,7 @@ const NOT_JSON: Partial<Record<RouteName, string>> = {
   resetPage: 'the reset page',
   bookingPage: 'the public booking page',
   bookingCancelPage: 'its cancel page',
+  bookingIcs: "a booking request's calendar file",
 };
 
 /** Answers that storage writes as JSON text where it reads them; they are sent as they are. */
@@ -143,7 +151,7 @@ describe('the routes against their contract', () => {
       const routes = contracts.filter(([, c]) => applies(c));
       expect(routes.length, what).toBeGreaterThan(3);
       for (const [name, c] of routes) {
-        const url = fillPath(c.url, { uid: 'u1', file: 'x.jpg', slug: 'salao' });
+        const url = fillPath(c.url, { uid: 'u1', file: 'x.jpg', slug: 'salao', id: 'x' });
         const res = await t.app.inject({ method: c.method, url, headers });
         expect({ name, what, status: res.statusCode, body: res.json<unknown>() }).toEqual({
           name,
@@ -158,7 +166,7 @@ describe('the routes against their contract', () => {
 
   it('sends each JSON answer as its handler gave it: the serialiser drops nothing', async () => {
     const send = async (
-      method: 'GET' | 'POST' | 'PUT',
+      method: 'GET' | 'POST' | 'PUT' | 'DELETE',
       url: string,
       o: { token?: string; payload?: object; headers?: Record<string, string> } = {},
     ) => {
@@ -232,9 +240,32 @@ describe('the routes against their contract', () => {
     const slotsUrl = `${fillPath(API_PATHS.publicBookingSlots, { slug })}?service=s1&from=2025-10-09&days=7`;
     const [start] = (await send('GET', slotsUrl)).json<{ slots: string[] }>().slots;
     const altcha = await solvedAltcha(t.app, slug);
-    await send('POST', fillPath(API_PATHS.publicBooking, { slug }), {
-      payload: { service: 's1', start, nome: 'Bia', telefone: '11987654321', altcha },
+    const booked = (
+      await send('POST', fillPath(API_PATHS.publicBooking, { slug }), {
+        payload: { service: 's1', start, nome: 'Bia', telefone: '11987654321', altcha },
+      })
+    ).json<{ cancelUrl: string; icsUrl: string }>();
+    // The visitor's own request: its view, its calendar file, its cancel.
+    const cancelToken = booked.cancelUrl.slice(booked.cancelUrl.indexOf('#') + 1);
+    await send('POST', API_PATHS.publicBookingRequest, { payload: { token: cancelToken } });
+    await send('GET', new URL(booked.icsUrl).pathname);
+    await send('POST', API_PATHS.publicBookingCancel, { payload: { token: cancelToken } });
+
+    // Another account's devices, a reset done on its page, then out everywhere.
+    const other = { email: 'bia@example.com', password: PASSWORD };
+    const bia = (await send('POST', API_PATHS.signUp, { payload: other })).json<{
+      token: string;
+    }>();
+    await send('GET', API_PATHS.sessions, { token: bia.token });
+    await send('POST', API_PATHS.reset, { payload: { email: other.email, lang: 'en' } });
+    const resetMail = (await t.outbox()).find((m) => m.includes('To: bia@example.com'))!;
+    await send('POST', API_PATHS.resetConfirm, {
+      payload: { token: resetLinkIn(resetMail).split('#')[1], password: 'a new secret 1' },
     });
+    const again = (
+      await send('POST', API_PATHS.signIn, { payload: { ...other, password: 'a new secret 1' } })
+    ).json<{ token: string }>();
+    await send('DELETE', API_PATHS.sessions, { token: again.token });
 
     // Failures (the test above) included.
     for (const a of answers) expect(a.sent, `${a.name} ${a.status}`).toEqual(a.handed);
@@ -259,7 +290,10 @@ describe('the routes against their contract', () => {
     // Pages and documents already written as JSON text reach the wire byte for byte.
     const pull = await send('GET', `${API_PATHS.pull}?since=0&limit=10`, { token });
     expect(pull.body).toBe(await t.server.storage.pullAnswer(uid, 0, 10));
-    expect(pull.json()).toMatchObject({ changes: [{ path: company, data: fields }] });
+    // The booking wrote more documents after the company.
+    expect(pull.json()).toMatchObject({
+      changes: expect.arrayContaining([{ path: company, data: fields, seq: 1 }]) as unknown,
+    });
     const doc = await send('GET', `${API_PATHS.document}?path=${company}`, { token });
     expect(doc.json()).toEqual({ path: company, data: fields, seq: 1 });
     expect(answers.filter((a) => JSON_TEXT.includes(a.name) && a.status < 300)).toEqual([]);

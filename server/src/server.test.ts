@@ -4,6 +4,7 @@ import type { AccountAnswer, UploadResponse } from '@velvora/protocol';
 import {
   bearer,
   JPEG,
+  mailText,
   PASSWORD,
   resetLinkIn,
   signUp,
@@ -163,7 +164,9 @@ describe('the server process', () => {
       url: '/v1/auth/reset',
       payload: { email: 'ana@example.com', lang: 'en' },
     });
-    const resetToken = resetLinkIn((await t.outbox())[0]!).split('#')[1]!;
+    // The sign-in above, from a device without a mark, was told in a mail of its own.
+    const resetMail = (await t.outbox()).find((m) => /\/reset\/en#/.test(mailText(m)))!;
+    const resetToken = resetLinkIn(resetMail).split('#')[1]!;
     secrets.push(resetToken);
     await t.app.inject({ method: 'GET', url: `/reset/en?token=${resetToken}` });
     await t.app.inject({

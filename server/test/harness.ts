@@ -9,7 +9,7 @@ import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts'
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { tempDir } from './backends.ts';
 
-export { mailText, resetLinkIn } from './mail.ts';
+export { mailSubject, mailText, resetLinkIn } from './mail.ts';
 
 export const PASSWORD = 'correct horse 1';
 

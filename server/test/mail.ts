@@ -29,3 +29,24 @@ export function resetLinkIn(eml: string): string {
   if (!m) throw new Error('no reset link in the mail');
   return m[0];
 }
+
+/** The Subject header of an .eml, its MIME encoded words (quoted-printable or base64) decoded. */
+export function mailSubject(eml: string): string {
+  const m = /^Subject: (.*(?:\r?\n[ \t].*)*)/m.exec(eml);
+  if (!m) return '';
+  // Each word becomes its bytes, and the bytes of all of them one UTF-8 text: a character may
+  // be split between two words. Whitespace between two encoded words is not part of the text.
+  const bytes = m[1]!
+    .replace(/\r?\n[ \t]/g, ' ')
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?UTF-8\?([QB])\?([^?]*)\?=/gi, (_all, kind: string, text: string) =>
+      kind.toUpperCase() === 'B'
+        ? Buffer.from(text, 'base64').toString('latin1')
+        : text
+            .replace(/_/g, ' ')
+            .replace(/=([0-9A-Fa-f]{2})/g, (_h, hex: string) =>
+              String.fromCharCode(parseInt(hex, 16)),
+            ),
+    );
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}

@@ -1,5 +1,5 @@
 /** The account client over /v1/auth/*; the session survives reloads in local storage. */
-import { API_PATHS } from '@velvora/protocol';
+import { API_PATHS, DEVICE_MARKS_KEY } from '@velvora/protocol';
 import type { AccountAnswer, ApiRoutes, RouteName } from '@velvora/protocol';
 import {
   ApiError,
@@ -20,8 +20,6 @@ export interface Session extends AuthUser {
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const SESSION_KEY = 'velvora.session';
-/** Per e-mail address, the mark the server gave this device; it outlives sign-out. */
-const DEVICE_MARKS_KEY = 'velvora.devices';
 
 export interface AuthClientOptions {
   baseUrl?: string;

@@ -13,6 +13,8 @@ const Credentials = Type.Object({
   password,
   /** The mark this device got at its last sign-in to the account, if any. */
   device: Type.Optional(text(128)),
+  /** The app's language, for the mail that tells of a sign-in from a new device. */
+  lang: Type.Optional(text(35)),
 });
 
 export const AccountAnswer = Type.Object({
@@ -33,7 +35,44 @@ const ResetRequest = Type.Object({
   lang: Type.Optional(text(35)),
 });
 
-const ResetConfirmRequest = Type.Object({ token: text(256), password });
+const ResetConfirmRequest = Type.Object({
+  token: text(256),
+  password,
+  /** The page's language, for the mail that tells of the reset. */
+  lang: Type.Optional(text(35)),
+});
+
+/** The reset is done: the device that did it gets a mark of its own for the account. */
+export const ResetConfirmAnswer = Type.Object({
+  /** The account's address as the app keys its device marks (trimmed, lower case). */
+  email: Type.String(),
+  device: Type.String(),
+});
+export type ResetConfirmAnswer = Static<typeof ResetConfirmAnswer>;
+
+/** One signed-in device of the account; the token never travels here. */
+export const SessionInfo = Type.Object({
+  /** Opaque: what `DELETE /v1/auth/sessions/:id` takes. */
+  id: Type.String(),
+  /** Read from the User-Agent it signed in with; null when not recognised. */
+  browser: Type.Union([Type.String(), Type.Null()]),
+  os: Type.Union([Type.String(), Type.Null()]),
+  createdAt: Type.Number(),
+  /** Within about an hour. */
+  lastUsedAt: Type.Number(),
+  /** The session of the request itself. */
+  current: Type.Boolean(),
+});
+export type SessionInfo = Static<typeof SessionInfo>;
+
+export const SessionList = Type.Object({ sessions: Type.Array(SessionInfo) });
+export type SessionList = Static<typeof SessionList>;
+
+/** Signed out everywhere: this device keeps a mark of its own (the earlier ones no longer count). */
+export const SignedOutEverywhere = Type.Object({ device: Type.String() });
+export type SignedOutEverywhere = Static<typeof SignedOutEverywhere>;
+
+const ChangePasswordRequest = Type.Object({ password, newPassword: password });
 
 const DeleteAccountRequest = Type.Object({ password });
 
@@ -74,7 +113,41 @@ export const AUTH_ROUTES = {
     schema: {
       headers: ApiHeaders,
       body: ResetConfirmRequest,
-      response: { 204: NoContent, ...failures(400, 413, 415, 426, 429, 500, 503) },
+      response: { 200: ResetConfirmAnswer, ...failures(400, 413, 415, 426, 429, 500, 503) },
+    },
+  },
+  listSessions: {
+    method: 'GET',
+    url: API_PATHS.sessions,
+    schema: {
+      headers: SessionHeaders,
+      response: { 200: SessionList, ...failures(400, 401, 426, 500, 503) },
+    },
+  },
+  signOutEverywhere: {
+    method: 'DELETE',
+    url: API_PATHS.sessions,
+    schema: {
+      headers: SessionHeaders,
+      response: { 200: SignedOutEverywhere, ...failures(400, 401, 426, 500, 503) },
+    },
+  },
+  endSession: {
+    method: 'DELETE',
+    url: API_PATHS.session,
+    schema: {
+      headers: SessionHeaders,
+      params: Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
+      response: { 204: NoContent, ...failures(400, 401, 404, 426, 500, 503) },
+    },
+  },
+  changePassword: {
+    method: 'POST',
+    url: API_PATHS.password,
+    schema: {
+      headers: SessionHeaders,
+      body: ChangePasswordRequest,
+      response: { 204: NoContent, ...failures(400, 401, 413, 415, 426, 429, 500, 503) },
     },
   },
   signOut: {

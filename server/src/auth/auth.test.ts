@@ -290,14 +290,18 @@ describe('accounts over HTTP', () => {
       expect(errorOf(await attempt(PASSWORD, mark)).code).toBe('too-many-requests');
     });
 
-    it('a password reset retires every device mark', async () => {
+    it("a mark holds for its account and key only, and outlives the account's password", async () => {
       await signUp(t.app, 'ana@example.com');
       const mark = (await attempt(PASSWORD)).json<AccountAnswer>().device!;
       const account = (await t.server.storage.accountByEmail('ana@example.com'))!;
+      const key = (await t.server.storage.deviceMarkKey(account.uid, 'unused'))!;
       const { markedDevice } = await import('./device-mark.ts');
-      expect(markedDevice(mark, account.uid, account.passwordHash)).not.toBeNull();
-      expect(markedDevice(mark, account.uid, 'another hash')).toBeNull();
-      expect(markedDevice(mark, 'another-uid', account.passwordHash)).toBeNull();
+      const id = mark.split('.')[0];
+      expect(markedDevice(mark, account.uid, key)).toBe(id);
+      expect(markedDevice(mark, account.uid, 'another key')).toBeNull();
+      expect(markedDevice(mark, 'another-uid', key)).toBeNull();
+      // Keyed by the account's own key, not its password: a new password leaves it valid.
+      expect(markedDevice(mark, account.uid, account.passwordHash)).toBeNull();
     });
   });
 
@@ -324,8 +328,9 @@ describe('accounts over HTTP', () => {
   it('keeps a session alive while it is used and ends it after months without use', async () => {
     const a = await signUp(t.app, 'ana@example.com');
     const pull = () => bare('GET', '/v1/sync/pull', a.token);
-    for (let i = 0; i < 4; i++) {
-      t.clock.now += 100 * DAY;
+    // Within the absolute lifetime (365 days), so only the months without use end it.
+    for (let i = 0; i < 3; i++) {
+      t.clock.now += 60 * DAY;
       expect((await pull()).statusCode).toBe(200);
     }
     t.clock.now += 181 * DAY;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { API_PATHS, MIN_PASSWORD_LENGTH, fillPath } from '@velvora/protocol';
+import { API_PATHS, DEVICE_MARKS_KEY, MIN_PASSWORD_LENGTH, fillPath } from '@velvora/protocol';
 import { API_ROUTES } from '@velvora/protocol/api';
 import type { TypedApp } from '../http/typed.ts';
 import { mailLang, RESET_PAGE, type MailLang } from './texts.ts';
@@ -56,6 +56,17 @@ function page(lang: MailLang, nonce: string): string {
     if (done) form.hidden = true;
   }
   if (!token) show(t.expired, true);
+  // The page shares the app's origin: the mark lets this device sign in with limits of its own.
+  function keepMark(email, device) {
+    try {
+      var marks = JSON.parse(localStorage.getItem(${JSON.stringify(DEVICE_MARKS_KEY)}) || '{}');
+      if (marks === null || typeof marks !== 'object' || Array.isArray(marks)) marks = {};
+      marks[email] = device;
+      localStorage.setItem(${JSON.stringify(DEVICE_MARKS_KEY)}, JSON.stringify(marks));
+    } catch (e) {
+      // Without the mark this device is treated like any other.
+    }
+  }
   form.addEventListener('submit', function (e) {
     e.preventDefault();
     var p1 = document.getElementById('p1').value.trim(), p2 = document.getElementById('p2').value.trim();
@@ -65,10 +76,14 @@ function page(lang: MailLang, nonce: string): string {
     button.disabled = true;
     fetch(${JSON.stringify(API_PATHS.resetConfirm)}, {
       method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: token, password: p1 })
+      body: JSON.stringify({ token: token, password: p1, lang: ${JSON.stringify(lang)} })
     }).then(function (res) {
-      if (res.status === 204) { history.replaceState(null, '', location.pathname); return show(t.done, true); }
       return res.json().then(function (body) {
+        if (res.status === 200) {
+          if (body && typeof body.email === 'string' && typeof body.device === 'string') keepMark(body.email, body.device);
+          history.replaceState(null, '', location.pathname);
+          return show(t.done, true);
+        }
         var code = body && body.code;
         if (code === 'expired-action-code') show(t.expired, true);
         else if (code === 'weak-password') show(t.weak, false);

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AccountAnswer, ResetConfirmAnswer, UploadResponse } from '@velvora/protocol';
 import {
   bearer,
   errorOf,
+  JPEG,
+  mailSubject,
   mailText,
   PASSWORD,
   resetLinkIn,
@@ -30,6 +33,14 @@ describe('password reset', () => {
     post('/v1/auth/reset/confirm', { token, password });
   const signIn = (password: string) =>
     post('/v1/auth/signin', { email: 'ana@example.com', password });
+  /** A sign-in from a device of its own address, with the mark it holds, if any. */
+  const signInFrom = (ip: string, password: string, device?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/signin',
+      payload: { email: 'ana@example.com', password, ...(device ? { device } : {}) },
+      remoteAddress: ip,
+    });
 
   async function mailedToken(lang = 'pt'): Promise<string> {
     expect((await requestReset('ana@example.com', lang)).statusCode).toBe(204);
@@ -56,7 +67,7 @@ describe('password reset', () => {
   it('sets the new password, revokes every session, and works once', async () => {
     const a = await signUp(t.app, 'ana@example.com');
     const token = await mailedToken();
-    expect((await confirm(token)).statusCode).toBe(204);
+    expect((await confirm(token)).statusCode).toBe(200);
 
     const pull = await t.app.inject({
       method: 'GET',
@@ -77,7 +88,7 @@ describe('password reset', () => {
     await signUp(t.app, 'ana@example.com');
     const first = await mailedToken();
     const second = await mailedToken();
-    expect((await confirm(second)).statusCode).toBe(204);
+    expect((await confirm(second)).statusCode).toBe(200);
     expect(errorOf(await confirm(first)).code).toBe('expired-action-code');
   });
 
@@ -96,7 +107,7 @@ describe('password reset', () => {
       status: 400,
       code: 'weak-password',
     });
-    expect((await confirm(token)).statusCode).toBe(204);
+    expect((await confirm(token)).statusCode).toBe(200);
   });
 
   it.each([[''], ['x'], ['A'.repeat(43)], ['../../etc/passwd'], ['A'.repeat(256)]])(
@@ -145,7 +156,7 @@ describe('password reset', () => {
     expect(blank.statusCode).toBe(400);
     expect(errorOf(blank).code).toBe('weak-password');
     // The refused attempt did not use the link up.
-    expect((await confirm(token, `  ${NEW_PASSWORD} `)).statusCode).toBe(204);
+    expect((await confirm(token, `  ${NEW_PASSWORD} `)).statusCode).toBe(200);
     expect((await signIn(NEW_PASSWORD)).statusCode).toBe(200);
   });
 
@@ -153,8 +164,114 @@ describe('password reset', () => {
     await signUp(t.app, 'ana@example.com');
     for (let i = 0; i < 6; i++) await signIn(`wrong password ${i}`);
     expect(errorOf(await signIn(PASSWORD)).code).toBe('too-many-requests');
-    expect((await confirm(await mailedToken())).statusCode).toBe(204);
+    expect((await confirm(await mailedToken())).statusCode).toBe(200);
     expect((await signIn(NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('during a guessing attack, the phone that did the reset and her old phone both sign in', async () => {
+    const oldPhone = (await signUp(t.app, 'ana@example.com')).device!;
+    let guess = 0;
+    const attack = async (tries: number) => {
+      for (let i = 0; i < tries; i++) {
+        await signInFrom(`203.0.113.${++guess}`, `guess number ${guess}`);
+      }
+    };
+    await attack(8);
+    expect(errorOf(await signInFrom('198.51.100.20', PASSWORD)).code).toBe('too-many-requests');
+
+    // She asks for the link and sets a new password on the reset page of her new phone.
+    const done = await confirm(await mailedToken());
+    expect(done.statusCode).toBe(200);
+    const { email, device: newPhone } = done.json<ResetConfirmAnswer>();
+    expect(email).toBe('ana@example.com');
+    expect(newPhone).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+    expect(newPhone).not.toBe(oldPhone);
+
+    // The reset started the account's count again: a device without a mark gets in at once.
+    expect((await signInFrom('198.51.100.21', NEW_PASSWORD)).statusCode).toBe(200);
+    // The guessing goes on; strangers wait again, her two phones do not.
+    await attack(8);
+    expect(errorOf(await signInFrom('198.51.100.22', NEW_PASSWORD)).code).toBe('too-many-requests');
+    const fromNew = await signInFrom('198.51.100.23', NEW_PASSWORD, newPhone);
+    expect(fromNew.statusCode).toBe(200);
+    expect(fromNew.json<AccountAnswer>().device).toBe(newPhone);
+    const fromOld = await signInFrom('198.51.100.24', NEW_PASSWORD, oldPhone);
+    expect(fromOld.statusCode).toBe(200);
+    expect(fromOld.json<AccountAnswer>().device).toBe(oldPhone);
+    // A mark is no key: with the old password even a marked phone is refused.
+    expect(errorOf(await signInFrom('198.51.100.23', PASSWORD, newPhone)).code).toBe(
+      'wrong-password',
+    );
+  });
+
+  it('mails what happened, when and on which device, and keeps the calendar and logo links', async () => {
+    const a = await signUp(t.app, 'ana@example.com');
+    // Her agenda's zone gives the time of the mail.
+    await t.app.inject({
+      method: 'POST',
+      url: '/v1/sync/push',
+      headers: bearer(a.token),
+      payload: {
+        clientId: 'c1',
+        mutations: [
+          {
+            id: 1,
+            op: 'set',
+            path: `configuracoes/${a.uid}/subconfiguracoes/agenda`,
+            data: { fusoHorario: 'America/Sao_Paulo', duracaoPadraoMinutos: 60 },
+          },
+        ],
+      },
+    });
+    const feed = (
+      await t.app.inject({ method: 'POST', url: '/v1/calendar/feed', headers: bearer(a.token) })
+    ).json<{ url: string }>().url;
+    const upload = await t.app.inject({
+      method: 'PUT',
+      url: `/v1/files/arquivo/${a.uid}/logotipo.jpg`,
+      payload: JPEG,
+      headers: { ...bearer(a.token), 'content-type': 'image/jpeg' },
+    });
+    const logo = upload.json<UploadResponse>().downloadUrl;
+
+    const token = await mailedToken('en');
+    expect(mailText((await t.outbox()).at(-1)!)).toContain(
+      'The calendar address and the logo links keep working',
+    );
+    const phone =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/reset/confirm',
+      payload: { token, password: NEW_PASSWORD, lang: 'es' },
+      headers: { 'user-agent': phone },
+      remoteAddress: '198.51.100.9',
+    });
+    expect(done.statusCode).toBe(200);
+
+    const notice = (await t.outbox()).at(-1)!;
+    expect(mailSubject(notice)).toBe('Se restableció la contraseña de tu cuenta Velvora');
+    const text = mailText(notice);
+    const when = new Intl.DateTimeFormat('es', {
+      dateStyle: 'long',
+      timeStyle: 'short',
+      timeZone: 'America/Sao_Paulo',
+    }).format(t.clock.now);
+    expect(text).toContain(`el ${when} (America/Sao_Paulo)`);
+    expect(text).toContain('en el dispositivo Chrome, Android, desde la dirección 198.51.100.9');
+    expect(text).toContain('"Renovar"');
+    expect(text).not.toContain(token);
+
+    // The session is over, but the feed and the logo link answer as before.
+    expect(
+      (await t.app.inject({ url: '/v1/sync/pull', headers: bearer(a.token) })).statusCode,
+    ).toBe(401);
+    const ics = await t.app.inject({ url: new URL(feed).pathname });
+    expect(ics.statusCode).toBe(200);
+    expect(ics.body).toContain('BEGIN:VCALENDAR');
+    const image = await t.app.inject({ url: logo });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/jpeg');
   });
 
   it('serves the reset page in three languages with a strict content policy', async () => {

@@ -1,16 +1,31 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type AccountAnswer } from '@velvora/protocol';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import {
+  COLLECTIONS,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  isKnownZone,
+  type AccountAnswer,
+} from '@velvora/protocol';
 import { API_ROUTES } from '@velvora/protocol/api';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isValidEmail, normalizeEmail } from './email.ts';
-import { deviceMark, markedDevice } from './device-mark.ts';
+import { deviceMark, markedDevice, newDeviceMarkKey } from './device-mark.ts';
 import { GuessLimiter } from './guesses.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { registerResetPage, resetLink } from './reset-page.ts';
 import { sessionOf } from './session.ts';
-import { mailLang, RESET_MAIL } from './texts.ts';
+import {
+  mailDateTime,
+  mailLang,
+  NEW_DEVICE_MAIL,
+  PASSWORD_RESET_MAIL,
+  RESET_MAIL,
+  type MailLang,
+} from './texts.ts';
 import { hashToken, isTokenShaped, newToken, newUid } from './tokens.ts';
+import { deviceLabel, deviceName } from './user-agent.ts';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -33,6 +48,38 @@ function checkNewPassword(password: string): void {
 }
 
 const tooMany = () => new ApiError('too-many-requests', 'Too many attempts; try again later');
+
+/**
+ * What happened to which account, from which client address: one log line per authentication
+ * event. Never a password, a token or an e-mail address.
+ */
+type AuthEvent =
+  | 'sign-up'
+  | 'sign-in'
+  | 'sign-in-failed'
+  | 'reset-requested'
+  | 'password-reset'
+  | 'password-changed'
+  | 'signed-out'
+  | 'session-ended'
+  | 'signed-out-everywhere'
+  | 'account-deleted'
+  | 'account-deletion-failed';
+
+function logAuth(
+  log: FastifyBaseLogger,
+  req: FastifyRequest,
+  event: AuthEvent,
+  uid: string | null,
+  detail: Record<string, string> = {},
+): void {
+  log.info({ auth: event, uid, address: req.ip, ...detail }, `auth ${event}`);
+}
+
+function userAgentOf(req: FastifyRequest): string | undefined {
+  const ua = req.headers['user-agent'];
+  return typeof ua === 'string' ? ua : undefined;
+}
 
 type AuthOptions = Pick<
   ServerContext,
@@ -72,16 +119,59 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
     });
   }
 
-  async function answer(uid: string, device: string | null): Promise<AccountAnswer> {
+  /** The account's device mark key, made at its first use. */
+  async function markKey(uid: string): Promise<string> {
+    const key = await storage.deviceMarkKey(uid, newDeviceMarkKey());
+    if (key === null) throw new ApiError('user-not-found', 'No account with this address');
+    return key;
+  }
+
+  async function answer(
+    uid: string,
+    key: string,
+    device: string | null,
+    req: FastifyRequest,
+  ): Promise<AccountAnswer> {
     const account = await storage.accountById(uid);
     if (!account) throw new ApiError('user-not-found', 'No account with this address');
     return {
       uid,
       email: account.email,
       displayName: account.displayName,
-      token: await sessions.open(uid),
-      device: deviceMark(uid, account.passwordHash, device ?? undefined),
+      token: await sessions.open(uid, userAgentOf(req)),
+      device: deviceMark(uid, key, device ?? undefined),
     };
+  }
+
+  /** The zone her agenda is kept in, for the times a mail gives; UTC when none is known. */
+  async function zoneOf(uid: string): Promise<string> {
+    const settings = await storage
+      .getDocument(uid, `configuracoes/${uid}/${COLLECTIONS.configuracoes}/agenda`)
+      .catch(() => null);
+    const zone = settings?.fusoHorario;
+    return typeof zone === 'string' && isKnownZone(zone) ? zone : 'UTC';
+  }
+
+  /** A mail about the account: what happened, when, from which device and address. */
+  async function notify(
+    texts: typeof NEW_DEVICE_MAIL,
+    lang: MailLang,
+    account: { uid: string; email: string },
+    req: FastifyRequest,
+  ): Promise<void> {
+    const t = texts[lang];
+    const text = t.body({
+      email: account.email,
+      when: mailDateTime(lang, now(), await zoneOf(account.uid)),
+      device: deviceLabel(deviceName(userAgentOf(req))),
+      address: req.ip,
+    });
+    ctx.mail.enqueue({
+      to: account.email,
+      subject: t.subject,
+      text: `${text}\n`,
+      html: noticeHtml(text),
+    });
   }
 
   app.route({
@@ -106,7 +196,9 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       if (created === 'email-taken') {
         throw new ApiError('email-already-in-use', 'An account with this address exists');
       }
-      return answer(uid, null);
+      const reply = await answer(uid, await markKey(uid), null, req);
+      logAuth(app.log, req, 'sign-up', uid);
+      return reply;
     },
   });
 
@@ -116,18 +208,35 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
     handler: async (req) => {
       const email = checkedEmail(req.body.email);
       const account = await storage.accountByEmail(email);
-      const device = account
-        ? markedDevice(req.body.device, account.uid, account.passwordHash)
-        : null;
+      const key = account ? await markKey(account.uid) : null;
+      const device = account && key ? markedDevice(req.body.device, account.uid, key) : null;
       // Failures from the same address slow only devices this account has not marked.
       const address = device === null ? addressSubject(req.ip) : null;
-      if (address !== null) await guesses.check(address);
-      if (!account) {
-        if (address !== null) await guesses.failed(address, limits.signInPerAddress);
-        throw new ApiError('user-not-found', 'No account with this address');
+      try {
+        if (address !== null) await guesses.check(address);
+        if (!account || !key) {
+          if (address !== null) await guesses.failed(address, limits.signInPerAddress);
+          throw new ApiError('user-not-found', 'No account with this address');
+        }
+        await checkPassword(account, req.body.password, device, address);
+      } catch (err) {
+        if (err instanceof ApiError) {
+          logAuth(app.log, req, 'sign-in-failed', account?.uid ?? null, { reason: err.code });
+        }
+        throw err;
       }
-      await checkPassword(account, req.body.password, device, address);
-      return answer(account.uid, device);
+      const reply = await answer(account.uid, key, device, req);
+      logAuth(app.log, req, 'sign-in', account.uid, { device: device === null ? 'new' : 'known' });
+      // A device without a valid mark of the account has not signed in to it before.
+      if (device === null) {
+        await notify(
+          NEW_DEVICE_MAIL,
+          mailLang(req.body.lang ?? req.headers['accept-language']),
+          account,
+          req,
+        );
+      }
+      return reply;
     },
   });
 
@@ -163,10 +272,11 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
         ctx.mail.enqueue({
           to: account.email,
           subject: t.subject,
-          text: `${intro}\n\n${link}\n\n${t.ignore}\n`,
-          html: mailHtml(intro, link, t.ignore),
+          text: `${intro}\n\n${link}\n\n${t.keeps}\n\n${t.ignore}\n`,
+          html: mailHtml(intro, link, `${t.keeps}\n\n${t.ignore}`),
         });
       }
+      logAuth(app.log, req, 'reset-requested', account?.uid ?? null);
       return reply.code(204).send();
     },
   });
@@ -174,7 +284,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
   app.route({
     ...API_ROUTES.resetConfirm,
     bodyLimit: AUTH_BODY_LIMIT,
-    handler: async (req, reply) => {
+    handler: async (req) => {
       if (await throttle.hit('reset-address', req.ip, limits.resetPerAddress)) throw tooMany();
       // Trimmed as the app trims the password at sign-in, so the new one can be used there.
       const password = req.body.password.trim();
@@ -189,7 +299,85 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       const uid = await storage.consumeResetToken(tokenHash, now(), passwordHash);
       if (!uid) throw expired();
       const account = await storage.accountById(uid);
-      if (account) await guesses.succeeded(accountSubject(account.email, null));
+      if (!account) throw expired();
+      // The account's failure count starts again, and the device that did the reset gets a mark
+      // of its own: during a guessing attack it signs in with its own limits. Marks of her other
+      // devices still count.
+      await guesses.succeeded(accountSubject(account.email, null));
+      const device = deviceMark(uid, await markKey(uid));
+      logAuth(app.log, req, 'password-reset', uid);
+      await notify(
+        PASSWORD_RESET_MAIL,
+        mailLang(req.body.lang ?? req.headers['accept-language']),
+        account,
+        req,
+      );
+      return { email: account.email, device };
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.listSessions,
+    onRequest: app.requireSession,
+    handler: async (req) => {
+      const me = sessionOf(req);
+      const list = await storage.sessionsOf(me.uid, now());
+      return {
+        sessions: list.map((s) => ({
+          id: s.id,
+          ...deviceName(s.userAgent),
+          createdAt: s.createdAt,
+          lastUsedAt: s.lastUsedAt,
+          current: s.id === me.id,
+        })),
+      };
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.endSession,
+    onRequest: app.requireSession,
+    handler: async (req, reply) => {
+      const { uid } = sessionOf(req);
+      if (!(await storage.deleteSessionById(uid, req.params.id))) {
+        throw new ApiError('not-found', 'No such session');
+      }
+      logAuth(app.log, req, 'session-ended', uid);
+      return reply.code(204).send();
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.signOutEverywhere,
+    onRequest: app.requireSession,
+    handler: async (req) => {
+      const { uid } = sessionOf(req);
+      // A new key first: every device mark made before stops counting (a device someone else
+      // holds signs in as a new one again, and she is told), then every session ends, this one
+      // too. This device gets a mark under the new key.
+      const key = newDeviceMarkKey();
+      await storage.setDeviceMarkKey(uid, key);
+      await storage.deleteSessionsOf(uid, null);
+      logAuth(app.log, req, 'signed-out-everywhere', uid);
+      return { device: deviceMark(uid, key) };
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.changePassword,
+    ...authed,
+    handler: async (req, reply) => {
+      const { uid, tokenHash } = sessionOf(req);
+      const account = await storage.accountById(uid);
+      if (!account) throw new ApiError('unauthenticated', 'Sign in first');
+      const next = req.body.newPassword.trim();
+      checkNewPassword(next);
+      await checkPassword(account, req.body.password.trim(), null, null);
+      const passwordHash = await hashPassword(next, config.scryptLogN);
+      if (!(await storage.changePassword(uid, passwordHash, tokenHash))) {
+        throw new ApiError('unauthenticated', 'Sign in first');
+      }
+      logAuth(app.log, req, 'password-changed', uid);
       return reply.code(204).send();
     },
   });
@@ -198,7 +386,9 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
     ...API_ROUTES.signOut,
     ...authed,
     handler: async (req, reply) => {
-      await storage.deleteSession(sessionOf(req).tokenHash);
+      const { uid, tokenHash } = sessionOf(req);
+      await storage.deleteSession(tokenHash);
+      logAuth(app.log, req, 'signed-out', uid);
       return reply.code(204).send();
     },
   });
@@ -210,9 +400,17 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       const { uid } = sessionOf(req);
       const account = await storage.accountById(uid);
       if (!account) throw new ApiError('user-not-found', 'No such account');
-      await checkPassword(account, req.body.password, null, null);
+      try {
+        await checkPassword(account, req.body.password, null, null);
+      } catch (err) {
+        if (err instanceof ApiError) {
+          logAuth(app.log, req, 'account-deletion-failed', uid, { reason: err.code });
+        }
+        throw err;
+      }
       await storage.deleteAccount(uid, now());
       await ctx.files.removeUser(uid);
+      logAuth(app.log, req, 'account-deleted', uid);
       return reply.code(204).send();
     },
   });
@@ -225,11 +423,18 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function mailHtml(intro: string, link: string, ignore: string): string {
-  const paragraphs = intro
+function paragraphs(text: string): string {
+  return text
     .split('\n\n')
     .map((p) => `<p>${escapeHtml(p)}</p>`)
     .join('');
+}
+
+function noticeHtml(text: string): string {
+  return `<!doctype html><html><body>${paragraphs(text)}</body></html>`;
+}
+
+function mailHtml(intro: string, link: string, ignore: string): string {
   const href = escapeHtml(link);
-  return `<!doctype html><html><body>${paragraphs}<p><a href="${href}">${href}</a></p><p>${escapeHtml(ignore)}</p></body></html>`;
+  return `<!doctype html><html><body>${paragraphs(intro)}<p><a href="${href}">${href}</a></p>${paragraphs(ignore)}</body></html>`;
 }

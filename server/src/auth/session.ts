@@ -1,12 +1,16 @@
+import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/errors.ts';
 import type { Storage } from '../storage/storage.ts';
 import { hashToken, isTokenShaped, newToken } from './tokens.ts';
+import { MAX_USER_AGENT } from './user-agent.ts';
 
 export interface SessionContext {
   uid: string;
   tokenHash: string;
+  /** The session's opaque id, as the account's device list shows it. */
+  id: string;
 }
 
 declare module 'fastify' {
@@ -19,23 +23,41 @@ declare module 'fastify' {
   }
 }
 
-const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 export class Sessions {
   private readonly lifetimeMs: number;
+  private readonly absoluteMs: number;
 
+  /**
+   * A session lasts `sessionDays` after its last use, and never more than `absoluteDays` after
+   * it was opened, however often it is used.
+   */
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
     sessionDays: number,
+    absoluteDays: number,
   ) {
     this.lifetimeMs = sessionDays * DAY;
+    this.absoluteMs = absoluteDays * DAY;
   }
 
-  /** Answers the token; only its hash is kept. */
-  async open(uid: string): Promise<string> {
+  /** Answers the token; only its hash is kept, beside the User-Agent it was opened with. */
+  async open(uid: string, userAgent: string | undefined): Promise<string> {
     const token = newToken();
-    await this.storage.createSession(hashToken(token), uid, this.now() + this.lifetimeMs);
+    const at = this.now();
+    await this.storage.createSession(
+      hashToken(token),
+      uid,
+      at + Math.min(this.lifetimeMs, this.absoluteMs),
+      {
+        id: crypto.randomBytes(16).toString('base64url'),
+        at,
+        userAgent: userAgent ? userAgent.slice(0, MAX_USER_AGENT) : null,
+      },
+    );
     return token;
   }
 
@@ -47,11 +69,17 @@ export class Sessions {
     const now = this.now();
     const session = await this.storage.sessionByHash(tokenHash, now);
     if (!session) return null;
-    // Sliding expiry, written at most once a day per session.
-    if (session.expiresAt - now < this.lifetimeMs - DAY) {
-      await this.storage.extendSession(tokenHash, now + this.lifetimeMs);
+    const endOfLife = session.createdAt + this.absoluteMs;
+    if (now >= endOfLife) {
+      await this.storage.deleteSession(tokenHash);
+      return null;
     }
-    return { uid: session.uid, tokenHash };
+    // The last use and the sliding expiry (never past the absolute end), written at most once
+    // an hour per session.
+    if (now - session.lastUsedAt >= HOUR) {
+      await this.storage.extendSession(tokenHash, Math.min(now + this.lifetimeMs, endOfLife), now);
+    }
+    return { uid: session.uid, tokenHash, id: session.id };
   }
 
   /** A route hook: refuses the request before its body is read unless it has a live session. */

@@ -380,13 +380,15 @@ describe.each(storageBackends())('online booking on $name', (backend) => {
         isAtivo: true,
       });
       expect(d.clienteRef).toEqual(await t.server.storage.getDocument(a.uid, clientPath));
+      // Once the first mail is out, the row says so.
+      await t.server.mailIdle();
       expect(await t.server.storage.bookingRequest(a.uid, created.id)).toMatchObject({
         email: 'bia@example.com',
         lang: 'pt',
         start: Date.parse(start),
         end: sp('2025-10-10', '11:00'),
         cancelUntil: Date.parse(start) - 120 * MINUTE,
-        mailedStatus: null,
+        mailedStatus: 'pendente',
       });
       // The time is gone from the page.
       const after = await slots(a.slug, 'service=manicure&from=2025-10-10&days=1');

@@ -32,6 +32,7 @@ import {
   type OfferedService,
 } from './account.ts';
 import { altchaKey, newChallenge, useSolution, type ChallengeOptions } from './challenge.ts';
+import { bookingTokenKey } from './tokens.ts';
 import { isOfferedStart, offeredUntil, writeBooking, type BookingContext } from './write.ts';
 
 const MINUTE = 60_000;
@@ -39,7 +40,10 @@ const SLUG = new RegExp(BOOKING_SLUG_PATTERN);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LANGS = new Set(['pt', 'es', 'en']);
 
-type BookingOptions = Pick<ServerContext, 'storage' | 'now' | 'config'>;
+interface BookingOptions extends Pick<ServerContext, 'storage' | 'now' | 'config'> {
+  /** Told of each request written, once it is stored. */
+  onBooked?: (uid: string, agendaId: string) => void;
+}
 
 /** Unknown, retired and turned-off pages answer exactly alike. */
 const noPage = () => new ApiError('not-found', 'No such booking page');
@@ -53,6 +57,7 @@ export const bookingRoutes: FastifyPluginCallbackTypebox<BookingOptions> = (app,
   const { storage, config } = ctx;
   const o = config.booking;
   let key: Promise<string> | null = null;
+  let tokenKey: Promise<Buffer> | null = null;
   const challengeOptions = async (): Promise<ChallengeOptions> => ({
     hmacKey: await (key ??= altchaKey(o.altchaKey, storage)),
     maxNumber: o.altchaMaxNumber,
@@ -257,6 +262,7 @@ export const bookingRoutes: FastifyPluginCallbackTypebox<BookingOptions> = (app,
         status: pendingStatus(statuses),
         limits: { pendingPerBusiness: o.pendingPerBusiness, pendingPerPhone: o.pendingPerPhone },
         now,
+        tokenKey: await (tokenKey ??= bookingTokenKey(storage)),
       };
       const input = {
         service,
@@ -271,6 +277,7 @@ export const bookingRoutes: FastifyPluginCallbackTypebox<BookingOptions> = (app,
         throw new ApiError('invalid-argument', 'That time is not offered');
       }
       const booked = await writeBooking(storage, bctx, input);
+      ctx.onBooked?.(page.uid, booked.id);
       return answer(booked.id, booked.start, booked.end, booked.cancelToken, booked.icsToken);
     },
   });

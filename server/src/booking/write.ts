@@ -21,7 +21,7 @@ import {
   type PushItem,
   type WireMap,
 } from '@velvora/protocol';
-import { hashToken, newToken } from '../auth/tokens.ts';
+import { hashToken } from '../auth/tokens.ts';
 import { ApiError } from '../http/errors.ts';
 import type { BookingRequestRecord, Storage } from '../storage/storage.ts';
 import {
@@ -32,6 +32,7 @@ import {
   type BookingSettings,
   type OfferedService,
 } from './account.ts';
+import { bookingTokens } from './tokens.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -59,6 +60,8 @@ export interface BookingContext {
   status: AgendaSituacaoFields | null;
   limits: { pendingPerBusiness: number; pendingPerPhone: number };
   now: number;
+  /** The key the request's link secrets are made with (`bookingTokens`). */
+  tokenKey: Buffer;
 }
 
 export interface Booked {
@@ -272,8 +275,7 @@ export async function writeBooking(
       data: agendaWire(agenda),
     });
 
-    const cancelToken = newToken();
-    const icsToken = newToken();
+    const { cancel: cancelToken, ics: icsToken } = bookingTokens(ctx.tokenKey, uid, agendaId);
     const request: BookingRequestRecord = {
       uid,
       agendaId,

@@ -25,6 +25,8 @@ import {
   type PushItem,
   type PushResult,
   type PushSubscriptionRecord,
+  type SessionListing,
+  type SessionOpening,
   type SessionRecord,
   type Storage,
   type StoredChange,
@@ -40,9 +42,12 @@ import {
   toBookingRequest,
   toFile,
   toSession,
+  toSessionListing,
+  SESSION_LIST_ORDER,
   type AccountRow,
   type BookingRequestRow,
   type FileRow,
+  type SessionListingRow,
   type SessionRow,
 } from './shared.ts';
 import {
@@ -51,6 +56,19 @@ import {
   PostgresFileStore,
 } from './postgres-files.ts';
 import { inTransaction } from './pg-transaction.ts';
+
+/** Sessions an account can list and end one by one; sessions older than this count from now. */
+const SESSIONS_LISTED_MIGRATION = `
+  ALTER TABLE sessions ADD COLUMN id TEXT, ADD COLUMN created_at BIGINT,
+    ADD COLUMN last_used_at BIGINT, ADD COLUMN user_agent TEXT;
+  UPDATE sessions SET id = replace(gen_random_uuid()::text, '-', ''),
+    created_at = (extract(epoch FROM now()) * 1000)::bigint,
+    last_used_at = (extract(epoch FROM now()) * 1000)::bigint;
+  ALTER TABLE sessions ALTER COLUMN id SET NOT NULL, ALTER COLUMN created_at SET NOT NULL,
+    ALTER COLUMN last_used_at SET NOT NULL;
+  CREATE UNIQUE INDEX sessions_uid_id ON sessions(uid, id);
+  ALTER TABLE accounts ADD COLUMN device_mark_key TEXT;
+`;
 
 /** Each entry moves the schema one version up; never edit an entry that has shipped. */
 const MIGRATIONS: string[] = [
@@ -183,6 +201,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX booking_requests_ics ON booking_requests(ics_hash);
   `,
   FILE_GENERATIONS_MIGRATION,
+  SESSIONS_LISTED_MIGRATION,
   // Every removal of sessions is told on the change channel (the connection's velvora.channel),
   // so that change streams end at once in every process; a connection without it says nothing.
   `
@@ -448,31 +467,96 @@ export class PostgresStorage implements Storage {
     ]);
   }
 
-  async createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+  async createSession(
+    tokenHash: string,
+    uid: string,
+    expiresAt: number,
+    o: SessionOpening,
+  ): Promise<void> {
     await this.pool.query(
-      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
-      [tokenHash, uid, expiresAt],
+      `INSERT INTO sessions (token_hash, uid, expires_at, id, created_at, last_used_at, user_agent)
+       VALUES ($1, $2, $3, $4, $5, $5, $6)`,
+      [tokenHash, uid, expiresAt, o.id, o.at, o.userAgent],
     );
   }
 
   async sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
     const r = await this.pool.query<SessionRow>(
-      `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
+      `SELECT s.uid, s.expires_at, s.id, s.created_at, s.last_used_at
+       FROM sessions s JOIN accounts a ON a.uid = s.uid
        WHERE s.token_hash = $1 AND s.expires_at > $2`,
       [tokenHash, now],
     );
     return toSession(r.rows[0]);
   }
 
-  async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
-    await this.pool.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [
-      expiresAt,
-      tokenHash,
-    ]);
+  async extendSession(tokenHash: string, expiresAt: number, lastUsedAt?: number): Promise<void> {
+    await this.pool.query(
+      `UPDATE sessions SET expires_at = $1, last_used_at = COALESCE($3, last_used_at)
+       WHERE token_hash = $2`,
+      [expiresAt, tokenHash, lastUsedAt ?? null],
+    );
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async sessionsOf(uid: string, now: number): Promise<SessionListing[]> {
+    const r = await this.pool.query<SessionListingRow>(
+      `SELECT id, created_at, last_used_at, user_agent FROM sessions
+       WHERE uid = $1 AND expires_at > $2 ORDER BY ${SESSION_LIST_ORDER}`,
+      [uid, now],
+    );
+    return r.rows.map(toSessionListing);
+  }
+
+  async deleteSessionById(uid: string, id: string): Promise<boolean> {
+    const r = await this.pool.query('DELETE FROM sessions WHERE uid = $1 AND id = $2', [uid, id]);
+    return r.rowCount === 1;
+  }
+
+  async deleteSessionsOf(uid: string, keepTokenHash: string | null): Promise<void> {
+    await this.pool.query(
+      'DELETE FROM sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2',
+      [uid, keepTokenHash],
+    );
+  }
+
+  async changePassword(uid: string, passwordHash: string, keepTokenHash: string): Promise<boolean> {
+    return this.tx(async (c) => {
+      const r = await c.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [
+        passwordHash,
+        uid,
+      ]);
+      if (r.rowCount !== 1) return false;
+      await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM sessions WHERE uid = $1 AND token_hash <> $2', [
+        uid,
+        keepTokenHash,
+      ]);
+      return true;
+    });
+  }
+
+  async deviceMarkKey(uid: string, candidate: string): Promise<string | null> {
+    const known = await this.pool.query<{ device_mark_key: string | null }>(
+      'SELECT device_mark_key FROM accounts WHERE uid = $1',
+      [uid],
+    );
+    const row = known.rows[0];
+    if (!row) return null;
+    if (row.device_mark_key !== null) return row.device_mark_key;
+    const r = await this.pool.query<{ device_mark_key: string }>(
+      `UPDATE accounts SET device_mark_key = COALESCE(device_mark_key, $2) WHERE uid = $1
+       RETURNING device_mark_key`,
+      [uid, candidate],
+    );
+    return r.rows[0]?.device_mark_key ?? null;
+  }
+
+  async setDeviceMarkKey(uid: string, key: string): Promise<void> {
+    await this.pool.query('UPDATE accounts SET device_mark_key = $2 WHERE uid = $1', [uid, key]);
   }
 
   async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {

@@ -3,6 +3,7 @@ import type {
   BookingRequestRecord,
   FileRecord,
   PullResult,
+  SessionListing,
   SessionRecord,
 } from './storage.ts';
 
@@ -20,6 +21,16 @@ export interface AccountRow {
 export interface SessionRow {
   uid: string;
   expires_at: IntColumn;
+  id: string;
+  created_at: IntColumn;
+  last_used_at: IntColumn;
+}
+
+export interface SessionListingRow {
+  id: string;
+  created_at: IntColumn;
+  last_used_at: IntColumn;
+  user_agent: string | null;
 }
 
 export interface FileRow {
@@ -43,8 +54,27 @@ export function toAccount(row: AccountRow | undefined): AccountRecord | null {
 }
 
 export function toSession(row: SessionRow | undefined): SessionRecord | null {
-  return row ? { uid: row.uid, expiresAt: Number(row.expires_at) } : null;
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    expiresAt: Number(row.expires_at),
+    id: row.id,
+    createdAt: Number(row.created_at),
+    lastUsedAt: Number(row.last_used_at),
+  };
 }
+
+export function toSessionListing(row: SessionListingRow): SessionListing {
+  return {
+    id: row.id,
+    createdAt: Number(row.created_at),
+    lastUsedAt: Number(row.last_used_at),
+    userAgent: row.user_agent,
+  };
+}
+
+/** What an account's sessions are listed by: the most recently used first. */
+export const SESSION_LIST_ORDER = 'last_used_at DESC, created_at DESC, id';
 
 export function toFile(row: FileRow | undefined): FileRecord | null {
   if (!row) return null;

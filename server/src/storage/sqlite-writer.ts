@@ -17,12 +17,14 @@ import {
   companyPath,
   deletionMark,
   type AccountRecord,
+  type ClientMarkLimits,
   type BookingRequestRecord,
   type FileRecord,
   type PushItem,
   type PushResult,
   type PullResult,
   type PushSubscriptionRecord,
+  type SessionOpening,
   type StoredChange,
 } from './storage.ts';
 
@@ -79,11 +81,24 @@ function writerOps(db: Database.Database, quotaBytes: number) {
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     insertSession: db.prepare(
-      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      `INSERT INTO sessions (token_hash, uid, expires_at, id, created_at, last_used_at, user_agent)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    extendSession: db.prepare(
+      `UPDATE sessions SET expires_at = ?, last_used_at = COALESCE(?, last_used_at)
+       WHERE token_hash = ?`,
+    ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    deleteSessionById: db.prepare('DELETE FROM sessions WHERE uid = ? AND id = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
+    keepDeviceMarkKey: db.prepare(
+      'UPDATE accounts SET device_mark_key = COALESCE(device_mark_key, ?) WHERE uid = ?',
+    ),
+    setDeviceMarkKey: db.prepare('UPDATE accounts SET device_mark_key = ? WHERE uid = ?'),
+    deviceMarkKey: db.prepare<[string], { device_mark_key: string | null }>(
+      'SELECT device_mark_key FROM accounts WHERE uid = ?',
+    ),
     insertReset: db.prepare(
       'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
     ),
@@ -189,14 +204,34 @@ function writerOps(db: Database.Database, quotaBytes: number) {
     setDisplayName(uid: string, displayName: string): void {
       s.setDisplayName.run(displayName, uid);
     },
-    createSession(tokenHash: string, uid: string, expiresAt: number): void {
-      s.insertSession.run(tokenHash, uid, expiresAt);
+    createSession(tokenHash: string, uid: string, expiresAt: number, o: SessionOpening): void {
+      s.insertSession.run(tokenHash, uid, expiresAt, o.id, o.at, o.at, o.userAgent);
     },
-    extendSession(tokenHash: string, expiresAt: number): void {
-      s.extendSession.run(expiresAt, tokenHash);
+    extendSession(tokenHash: string, expiresAt: number, lastUsedAt: number | null): void {
+      s.extendSession.run(expiresAt, lastUsedAt, tokenHash);
     },
     deleteSession(tokenHash: string): void {
       s.deleteSession.run(tokenHash);
+    },
+    deleteSessionById(uid: string, id: string): boolean {
+      return s.deleteSessionById.run(uid, id).changes === 1;
+    },
+    deleteSessionsOf(uid: string, keepTokenHash: string | null): void {
+      if (keepTokenHash === null) s.deleteSessionsOf.run(uid);
+      else s.deleteOtherSessions.run(uid, keepTokenHash);
+    },
+    changePassword(uid: string, passwordHash: string, keepTokenHash: string): boolean {
+      if (s.setPassword.run(passwordHash, uid).changes !== 1) return false;
+      s.deleteResetsOf.run(uid);
+      s.deleteOtherSessions.run(uid, keepTokenHash);
+      return true;
+    },
+    deviceMarkKey(uid: string, candidate: string): string | null {
+      s.keepDeviceMarkKey.run(candidate, uid);
+      return s.deviceMarkKey.get(uid)?.device_mark_key ?? null;
+    },
+    setDeviceMarkKey(uid: string, key: string): void {
+      s.setDeviceMarkKey.run(key, uid);
     },
     createResetToken(tokenHash: string, uid: string, expiresAt: number): void {
       s.insertReset.run(tokenHash, uid, expiresAt);

@@ -7,16 +7,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { WireMap } from '@velvora/protocol';
-import { ChangeListeners } from './push.ts';
+import { DOCUMENT_ROW_BYTES, type WireMap } from '@velvora/protocol';
+import { FILE_COST_SQL } from './storage.ts';
+import { ChangeListeners, DOCUMENT_COUNT_KEY, documentCountRule } from './push.ts';
 import type {
   AccountRecord,
+  ClientMarkLimits,
   BookingRequestRecord,
   FileRecord,
   PullResult,
   PushItem,
   PushResult,
   PushSubscriptionRecord,
+  SessionListing,
+  SessionOpening,
   SessionRecord,
   Storage,
   StoredChange,
@@ -29,9 +33,12 @@ import {
   toBookingRequest,
   toFile,
   toSession,
+  toSessionListing,
+  SESSION_LIST_ORDER,
   type AccountRow,
   type BookingRequestRow,
   type FileRow,
+  type SessionListingRow,
   type SessionRow,
 } from './shared.ts';
 import {
@@ -171,6 +178,23 @@ const MIGRATIONS: string[] = [
   CREATE INDEX booking_requests_due ON booking_requests(expires_at) WHERE settled_at IS NULL;
   CREATE INDEX booking_requests_end ON booking_requests(end_at);
   `,
+  // Sessions an account can list and end one by one; sessions older than this count from now.
+  `
+  ALTER TABLE sessions ADD COLUMN id TEXT;
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN user_agent TEXT;
+  UPDATE sessions SET id = lower(hex(randomblob(16))),
+    created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000,
+    last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE UNIQUE INDEX sessions_uid_id ON sessions(uid, id);
+  ALTER TABLE accounts ADD COLUMN device_mark_key TEXT;
+  `,
+  // When each device last pushed, so that the least used mark is the one let go.
+  `
+  ALTER TABLE client_marks ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE client_marks SET used_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  `,
 ];
 
 export interface SqliteOptions {
@@ -299,8 +323,16 @@ export class SqliteStorage implements Storage {
       accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
       accountById: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       session: db.prepare<[string, number], SessionRow>(
-        `SELECT s.uid, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid
+        `SELECT s.uid, s.expires_at, s.id, s.created_at, s.last_used_at
+         FROM sessions s JOIN accounts a ON a.uid = s.uid
          WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      sessionsOf: db.prepare<[string, number], SessionListingRow>(
+        `SELECT id, created_at, last_used_at, user_agent FROM sessions
+         WHERE uid = ? AND expires_at > ? ORDER BY ${SESSION_LIST_ORDER}`,
+      ),
+      deviceMarkKey: db.prepare<[string], { device_mark_key: string | null }>(
+        'SELECT device_mark_key FROM accounts WHERE uid = ?',
       ),
       resetOwner: db.prepare<[string, number], { uid: string }>(
         'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
@@ -469,20 +501,51 @@ export class SqliteStorage implements Storage {
     return this.write('setDisplayName', uid, displayName);
   }
 
-  createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    return this.write('createSession', tokenHash, uid, expiresAt);
+  createSession(
+    tokenHash: string,
+    uid: string,
+    expiresAt: number,
+    opening: SessionOpening,
+  ): Promise<void> {
+    return this.write('createSession', tokenHash, uid, expiresAt, opening);
   }
 
   sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null> {
     return this.run(() => toSession(this.stmt.session.get(tokenHash, now)));
   }
 
-  extendSession(tokenHash: string, expiresAt: number): Promise<void> {
-    return this.write('extendSession', tokenHash, expiresAt);
+  extendSession(tokenHash: string, expiresAt: number, lastUsedAt?: number): Promise<void> {
+    return this.write('extendSession', tokenHash, expiresAt, lastUsedAt ?? null);
   }
 
   deleteSession(tokenHash: string): Promise<void> {
     return this.write('deleteSession', tokenHash);
+  }
+
+  sessionsOf(uid: string, now: number): Promise<SessionListing[]> {
+    return this.run(() => this.stmt.sessionsOf.all(uid, now).map(toSessionListing));
+  }
+
+  deleteSessionById(uid: string, id: string): Promise<boolean> {
+    return this.write('deleteSessionById', uid, id);
+  }
+
+  deleteSessionsOf(uid: string, keepTokenHash: string | null): Promise<void> {
+    return this.write('deleteSessionsOf', uid, keepTokenHash);
+  }
+
+  changePassword(uid: string, passwordHash: string, keepTokenHash: string): Promise<boolean> {
+    return this.write('changePassword', uid, passwordHash, keepTokenHash);
+  }
+
+  async deviceMarkKey(uid: string, candidate: string): Promise<string | null> {
+    const row = await this.run(() => this.stmt.deviceMarkKey.get(uid));
+    if (!row) return null;
+    return row.device_mark_key ?? this.write('deviceMarkKey', uid, candidate);
+  }
+
+  setDeviceMarkKey(uid: string, key: string): Promise<void> {
+    return this.write('setDeviceMarkKey', uid, key);
   }
 
   createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {

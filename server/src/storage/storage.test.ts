@@ -10,6 +10,11 @@ function account(uid: string, email = `${uid}@example.com`): AccountRecord {
   return { uid, email, passwordHash: `hash-${uid}`, displayName: null, createdAt: NOW };
 }
 
+/** A session opened at NOW, with an id of its own. */
+function opening(id: string, userAgent: string | null = null) {
+  return { id: `id-${id}`, at: NOW, userAgent };
+}
+
 function set(id: number, path: string, data: WireMap): PushItem {
   return { id, op: 'set', path, data };
 }
@@ -76,8 +81,14 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
 
     it('finds a session only while it lives, and forgets it when deleted', async () => {
       await s.createAccount(account('u1'));
-      await s.createSession('h1', 'u1', NOW + HOUR);
-      expect(await s.sessionByHash('h1', NOW)).toEqual({ uid: 'u1', expiresAt: NOW + HOUR });
+      await s.createSession('h1', 'u1', NOW + HOUR, opening('h1'));
+      expect(await s.sessionByHash('h1', NOW)).toEqual({
+        uid: 'u1',
+        expiresAt: NOW + HOUR,
+        id: 'id-h1',
+        createdAt: NOW,
+        lastUsedAt: NOW,
+      });
       expect(await s.sessionByHash('h1', NOW + HOUR)).toBeNull();
       await s.extendSession('h1', NOW + 3 * HOUR);
       expect(await s.sessionByHash('h1', NOW + 2 * HOUR)).not.toBeNull();
@@ -89,8 +100,8 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     it('uses a reset token once: new password, every session and token of the account gone', async () => {
       await s.createAccount(account('u1'));
       await s.createAccount(account('u2'));
-      await s.createSession('s1', 'u1', NOW + HOUR);
-      await s.createSession('s2', 'u2', NOW + HOUR);
+      await s.createSession('s1', 'u1', NOW + HOUR, opening('s1'));
+      await s.createSession('s2', 'u2', NOW + HOUR, opening('s2'));
       await s.createResetToken('r1', 'u1', NOW + HOUR);
       await s.createResetToken('r1b', 'u1', NOW + HOUR);
       await s.createResetToken('r2', 'u2', NOW + HOUR);
@@ -104,6 +115,68 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
       // The other account is untouched.
       expect(await s.sessionByHash('s2', NOW)).not.toBeNull();
       expect(await s.resetTokenOwner('r2', NOW)).toBe('u2');
+    });
+
+    it("lists an account's live sessions by last use and ends one, the others, or all", async () => {
+      await s.createAccount(account('u1'));
+      await s.createAccount(account('u2'));
+      await s.createSession('a', 'u1', NOW + HOUR, opening('a', 'Phone A'));
+      await s.createSession('b', 'u1', NOW + HOUR, opening('b'));
+      await s.createSession('c', 'u1', NOW + 2 * HOUR, opening('c', 'Tablet C'));
+      await s.createSession('gone', 'u1', NOW, opening('gone'));
+      await s.createSession('x', 'u2', NOW + HOUR, opening('x'));
+      // Used later than the others; the last use is kept apart from the expiry.
+      await s.extendSession('b', NOW + HOUR, NOW + 60_000);
+      await s.extendSession('c', NOW + 3 * HOUR);
+      expect(await s.sessionsOf('u1', NOW)).toEqual([
+        { id: 'id-b', createdAt: NOW, lastUsedAt: NOW + 60_000, userAgent: null },
+        { id: 'id-a', createdAt: NOW, lastUsedAt: NOW, userAgent: 'Phone A' },
+        { id: 'id-c', createdAt: NOW, lastUsedAt: NOW, userAgent: 'Tablet C' },
+      ]);
+      expect((await s.sessionByHash('b', NOW))?.lastUsedAt).toBe(NOW + 60_000);
+
+      // By id, and only within the account.
+      expect(await s.deleteSessionById('u2', 'id-a')).toBe(false);
+      expect(await s.deleteSessionById('u1', 'id-a')).toBe(true);
+      expect(await s.deleteSessionById('u1', 'id-a')).toBe(false);
+      expect(await s.sessionByHash('a', NOW)).toBeNull();
+
+      await s.deleteSessionsOf('u1', 'c');
+      expect((await s.sessionsOf('u1', NOW)).map((x) => x.id)).toEqual(['id-c']);
+      await s.deleteSessionsOf('u1', null);
+      expect(await s.sessionsOf('u1', NOW)).toEqual([]);
+      expect(await s.sessionByHash('x', NOW)).not.toBeNull();
+    });
+
+    it('changes a password, ending every other session and reset token of the account', async () => {
+      await s.createAccount(account('u1'));
+      await s.createAccount(account('u2'));
+      for (const h of ['here', 'there']) await s.createSession(h, 'u1', NOW + HOUR, opening(h));
+      await s.createSession('theirs', 'u2', NOW + HOUR, opening('theirs'));
+      await s.createResetToken('r1', 'u1', NOW + HOUR);
+      expect(await s.changePassword('u1', 'new-hash', 'here')).toBe(true);
+      expect((await s.accountById('u1'))?.passwordHash).toBe('new-hash');
+      expect(await s.sessionByHash('here', NOW)).not.toBeNull();
+      expect(await s.sessionByHash('there', NOW)).toBeNull();
+      expect(await s.resetTokenOwner('r1', NOW)).toBeNull();
+      expect(await s.sessionByHash('theirs', NOW)).not.toBeNull();
+      expect(await s.changePassword('nobody', 'x', 'here')).toBe(false);
+    });
+
+    it('keeps one device mark key per account until it is replaced', async () => {
+      await s.createAccount(account('u1'));
+      await s.createAccount(account('u2'));
+      expect(await s.deviceMarkKey('u1', 'k1')).toBe('k1');
+      expect(await s.deviceMarkKey('u1', 'k2')).toBe('k1');
+      const parallel = await Promise.all(['p1', 'p2', 'p3'].map((k) => s.deviceMarkKey('u2', k)));
+      expect(new Set(parallel).size).toBe(1);
+      await s.setDeviceMarkKey('u1', 'k3');
+      expect(await s.deviceMarkKey('u1', 'k4')).toBe('k3');
+      // A password change or reset leaves it alone.
+      await s.createResetToken('r1', 'u1', NOW + HOUR);
+      await s.consumeResetToken('r1', NOW, 'new-hash');
+      expect(await s.deviceMarkKey('u1', 'k5')).toBe('k3');
+      expect(await s.deviceMarkKey('nobody', 'k6')).toBeNull();
     });
 
     it('refuses an expired reset token', async () => {
@@ -426,8 +499,8 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     it('marks the company deleted and removes the account, its sessions and tokens at once', async () => {
       await s.createAccount(account('u1'));
       await s.createAccount(account('u2'));
-      await s.createSession('s1', 'u1', NOW + HOUR);
-      await s.createSession('s2', 'u2', NOW + HOUR);
+      await s.createSession('s1', 'u1', NOW + HOUR, opening('s1'));
+      await s.createSession('s2', 'u2', NOW + HOUR, opening('s2'));
       await s.createResetToken('r1', 'u1', NOW + HOUR);
       await s.push('u1', 'c1', [
         set(1, 'empresa/u1', { nome: 'Studio', excluido: false }),
@@ -463,7 +536,7 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
 
     it('changes nothing when any step of the deletion fails', async () => {
       await s.createAccount(account('u1'));
-      await s.createSession('s1', 'u1', NOW + HOUR);
+      await s.createSession('s1', 'u1', NOW + HOUR, opening('s1'));
       await s.push('u1', 'c1', [set(1, 'empresa/u1', { nome: 'Studio' })]);
       // The last step, removing the account row, fails.
       await opened.exec(
@@ -585,12 +658,13 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     expect(pages).toEqual([[1, 2, 3], [4]]);
   });
 
-  it("sums the sizes of an account's files", async () => {
+  it("counts an account's files by the disk blocks they take", async () => {
     const file = { contentType: 'image/jpeg', tokenHash: null, updatedAt: NOW };
     await s.putFile({ ...file, uid: 'u1', name: 'servico/a.jpg', size: 100 });
-    await s.putFile({ ...file, uid: 'u1', name: 'servico/b.jpg', size: 250 });
+    await s.putFile({ ...file, uid: 'u1', name: 'servico/b.jpg', size: 4096 });
+    await s.putFile({ ...file, uid: 'u1', name: 'servico/c.jpg', size: 4097 });
     await s.putFile({ ...file, uid: 'u2', name: 'servico/a.jpg', size: 999 });
-    expect(await s.filesBytes('u1')).toBe(350);
+    expect(await s.filesBytes('u1')).toBe(4096 + 4096 + 8192);
     expect(await s.filesBytes('u3')).toBe(0);
   });
 
@@ -618,8 +692,8 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
 
   it('purges what has expired and keeps what lives', async () => {
     await s.createAccount(account('u1'));
-    await s.createSession('old', 'u1', NOW);
-    await s.createSession('live', 'u1', NOW + HOUR);
+    await s.createSession('old', 'u1', NOW, opening('old'));
+    await s.createSession('live', 'u1', NOW + HOUR, opening('live'));
     await s.createResetToken('r-old', 'u1', NOW);
     await s.throttleHit('k', 10, NOW - 10);
     await s.purgeExpired(NOW);

@@ -14,6 +14,27 @@ export interface AccountRecord {
 export interface SessionRecord {
   uid: string;
   expiresAt: number;
+  /** Random and opaque: how the account's device list names the session (never its token). */
+  id: string;
+  createdAt: number;
+  /** When it was last used, written at most about once an hour. */
+  lastUsedAt: number;
+}
+
+/** What is known of a session when it is opened. */
+export interface SessionOpening {
+  id: string;
+  at: number;
+  /** The User-Agent of the request that opened it (cut short), or null. */
+  userAgent: string | null;
+}
+
+/** One of an account's live sessions, as its device list shows it. */
+export interface SessionListing {
+  id: string;
+  createdAt: number;
+  lastUsedAt: number;
+  userAgent: string | null;
 }
 
 export interface PushResult {
@@ -107,11 +128,35 @@ export interface Storage {
   accountById(uid: string): Promise<AccountRecord | null>;
   setDisplayName(uid: string, displayName: string): Promise<void>;
 
-  createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
+  createSession(
+    tokenHash: string,
+    uid: string,
+    expiresAt: number,
+    opening: SessionOpening,
+  ): Promise<void>;
   /** The live session with this hash (not expired, account present), or null. */
   sessionByHash(tokenHash: string, now: number): Promise<SessionRecord | null>;
-  extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  /** Moves the session's expiry, and its last use when given. */
+  extendSession(tokenHash: string, expiresAt: number, lastUsedAt?: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
+  /** The account's live sessions, the most recently used first. */
+  sessionsOf(uid: string, now: number): Promise<SessionListing[]>;
+  /** Ends one of the account's sessions by its id; answers whether there was one. */
+  deleteSessionById(uid: string, id: string): Promise<boolean>;
+  /** Ends every session of the account but the one with `keepTokenHash` (none when null). */
+  deleteSessionsOf(uid: string, keepTokenHash: string | null): Promise<void>;
+  /**
+   * Sets a new password hash, drops the account's reset tokens and ends every session but the
+   * one with `keepTokenHash`, at once. Answers false when there is no such account.
+   */
+  changePassword(uid: string, passwordHash: string, keepTokenHash: string): Promise<boolean>;
+  /**
+   * The key the account's device marks are made with; `candidate` is stored first when it has
+   * none yet. Null when there is no such account.
+   */
+  deviceMarkKey(uid: string, candidate: string): Promise<string | null>;
+  /** Replaces the device mark key: every mark made before stops counting. */
+  setDeviceMarkKey(uid: string, key: string): Promise<void>;
 
   createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
   /** The uid of a live reset token, without using it up. */
