@@ -59,7 +59,7 @@ describe('the booking page', () => {
     const user = open(api, 'Europe/Lisbon');
     await screen.findByRole('heading', { level: 1, name: 'Ana Nails' });
     const services = screen.getAllByRole('radio').map((r) => r.closest('label')!.textContent);
-    expect(services).toEqual(['ManicureR$ 40,00 · 45 min', 'PedicureR$ 1.055,50 · 1 h 30 min']);
+    expect(services).toEqual(['Manicure R$ 40,00 · 45 min', 'Pedicure R$ 1.055,50 · 1 h 30 min']);
     expect(api.of('slots')).toEqual([]);
 
     await user.click(screen.getByRole('radio', { name: /Manicure/ }));
@@ -69,6 +69,7 @@ describe('the booking page', () => {
     const free = days().filter((d) => !(d as HTMLInputElement).disabled);
     expect(free.map((d) => (d as HTMLInputElement).value)).toEqual(['2026-05-05', '2026-05-07']);
     expect(free[0]).toBeChecked();
+    expect(free[0]).toHaveAccessibleName('terça-feira, 5 de maio');
     expect(times()).toEqual(['09:00', '09:45']);
     // The visitor is elsewhere: the times say whose clock they follow.
     expect(screen.getByText('Horários no fuso America/Sao_Paulo.')).toBeInTheDocument();

@@ -197,7 +197,7 @@ function Booking({ ctx, slug, pow, business }: Props & { business: PublicBooking
                 onChange={() => setServiceId(s.id)}
               />
               <span class="choice-body">
-                <span class="service-name">{s.nome}</span>
+                <span class="service-name">{s.nome}</span>{' '}
                 <span class="service-detail">
                   {formatMoney(s.valor, money)} · {duration(s.duracaoMinutos)}
                 </span>
@@ -229,6 +229,7 @@ function Booking({ ctx, slug, pow, business }: Props & { business: PublicBooking
                           type="radio"
                           name="day"
                           value={d}
+                          aria-label={longDay(d, locale)}
                           checked={d === day}
                           disabled={!free}
                           onChange={() => {
@@ -236,9 +237,10 @@ function Booking({ ctx, slug, pow, business }: Props & { business: PublicBooking
                             setTime(null);
                           }}
                         />
-                        <span class="choice-body">
+                        <span class="choice-body" aria-hidden="true">
                           <span class="weekday">{label.weekday}</span>
-                          <span class="date">{label.date}</span>
+                          <span class="date">{label.day}</span>
+                          <span class="month">{label.month}</span>
                         </span>
                       </label>
                     );

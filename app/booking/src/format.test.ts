@@ -30,6 +30,16 @@ describe('days and times in the business zone', () => {
     ]);
   });
 
+  it.each([
+    ['pt-BR', '09:05'],
+    ['en-GB', '09:05'],
+    ['en-US', '9:05 AM'],
+    ['es-MX', '9:05 a.m.'],
+  ])('in %s a time reads %s', (locale, text) => {
+    const at = new Date('2026-05-05T12:05:00.000Z');
+    expect(timeIn(at, 'America/Sao_Paulo', locale).replace(/\s/g, ' ')).toBe(text);
+  });
+
   it('reads the day of an instant in the zone', () => {
     const lateEvening = new Date('2026-05-05T02:30:00.000Z');
     expect(dayIn(lateEvening, 'America/Sao_Paulo')).toBe('2026-05-04');

@@ -34,12 +34,18 @@ function calendarDate(day: Day): Date {
   return new Date(`${day}T12:00:00Z`);
 }
 
-/** "seg., 4 de mai." / "Mon, May 4": a day's button. */
-export function dayLabel(day: Day, locale: string): { weekday: string; date: string } {
+/** A day's button: "seg." over "4" over "mai.". */
+export function dayLabel(
+  day: Day,
+  locale: string,
+): { weekday: string; day: string; month: string } {
   const d = calendarDate(day);
+  const part = (o: Intl.DateTimeFormatOptions) =>
+    d.toLocaleDateString(locale, { timeZone: 'UTC', ...o });
   return {
-    weekday: d.toLocaleDateString(locale, { timeZone: 'UTC', weekday: 'short' }),
-    date: d.toLocaleDateString(locale, { timeZone: 'UTC', day: 'numeric', month: 'short' }),
+    weekday: part({ weekday: 'short' }),
+    day: part({ day: 'numeric' }),
+    month: part({ month: 'short' }),
   };
 }
 
@@ -53,9 +59,21 @@ export function longDay(day: Day, locale: string): string {
   });
 }
 
-/** The wall-clock time of an instant in `zone`, "09:30" (or "9:30 AM" where that is usual). */
+const twelveHours = new Map<string, boolean>();
+
+/** The wall-clock time of an instant in `zone`: "09:30", or "9:30 AM" where clocks go to 12. */
 export function timeIn(instant: Date, zone: string, locale: string): string {
-  return instant.toLocaleTimeString(locale, { timeZone: zone, hour: '2-digit', minute: '2-digit' });
+  let h12 = twelveHours.get(locale);
+  if (h12 === undefined) {
+    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    h12 = cycle === 'h11' || cycle === 'h12';
+    twelveHours.set(locale, h12);
+  }
+  return instant.toLocaleTimeString(locale, {
+    timeZone: zone,
+    hour: h12 ? 'numeric' : '2-digit',
+    minute: '2-digit',
+  });
 }
 
 /** The visitor's own zone, or null when the browser does not say. */
