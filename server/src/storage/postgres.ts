@@ -201,7 +201,6 @@ const MIGRATIONS: string[] = [
   CREATE INDEX booking_requests_ics ON booking_requests(ics_hash);
   `,
   FILE_GENERATIONS_MIGRATION,
-  SESSIONS_LISTED_MIGRATION,
   // Every removal of sessions is told on the change channel (the connection's velvora.channel),
   // so that change streams end at once in every process; a connection without it says nothing.
   `
@@ -217,6 +216,7 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER sessions_ended AFTER DELETE ON sessions REFERENCING OLD TABLE AS gone
     FOR EACH STATEMENT EXECUTE FUNCTION velvora_sessions_ended();
   `,
+  SESSIONS_LISTED_MIGRATION,
 ];
 
 interface QueuedPush {

@@ -17,7 +17,6 @@ import {
   companyPath,
   deletionMark,
   type AccountRecord,
-  type ClientMarkLimits,
   type BookingRequestRecord,
   type FileRecord,
   type PushItem,

@@ -7,12 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { DOCUMENT_ROW_BYTES, type WireMap } from '@velvora/protocol';
-import { FILE_COST_SQL } from './storage.ts';
-import { ChangeListeners, DOCUMENT_COUNT_KEY, documentCountRule } from './push.ts';
+import type { WireMap } from '@velvora/protocol';
+import { ChangeListeners } from './push.ts';
 import type {
   AccountRecord,
-  ClientMarkLimits,
   BookingRequestRecord,
   FileRecord,
   PullResult,
@@ -189,11 +187,6 @@ const MIGRATIONS: string[] = [
     last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE UNIQUE INDEX sessions_uid_id ON sessions(uid, id);
   ALTER TABLE accounts ADD COLUMN device_mark_key TEXT;
-  `,
-  // When each device last pushed, so that the least used mark is the one let go.
-  `
-  ALTER TABLE client_marks ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
-  UPDATE client_marks SET used_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
   `,
 ];
 
