@@ -120,7 +120,7 @@ function oneLine(s: string): string {
 }
 
 /** A date and time in the business's zone, named after it: "sexta-feira, 7 de março … (Zone)". */
-export function whenText(lang: MailLang, at: number, zone: string): string {
+function whenText(lang: MailLang, at: number, zone: string): string {
   const text = new Intl.DateTimeFormat(LOCALES[lang], {
     timeZone: zone,
     weekday: 'long',
@@ -134,7 +134,7 @@ export function whenText(lang: MailLang, at: number, zone: string): string {
 }
 
 /** Shorter, for a notification: "sex., 07/03, 09:30". */
-export function shortWhenText(lang: MailLang, at: number, zone: string): string {
+function shortWhenText(lang: MailLang, at: number, zone: string): string {
   return new Intl.DateTimeFormat(LOCALES[lang], {
     timeZone: zone,
     weekday: 'short',
