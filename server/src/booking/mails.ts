@@ -160,12 +160,13 @@ function html(blocks: readonly Block[]): string {
     .map((b) => {
       if ('link' in b) {
         const href = escapeHtml(b.link);
-        return `<p><a href="${href}">${href}</a></p>`;
+        // A link's secret is one long word: it wraps on a phone rather than run off it.
+        return `<p style="word-break:break-all"><a href="${href}">${href}</a></p>`;
       }
       return `<p>${escapeHtml(b.text).replace(/\n/g, '<br>')}</p>`;
     })
     .join('');
-  return `<!doctype html><html><body>${body}</body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>`;
 }
 
 /** The mail telling a client what became of their request. */
