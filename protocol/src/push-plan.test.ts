@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { pathsToRead, planPush, type PushItem } from './push-plan.ts';
+import {
+  documentCost,
+  DOCUMENT_ROW_BYTES,
+  pathsToRead,
+  planPush,
+  type PushItem,
+} from './push-plan.ts';
 import type { WireMap } from './values.ts';
 
 const P = 'clientes/u/subclientes/a';
@@ -20,7 +26,7 @@ describe('the push planner', () => {
       { path: Q, data: { n: 2, keep: true }, seq: 12 },
       { path: P, data: { n: 1, m: 3 }, seq: 13 },
     ]);
-    expect(plan).toMatchObject({ lastMutationId: 7, seq: 13, forgetBelow: 3 });
+    expect(plan).toMatchObject({ lastMutationId: 7, seq: 13, forget: { below: 7, keep: [] } });
     expect(plan.rejected.map((r) => [r.id, r.code])).toEqual([
       [6, 'not-found'],
       [7, 'permission-denied'],
@@ -64,6 +70,42 @@ describe('the push planner', () => {
     });
     expect(plan).toMatchObject({ lastMutationId: 5, seq: 9, writes: [], newRefusals: [] });
     expect(plan.rejected).toEqual([{ id: 5, code: 'invalid-argument', message: 'bad' }]);
+    // What it sends again keeps its refusals; what it skipped below its last id it has had.
+    expect(plan.forget).toEqual({ below: 5, keep: [4, 5] });
+  });
+
+  it('counts each document with its path and row, so empty ones fill the quota too', () => {
+    const R = 'clientes/u/subclientes/c';
+    const one = documentCost(P, 2);
+    expect(one).toBe(2 + P.length + DOCUMENT_ROW_BYTES);
+    const quota = (usedBytes: number, stored: Record<string, number> = {}) => ({
+      limitBytes: 2 * one,
+      usedBytes,
+      storedBytes: (p: string) => stored[p] ?? 0,
+    });
+    const empty = (id: number, path: string): PushItem => ({ id, op: 'set', path, data: {} });
+    const plan = planPush({
+      mark: 0,
+      seq: 0,
+      items: [empty(1, P), empty(2, Q), empty(3, R)],
+      read: () => null,
+      quota: quota(0),
+    });
+    expect(plan.rejected.map((r) => [r.id, r.code])).toEqual([[3, 'quota-exceeded']]);
+    expect(plan.usedBytes).toBe(2 * one);
+    // Rewriting a stored document counts only its growth; a smaller one always passes.
+    const again = planPush({
+      mark: 3,
+      seq: 2,
+      items: [
+        { id: 4, op: 'set', path: P, data: { a: 1 } },
+        { id: 5, op: 'set', path: Q, data: {} },
+      ],
+      read: () => null,
+      quota: quota(2 * one + 10, { [P]: 20, [Q]: 2 }),
+    });
+    expect(again.rejected).toEqual([]);
+    expect(again.usedBytes).toBe(2 * one + 10 - (20 - 7));
   });
 });
 

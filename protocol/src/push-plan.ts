@@ -82,9 +82,10 @@ export interface PushPlanInput {
    */
   refusedBefore?: ReadonlyMap<number, Refusal>;
   /**
-   * The account's storage quota: the bytes its documents use now, and the stored size of a
-   * document (0: none). Absent: no quota. Writes that grow the total past the limit are refused;
-   * writes that shrink or keep it always pass, so an account over its quota can still tidy up.
+   * The account's storage quota: the bytes its documents count for now (see `documentCost`),
+   * and the stored JSON size of a document (0: none). Absent: no quota. Writes that grow the
+   * total past the limit are refused; writes that shrink or keep it always pass, so an account
+   * over its quota can still tidy up.
    */
   quota?: { limitBytes: number; usedBytes: number; storedBytes(path: string): number };
 }
@@ -102,7 +103,7 @@ export interface PlannedWrite {
 export interface PushPlan {
   lastMutationId: number;
   seq: number;
-  /** The bytes the account's documents use after this push (with a quota given). */
+  /** The bytes the account's documents count for after this push (with a quota given). */
   usedBytes: number;
   rejected: RejectedMutation[];
   /** One write per document, its final state in this push, in order of their sequence numbers. */
@@ -111,8 +112,24 @@ export interface PushPlan {
   applied: ValidMutation[];
   /** Refusals of this push's new mutations, to remember for a repeat of it. */
   newRefusals: RejectedMutation[];
-  /** Refusals remembered for mutation ids below this may be forgotten: the device has them. */
-  forgetBelow: number;
+  /**
+   * The refusals the device has had answered: those of ids below `below` (this push's last)
+   * that it does not send again (`keep`). A device sends its outbox in order and drops what was
+   * answered, so an id it skips is one it holds no more; the rest stay for a repeated push.
+   */
+  forget: { below: number; keep: number[] };
+}
+
+/**
+ * What a stored document takes beyond its JSON and its path: its row and index entries (the
+ * account id twice or three times, its sequence number, page and tuple overheads), about what
+ * an empty document takes on SQLite and on PostgreSQL.
+ */
+export const DOCUMENT_ROW_BYTES = 320;
+
+/** The bytes a document counts for against its account's quota. */
+export function documentCost(path: string, jsonBytes: number): number {
+  return jsonBytes + utf8Bytes(path) + DOCUMENT_ROW_BYTES;
 }
 
 /** UTF-8 length of a string, without encoding it. */
@@ -189,8 +206,9 @@ export function planPush(input: PushPlanInput): PushPlan {
       continue;
     }
     if (input.quota) {
-      const before = state.get(item.path)?.bytes ?? input.quota.storedBytes(item.path);
-      const grown = bytes - before;
+      const stored = state.get(item.path)?.bytes ?? input.quota.storedBytes(item.path);
+      const before = stored > 0 ? documentCost(item.path, stored) : 0;
+      const grown = documentCost(item.path, bytes) - before;
       if (grown > 0 && used + grown > input.quota.limitBytes) {
         rejected.push({
           id: item.id,
@@ -208,7 +226,10 @@ export function planPush(input: PushPlanInput): PushPlan {
   }
   const newRefusals = rejected.filter((r) => r.id > input.mark);
   // A device sends its outbox from its oldest mutation on: older answers have reached it.
-  const forgetBelow = input.items[0]?.id ?? 0;
+  const forget = {
+    below: input.items.at(-1)?.id ?? 0,
+    keep: input.items.filter((i) => i.id <= input.mark).map((i) => i.id),
+  };
   return {
     lastMutationId: last,
     seq,
@@ -217,7 +238,7 @@ export function planPush(input: PushPlanInput): PushPlan {
     writes: [...state.values()],
     applied,
     newRefusals,
-    forgetBelow,
+    forget,
   };
 }
 

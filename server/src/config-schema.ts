@@ -183,6 +183,9 @@ export const ENV_SCHEMA = Type.Object({
   MAX_UPLOAD_BYTES: int(5 * 1024 * 1024, 1024, 50 * 1024 * 1024, {
     description: 'the largest logo or service photo',
   }),
+  CLIENT_MARKS_PER_ACCOUNT: int(20, 1, 10_000, {
+    description: 'devices whose last push an account keeps; past them the least used one goes',
+  }),
   EVENT_STREAMS_PER_ACCOUNT: int(10, 1, 1000, {
     description: 'change streams one account may hold open on one server process',
   }),

@@ -52,6 +52,12 @@ export interface ServerConfig {
   /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
   maxUploadBytes: number;
   /**
+   * Each device's last mutation id, kept so that a repeated push applies once: at most
+   * CLIENT_MARKS_PER_ACCOUNT devices (20), the least recently used going first, and none unused
+   * for longer than a session can live (SESSION_ABSOLUTE_DAYS).
+   */
+  clientMarks: { perAccount: number; lifetimeMs: number };
+  /**
    * Change streams of this process: EVENT_STREAMS_PER_ACCOUNT per account (10), and
    * EVENT_STREAMS_MAX in all (unset: half the open-file limit, read at start).
    */
@@ -226,6 +232,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionAbsoluteDays: e.SESSION_ABSOLUTE_DAYS,
     resetMinutes: e.RESET_MINUTES,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    clientMarks: {
+      perAccount: e.CLIENT_MARKS_PER_ACCOUNT,
+      lifetimeMs: e.SESSION_ABSOLUTE_DAYS * 24 * 60 * MINUTE,
+    },
     eventStreams: { perAccount: e.EVENT_STREAMS_PER_ACCOUNT, total: e.EVENT_STREAMS_MAX },
     imageDecodes: { concurrent: e.IMAGE_DECODES, queue: e.IMAGE_DECODE_QUEUE },
     documentQuotaBytes,

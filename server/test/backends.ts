@@ -14,6 +14,8 @@ export interface OpenedBackend {
   reopen(options?: BackendOptions): Promise<Storage>;
   /** Runs SQL on the same database through a connection of its own (to stage failures). */
   exec(sql: string): Promise<void>;
+  /** The first column of the first row a query answers, as a number (to count rows). */
+  scalar(sql: string): Promise<number>;
   /** Closes and removes everything. */
   cleanup(): Promise<void>;
   /** PostgreSQL: one more storage on the same database, as another server process has. */
@@ -22,6 +24,7 @@ export interface OpenedBackend {
 
 interface BackendOptions {
   documentQuotaBytes?: number;
+  clientMarks?: { perAccount: number; lifetimeMs: number };
   /** SQLite only: the most pages the database may take (a full disk). */
   maxPageCount?: number;
 }
@@ -56,6 +59,14 @@ const sqlite: Backend = {
           db.close();
         }
         return Promise.resolve();
+      },
+      scalar(sql) {
+        const db = new Database(file, { readonly: true });
+        try {
+          return Promise.resolve(Number(db.prepare(sql).pluck().get()));
+        } finally {
+          db.close();
+        }
       },
       async cleanup() {
         await current.close();
@@ -93,6 +104,16 @@ function postgres(url: string): Backend {
           await c.connect();
           try {
             await c.query(sql);
+          } finally {
+            await c.end();
+          }
+        },
+        async scalar(sql) {
+          const c = new pg.Client({ connectionString: url, options: `-c search_path="${schema}"` });
+          await c.connect();
+          try {
+            const r = await c.query<Record<string, unknown>>(sql);
+            return Number(Object.values(r.rows[0] ?? {})[0]);
           } finally {
             await c.end();
           }

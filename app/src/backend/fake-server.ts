@@ -361,7 +361,9 @@ export class FakeServer {
       read: (path) => this.docs.get(uid)?.get(path)?.data ?? null,
       refusedBefore: refused,
     });
-    for (const id of [...refused.keys()]) if (id < plan.forgetBelow) refused.delete(id);
+    for (const id of [...refused.keys()]) {
+      if (id < plan.forget.below && !plan.forget.keep.includes(id)) refused.delete(id);
+    }
     for (const r of plan.newRefusals) refused.set(r.id, { code: r.code, message: r.message ?? '' });
     for (const w of plan.writes) this.store(uid, w.path, w.data, w.seq);
     if (plan.seq !== (this.seqs.get(uid) ?? 0)) this.changed(uid, plan.seq);

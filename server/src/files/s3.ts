@@ -11,7 +11,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Config } from '../config.ts';
 import { PostgresStorage } from '../storage/postgres.ts';
 import type { SaveOutcome } from '../storage/postgres-files.ts';
-import type { FileRecord, Storage } from '../storage/storage.ts';
+import { fileCost, type FileRecord, type Storage } from '../storage/storage.ts';
 import { serialPerKey, type FileBytes } from './file-bytes.ts';
 
 /** How long a presigned download address works. */
@@ -92,9 +92,10 @@ export class S3Files implements FileBytes {
     // SQLite runs in one process: an upload of an account at a time is enough.
     return this.serial(record.uid, async () => {
       if (!(await storage.accountById(record.uid))) return 'no-account';
-      const replaced = (await storage.getFile(record.uid, record.name))?.size ?? 0;
-      const used = (await storage.filesBytes(record.uid)) - replaced;
-      if (used + bytes.length > quotaBytes) return 'over-quota';
+      const replaced = await storage.getFile(record.uid, record.name);
+      const used =
+        (await storage.filesBytes(record.uid)) - (replaced ? fileCost(replaced.size) : 0);
+      if (used + fileCost(bytes.length) > quotaBytes) return 'over-quota';
       await this.put(record, bytes);
       await storage.putFile({ ...record, size: bytes.length });
       return 'saved';

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PostgresStorage } from '../storage/postgres.ts';
 import type { SaveOutcome } from '../storage/postgres-files.ts';
-import type { FileRecord, Storage } from '../storage/storage.ts';
+import { fileCost, type FileRecord, type Storage } from '../storage/storage.ts';
 import type { FileStorageConfig } from '../config.ts';
 import { S3Files, s3Client } from './s3.ts';
 import { serialPerKey, type FileBytes } from './file-bytes.ts';
@@ -40,9 +40,9 @@ class DiskFiles implements FileBytes {
     const { uid, name } = record;
     // One upload of an account at a time, so parallel uploads cannot pass the quota together.
     return this.disk.serial(uid, async () => {
-      const replaced = (await this.storage.getFile(uid, name))?.size ?? 0;
-      const used = (await this.storage.filesBytes(uid)) - replaced;
-      if (used + bytes.length > quotaBytes) return 'over-quota';
+      const replaced = await this.storage.getFile(uid, name);
+      const used = (await this.storage.filesBytes(uid)) - (replaced ? fileCost(replaced.size) : 0);
+      if (used + fileCost(bytes.length) > quotaBytes) return 'over-quota';
       await this.disk.write(uid, name, bytes);
       await this.storage.putFile({ ...record, size: bytes.length });
       return 'saved';

@@ -20,12 +20,19 @@ function ownerOnly(dir: string, file: string): void {
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
 export async function openStorage(
   config: Pick<ServerConfig, 'databaseUrl' | 'dataDir'> &
-    Partial<Pick<ServerConfig, 'documentQuotaBytes' | 'databasePoolSize' | 'databaseSchema'>>,
+    Partial<
+      Pick<
+        ServerConfig,
+        'documentQuotaBytes' | 'databasePoolSize' | 'databaseSchema' | 'clientMarks'
+      >
+    >,
 ): Promise<Storage> {
-  const quota =
-    config.documentQuotaBytes === undefined
+  const quota = {
+    ...(config.documentQuotaBytes === undefined
       ? {}
-      : { documentQuotaBytes: config.documentQuotaBytes };
+      : { documentQuotaBytes: config.documentQuotaBytes }),
+    ...(config.clientMarks ? { clientMarks: config.clientMarks } : {}),
+  };
   if (config.databaseUrl) {
     return PostgresStorage.open({
       connectionString: config.databaseUrl,

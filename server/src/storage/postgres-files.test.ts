@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageBackends, tempDir, type OpenedBackend } from '../../test/backends.ts';
 import { FILE_CHUNK_BYTES, FileChanged, type PostgresFileStore } from './postgres-files.ts';
 import type { PostgresStorage } from './postgres.ts';
-import type { FileRecord } from './storage.ts';
+import { FILE_BLOCK_BYTES, type FileRecord } from './storage.ts';
 
 const backend = storageBackends().find((b) => b.name === 'postgres');
 
@@ -77,11 +77,13 @@ describe.skipIf(!backend)('file bytes in PostgreSQL', () => {
 
   it('refuses past the quota (a replaced file counts once) and without the account', async () => {
     const uid = await account();
+    // Counted in disk blocks: a quota of three.
+    const block = FILE_BLOCK_BYTES;
     const save = (name: string, size: number) =>
-      files.save(record(uid, name), Buffer.alloc(size, 1), 1000);
-    expect(await save('servico/a.png', 600)).toBe('saved');
-    expect(await save('servico/b.png', 401)).toBe('over-quota');
-    expect(await save('servico/a.png', 1000)).toBe('saved');
+      files.save(record(uid, name), Buffer.alloc(size, 1), 3 * block);
+    expect(await save('servico/a.png', block + 1)).toBe('saved');
+    expect(await save('servico/b.png', block + 1)).toBe('over-quota');
+    expect(await save('servico/a.png', 3 * block)).toBe('saved');
     expect(await save('servico/b.png', 1)).toBe('over-quota');
     expect(await files.read(uid, 'servico/b.png')).toBeNull();
     expect(await files.save(record('nobody', 'servico/a.png'), Buffer.alloc(1), 1000)).toBe(

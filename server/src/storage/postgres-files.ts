@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type pg from 'pg';
-import type { FileRecord } from './storage.ts';
+import { FILE_COST_SQL, fileCost, type FileRecord } from './storage.ts';
 import { inTransaction } from './pg-transaction.ts';
 
 /**
@@ -92,10 +92,10 @@ export class PostgresFileStore {
       ]);
       if (acct.rowCount === 0) return 'no-account';
       const used = await c.query<{ bytes: string }>(
-        'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = $1 AND name <> $2',
+        `SELECT COALESCE(SUM(${FILE_COST_SQL}), 0) AS bytes FROM files WHERE uid = $1 AND name <> $2`,
         [record.uid, record.name],
       );
-      if (Number(used.rows[0]?.bytes ?? 0) + size > quotaBytes) return 'over-quota';
+      if (Number(used.rows[0]?.bytes ?? 0) + fileCost(size) > quotaBytes) return 'over-quota';
       await c.query(
         `INSERT INTO files (uid, name, content_type, size, token_hash, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6)

@@ -1,7 +1,9 @@
 import pg from 'pg';
 import {
+  DOCUMENT_ROW_BYTES,
   isServerClient,
   pathsToRead,
+  SERVER_CLIENT_PREFIX,
   SYNC_LIMITS,
   type PlannedWrite,
   type Refusal,
@@ -10,6 +12,8 @@ import {
 } from '@velvora/protocol';
 import {
   ChangeListeners,
+  DOCUMENT_COUNT_KEY,
+  documentCountRule,
   pathsToWrite,
   planStoragePush,
   refusalMap,
@@ -18,6 +22,8 @@ import {
 import {
   companyPath,
   deletionMark,
+  FILE_COST_SQL,
+  type ClientMarkLimits,
   type AccountRecord,
   type BookingRequestRecord,
   type FileRecord,
@@ -217,11 +223,18 @@ const MIGRATIONS: string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION velvora_sessions_ended();
   `,
   SESSIONS_LISTED_MIGRATION,
+  // When each device last pushed, so that the least used mark is the one let go.
+  `
+  ALTER TABLE client_marks ADD COLUMN used_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE client_marks SET used_at = (extract(epoch FROM now()) * 1000)::bigint;
+  `,
 ];
 
 interface QueuedPush {
   clientId: string;
   items: PushItem[];
+  /** When the device was heard (its mark's last use). */
+  now?: number;
   /** A conditional write: applied only while the head is still this, with its request row. */
   booking?: { expectSeq: number; request: BookingRequestRecord | null };
   /** Null for a booking whose expected head had moved. */
@@ -239,6 +252,8 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** The most bytes one account's documents may use; absent, no limit. */
   documentQuotaBytes?: number;
+  /** How client marks are kept; absent, without limit. */
+  clientMarks?: ClientMarkLimits;
 }
 
 /** Change notices go to a channel of their own per schema, so that test runs do not mix. */
@@ -319,6 +334,25 @@ export class PostgresStorage implements Storage {
       for (; version < MIGRATIONS.length; version++) {
         await c.query(MIGRATIONS[version]!);
         await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+      }
+      // Once for each way of counting: every account's documents counted again as the quota
+      // counts them now (documentCost), with the setting that says it was done.
+      const rule = documentCountRule();
+      const done = await c.query<{ value: string }>(
+        'SELECT value FROM server_settings WHERE key = $1',
+        [DOCUMENT_COUNT_KEY],
+      );
+      if (done.rows[0]?.value !== rule) {
+        await c.query(
+          `UPDATE user_seq SET bytes = (SELECT COALESCE(SUM(size + octet_length(path) + $1), 0)
+           FROM documents d WHERE d.uid = user_seq.uid)`,
+          [DOCUMENT_ROW_BYTES],
+        );
+        await c.query(
+          `INSERT INTO server_settings (key, value) VALUES ($1, $2)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          [DOCUMENT_COUNT_KEY, rule],
+        );
       }
     });
   }
@@ -637,11 +671,12 @@ export class PostgresStorage implements Storage {
    * each other on the account's counter lock, holding connections that pulls need; the lock still
    * orders them across processes.
    */
-  push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
+  push(uid: string, clientId: string, items: PushItem[], now?: number): Promise<PushResult> {
     return new Promise((resolve, reject) => {
       this.queuePush(uid, {
         clientId,
         items,
+        ...(now === undefined ? {} : { now }),
         resolve: (r) =>
           r ? resolve(r) : reject(new Error('a push without a condition was skipped')),
         reject,
@@ -738,6 +773,13 @@ export class PostgresStorage implements Storage {
          SELECT
            (SELECT coalesce(jsonb_object_agg(client_id, last_mutation_id), '{}'::jsonb)
              FROM client_marks WHERE uid = ${lit(uid)} AND client_id = ANY(${texts(clients)})) AS marks,
+           (SELECT count(*) FROM client_marks WHERE uid = ${lit(uid)}
+             AND left(client_id, ${SERVER_CLIENT_PREFIX.length}) <> ${lit(SERVER_CLIENT_PREFIX)}) AS device_marks,
+           (SELECT coalesce(jsonb_agg(client_id ORDER BY used_at, client_id), '[]'::jsonb) FROM (
+             SELECT client_id, used_at FROM client_marks WHERE uid = ${lit(uid)}
+               AND left(client_id, ${SERVER_CLIENT_PREFIX.length}) <> ${lit(SERVER_CLIENT_PREFIX)}
+               AND NOT client_id = ANY(${texts(clients)})
+             ORDER BY used_at, client_id LIMIT ${clients.size}) idle) AS idlest,
            (SELECT coalesce(jsonb_agg(jsonb_build_object('client_id', client_id,
                'mutation_id', mutation_id, 'code', code, 'message', message)), '[]'::jsonb)
              FROM client_refusals WHERE uid = ${lit(uid)} AND client_id = ANY(${texts(clients)})
@@ -749,6 +791,8 @@ export class PostgresStorage implements Storage {
       const head = results[1]!.rows[0] as { seq: string; bytes: string };
       const read = results[2]!.rows[0] as {
         marks: Record<string, number>;
+        device_marks: string;
+        idlest: string[];
         refusals: (RefusalRow & { client_id: string })[];
         docs: { path: string; size: number; data: WireMap | null }[];
       };
@@ -765,7 +809,7 @@ export class PostgresStorage implements Storage {
       }
       const docs = new Map(read.docs.map((d) => [d.path, d]));
       const written = new Map<string, PlannedWrite>();
-      const forget = new Map<string, number>();
+      const forget: { client_id: string; below: number; keep: number[] }[] = [];
       const added = new Map<string, RejectedMutation[]>();
       const answers: (PushResult | null)[] = [];
       const requests: BookingRequestRecord[] = [];
@@ -798,9 +842,10 @@ export class PostgresStorage implements Storage {
           written.delete(w.path);
           written.set(w.path, w);
         }
-        if (plan.forgetBelow > 0) {
-          forget.set(clientId, Math.max(forget.get(clientId) ?? 0, plan.forgetBelow));
-          for (const id of mine.keys()) if (id < plan.forgetBelow) mine.delete(id);
+        if (plan.forget.below > 0) {
+          const { below, keep } = plan.forget;
+          forget.push({ client_id: clientId, below, keep });
+          for (const id of mine.keys()) if (id < below && !keep.includes(id)) mine.delete(id);
         }
         for (const r of plan.newRefusals)
           mine.set(r.id, { code: r.code, message: r.message ?? '' });
@@ -819,14 +864,15 @@ export class PostgresStorage implements Storage {
       const params: unknown[] = [];
       const $ = (v: unknown) => `$${params.push(v)}`;
       const steps: string[] = [];
-      if (forget.size > 0) {
-        steps.push(`forget AS (DELETE FROM client_refusals r USING
-          unnest(${$([...forget.keys()])}::text[], ${$([...forget.values()])}::bigint[]) AS f(client_id, below)
-          WHERE r.uid = ${$(uid)} AND r.client_id = f.client_id AND r.mutation_id < f.below)`);
+      if (forget.length > 0) {
+        steps.push(`forget AS (DELETE FROM client_refusals r
+          USING jsonb_to_recordset(${$(JSON.stringify(forget))}::jsonb) AS f(client_id text, below bigint, keep jsonb)
+          WHERE r.uid = ${$(uid)} AND r.client_id = f.client_id AND r.mutation_id < f.below
+            AND NOT f.keep @> to_jsonb(r.mutation_id))`);
       }
       // Refusals given in this group and not already forgotten by a later push of the client.
       const fresh = [...added].flatMap(([client, rs]) =>
-        rs.filter((r) => r.id >= (forget.get(client) ?? 0)).map((r) => ({ client, ...r })),
+        rs.filter((r) => refused.get(client)?.has(r.id)).map((r) => ({ client, ...r })),
       );
       if (fresh.length > 0) {
         steps.push(`refused AS (INSERT INTO client_refusals (uid, client_id, mutation_id, code, message)
@@ -868,13 +914,28 @@ export class PostgresStorage implements Storage {
         steps.push(`booked AS (INSERT INTO booking_requests (${BOOKING_REQUEST_COLUMNS})
           SELECT * FROM unnest(${cols.map((_, i) => `${$(rows.map((r) => r[i]))}::${types[i]}[]`).join(', ')}))`);
       }
-      const moved = [...marks].filter(([client, m]) => startMarks.get(client) !== m);
-      if (moved.length > 0) {
-        steps.push(`marked AS (INSERT INTO client_marks (uid, client_id, last_mutation_id)
-          SELECT ${$(uid)}, m.client_id, m.last
-          FROM unnest(${$(moved.map(([k]) => k))}::text[], ${$(moved.map(([, v]) => v))}::bigint[])
+      // Every device that pushed is marked as heard; a new one past the limit lets the idlest go.
+      const heard = [...marks].filter(
+        ([client, m]) => startMarks.has(client) || startMarks.get(client) !== m,
+      );
+      const newDevices = heard.filter(([k]) => !startMarks.has(k) && !isServerClient(k)).length;
+      const limit = this.options.clientMarks?.perAccount ?? Number.POSITIVE_INFINITY;
+      const over = Number(read.device_marks) + newDevices - limit;
+      const evict = over > 0 ? read.idlest.slice(0, over) : [];
+      if (evict.length > 0) {
+        steps.push(`evicted AS (DELETE FROM client_marks
+          WHERE uid = ${$(uid)} AND client_id = ANY(${$(evict)}::text[]))`);
+        steps.push(`evicted_refusals AS (DELETE FROM client_refusals
+          WHERE uid = ${$(uid)} AND client_id = ANY(${$(evict)}::text[]))`);
+      }
+      if (heard.length > 0) {
+        const at = Math.max(...group.map((p) => p.now ?? Date.now()));
+        steps.push(`marked AS (INSERT INTO client_marks (uid, client_id, last_mutation_id, used_at)
+          SELECT ${$(uid)}, m.client_id, m.last, ${$(at)}
+          FROM unnest(${$(heard.map(([k]) => k))}::text[], ${$(heard.map(([, v]) => v))}::bigint[])
             AS m(client_id, last)
-          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id)`);
+          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id,
+            used_at = excluded.used_at)`);
       }
       let tail = 'SELECT 1';
       if (seq !== startSeq) {
@@ -968,7 +1029,7 @@ export class PostgresStorage implements Storage {
 
   async filesBytes(uid: string): Promise<number> {
     const r = await this.pool.query<{ bytes: string }>(
-      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = $1',
+      `SELECT COALESCE(SUM(${FILE_COST_SQL}), 0) AS bytes FROM files WHERE uid = $1`,
       [uid],
     );
     return Number(r.rows[0]?.bytes ?? 0);
@@ -1008,9 +1069,34 @@ export class PostgresStorage implements Storage {
   }
 
   async purgeExpired(now: number): Promise<void> {
+    // A device idle for longer than any session lives has no push left to repeat.
+    const lifetime = this.options.clientMarks?.lifetimeMs;
+    if (lifetime !== undefined && Number.isFinite(lifetime)) {
+      await this.tx(async (c) => {
+        const gone = await c.query<{ uid: string; client_id: string }>(
+          `DELETE FROM client_marks WHERE used_at < $1 AND left(client_id, $2) <> $3
+           RETURNING uid, client_id`,
+          [now - lifetime, SERVER_CLIENT_PREFIX.length, SERVER_CLIENT_PREFIX],
+        );
+        if (gone.rows.length === 0) return;
+        await c.query(
+          `DELETE FROM client_refusals r USING unnest($1::text[], $2::text[]) AS g(uid, client_id)
+           WHERE r.uid = g.uid AND r.client_id = g.client_id`,
+          [gone.rows.map((g) => g.uid), gone.rows.map((g) => g.client_id)],
+        );
+      });
+    }
     await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM throttle WHERE window_end <= $1', [now]);
+  }
+
+  async probeWrite(now: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO server_settings (key, value) VALUES ('write-probe', $1)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [String(now)],
+    );
   }
 
   async settingGetOrCreate(key: string, value: string): Promise<string> {
@@ -1023,14 +1109,6 @@ export class PostgresStorage implements Storage {
       [key],
     );
     return r.rows[0]?.value ?? value;
-  }
-
-  async probeWrite(now: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO server_settings (key, value) VALUES ('write-probe', $1)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      [String(now)],
-    );
   }
 
   async putPushSubscription(p: PushSubscriptionRecord): Promise<boolean> {

@@ -1,4 +1,5 @@
 import {
+  DOCUMENT_ROW_BYTES,
   isRefused,
   isServerClient,
   planPush,
@@ -40,6 +41,14 @@ export function planStoragePush(
     refusedBefore,
     ...(quota ? { quota } : {}),
   });
+}
+
+/** The setting that names the rule the accounts' document totals were last counted by. */
+export const DOCUMENT_COUNT_KEY = 'document-bytes-counted';
+
+/** The rule of `documentCost`, as that setting holds it: a new rule counts every account again. */
+export function documentCountRule(): string {
+  return `json+path+${DOCUMENT_ROW_BYTES}`;
 }
 
 /** The paths of the documents a push may write (their stored sizes count for the quota). */

@@ -4,7 +4,7 @@
 // shares one transaction and one disk sync, each write inside a savepoint of its own.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { SYNC_LIMITS, type WireMap } from '@velvora/protocol';
+import { isServerClient, SERVER_CLIENT_PREFIX, SYNC_LIMITS, type WireMap } from '@velvora/protocol';
 import { planStoragePush, refusalMap, type RefusalRow } from './push.ts';
 import {
   BOOKING_REQUEST_COLUMNS,
@@ -17,6 +17,7 @@ import {
   companyPath,
   deletionMark,
   type AccountRecord,
+  type ClientMarkLimits,
   type BookingRequestRecord,
   type FileRecord,
   type PushItem,
@@ -33,6 +34,8 @@ export interface WriterData {
   documentQuotaBytes?: number;
   /** The most pages the database may take: a disk of that size (tests stage a full disk). */
   maxPageCount?: number;
+  /** How client marks are kept (see ClientMarkLimits). */
+  clientMarks?: ClientMarkLimits;
   /** How often the checkpointer copies the WAL into the database file. */
   checkpointEveryMs?: number;
 }
@@ -65,12 +68,21 @@ export function tuneConnection(db: Database.Database): void {
   db.pragma('busy_timeout = 5000');
 }
 
+const NO_MARK_LIMITS: ClientMarkLimits = {
+  perAccount: Number.POSITIVE_INFINITY,
+  lifetimeMs: Number.POSITIVE_INFINITY,
+};
+
 export interface PushOutcome extends PushResult {
   /** Whether the partition's sequence number moved. */
   moved: boolean;
 }
 
-function writerOps(db: Database.Database, quotaBytes: number) {
+function writerOps(
+  db: Database.Database,
+  quotaBytes: number,
+  marks: ClientMarkLimits = NO_MARK_LIMITS,
+) {
   const s = {
     insertAccount: db.prepare(
       'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -109,9 +121,22 @@ function writerOps(db: Database.Database, quotaBytes: number) {
       'SELECT last_mutation_id FROM client_marks WHERE uid = ? AND client_id = ?',
     ),
     setMark: db.prepare(
-      `INSERT INTO client_marks (uid, client_id, last_mutation_id) VALUES (?, ?, ?)
-       ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id`,
+      `INSERT INTO client_marks (uid, client_id, last_mutation_id, used_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id,
+         used_at = excluded.used_at`,
     ),
+    // The least recently used marks of devices beyond the limit, the server's own never.
+    evictMarks: db.prepare<[string, string, string, number], { client_id: string }>(
+      `DELETE FROM client_marks WHERE uid = ? AND client_id IN (
+         SELECT client_id FROM client_marks WHERE uid = ? AND substr(client_id, 1, ${SERVER_CLIENT_PREFIX.length}) <> ?
+         ORDER BY used_at, client_id LIMIT ?)
+       RETURNING client_id`,
+    ),
+    deviceMarks: db.prepare<[string, string], { n: number }>(
+      `SELECT count(*) AS n FROM client_marks
+       WHERE uid = ? AND substr(client_id, 1, ${SERVER_CLIENT_PREFIX.length}) <> ?`,
+    ),
+    forgetClient: db.prepare('DELETE FROM client_refusals WHERE uid = ? AND client_id = ?'),
     refusals: db.prepare<[string, string, number, number], RefusalRow>(
       `SELECT mutation_id, code, message FROM client_refusals
        WHERE uid = ? AND client_id = ? AND mutation_id BETWEEN ? AND ?`,
@@ -121,7 +146,8 @@ function writerOps(db: Database.Database, quotaBytes: number) {
        ON CONFLICT DO NOTHING`,
     ),
     forgetRefusals: db.prepare(
-      'DELETE FROM client_refusals WHERE uid = ? AND client_id = ? AND mutation_id < ?',
+      `DELETE FROM client_refusals WHERE uid = ? AND client_id = ? AND mutation_id < ?
+         AND mutation_id NOT IN (SELECT value FROM json_each(?))`,
     ),
     seq: db.prepare<[string], { seq: number; bytes: number }>(
       'SELECT seq, bytes FROM user_seq WHERE uid = ?',
@@ -157,8 +183,24 @@ function writerOps(db: Database.Database, quotaBytes: number) {
   };
   const sql = (text: string) => db.prepare(text);
 
-  function applyPush(uid: string, clientId: string, items: PushItem[]): PushOutcome {
-    const mark = s.mark.get(uid, clientId)?.last_mutation_id ?? 0;
+  /** Makes room for one more device mark of the account, dropping the idlest ones beyond the limit. */
+  function roomForMark(uid: string, clientId: string): void {
+    if (isServerClient(clientId)) return;
+    const over = (s.deviceMarks.get(uid, SERVER_CLIENT_PREFIX)?.n ?? 0) + 1 - marks.perAccount;
+    if (over <= 0) return;
+    for (const { client_id } of s.evictMarks.all(uid, uid, SERVER_CLIENT_PREFIX, over)) {
+      s.forgetClient.run(uid, client_id);
+    }
+  }
+
+  function applyPush(
+    uid: string,
+    clientId: string,
+    items: PushItem[],
+    now = Date.now(),
+  ): PushOutcome {
+    const markRow = s.mark.get(uid, clientId);
+    const mark = markRow?.last_mutation_id ?? 0;
     const head = s.seq.get(uid);
     const startSeq = head?.seq ?? 0;
     const first = items[0]?.id ?? 0;
@@ -180,12 +222,17 @@ function writerOps(db: Database.Database, quotaBytes: number) {
         storedBytes: (p) => s.docSize.get(uid, p)?.size ?? 0,
       },
     );
-    if (plan.forgetBelow > 0) s.forgetRefusals.run(uid, clientId, plan.forgetBelow);
+    if (plan.forget.below > 0) {
+      s.forgetRefusals.run(uid, clientId, plan.forget.below, JSON.stringify(plan.forget.keep));
+    }
     for (const r of plan.newRefusals) {
       s.addRefusal.run(uid, clientId, r.id, r.code, r.message ?? '');
     }
     for (const w of plan.writes) s.putDoc.run(uid, w.path, w.json, w.seq, w.bytes);
-    if (plan.lastMutationId !== mark) s.setMark.run(uid, clientId, plan.lastMutationId);
+    if (plan.lastMutationId !== mark || markRow) {
+      if (!markRow) roomForMark(uid, clientId);
+      s.setMark.run(uid, clientId, plan.lastMutationId, now);
+    }
     if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
     return {
       lastMutationId: plan.lastMutationId,
@@ -275,8 +322,8 @@ function writerOps(db: Database.Database, quotaBytes: number) {
       s.deleteAccount.run(uid);
       return { done: true, seq: moved };
     },
-    push(uid: string, clientId: string, items: PushItem[]): PushOutcome {
-      return applyPush(uid, clientId, items);
+    push(uid: string, clientId: string, items: PushItem[], now?: number): PushOutcome {
+      return applyPush(uid, clientId, items, now);
     },
     /** Null, with nothing written, when the partition moved past `expectSeq`. */
     pushAt(
@@ -367,6 +414,17 @@ function writerOps(db: Database.Database, quotaBytes: number) {
       s.throttleClear.run(key);
     },
     purgeExpired(now: number): void {
+      // A device idle for longer than any session lives has no push left to repeat.
+      const idle = now - marks.lifetimeMs;
+      const serverOwn = `substr(client_id, 1, ${SERVER_CLIENT_PREFIX.length}) <> ?`;
+      sql(
+        `DELETE FROM client_refusals WHERE (uid, client_id) IN
+           (SELECT uid, client_id FROM client_marks WHERE used_at < ? AND ${serverOwn})`,
+      ).run(idle, SERVER_CLIENT_PREFIX);
+      sql(`DELETE FROM client_marks WHERE used_at < ? AND ${serverOwn}`).run(
+        idle,
+        SERVER_CLIENT_PREFIX,
+      );
       sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
       sql('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
       sql('DELETE FROM throttle WHERE window_end <= ?').run(now);
@@ -515,7 +573,7 @@ function runWriter(port: NonNullable<typeof parentPort>, data: WriterData): void
   });
   db.exec(`CREATE TEMP TRIGGER session_ended AFTER DELETE ON main.sessions
            BEGIN SELECT session_ended(OLD.uid); END`);
-  const ops = writerOps(db, data.documentQuotaBytes ?? Number.POSITIVE_INFINITY);
+  const ops = writerOps(db, data.documentQuotaBytes ?? Number.POSITIVE_INFINITY, data.clientMarks);
   const queue: WriteRequest[] = [];
   const counter = { commit: 0 };
   let scheduled = false;

@@ -7,10 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { WireMap } from '@velvora/protocol';
-import { ChangeListeners } from './push.ts';
+import { DOCUMENT_ROW_BYTES, type WireMap } from '@velvora/protocol';
+import { FILE_COST_SQL } from './storage.ts';
+import { ChangeListeners, DOCUMENT_COUNT_KEY, documentCountRule } from './push.ts';
 import type {
   AccountRecord,
+  ClientMarkLimits,
   BookingRequestRecord,
   FileRecord,
   PullResult,
@@ -188,6 +190,11 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX sessions_uid_id ON sessions(uid, id);
   ALTER TABLE accounts ADD COLUMN device_mark_key TEXT;
   `,
+  // When each device last pushed, so that the least used mark is the one let go.
+  `
+  ALTER TABLE client_marks ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE client_marks SET used_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  `,
 ];
 
 export interface SqliteOptions {
@@ -197,6 +204,8 @@ export interface SqliteOptions {
   documentQuotaBytes?: number;
   /** The most pages the database may take: a disk of that size (tests stage a full disk). */
   maxPageCount?: number;
+  /** How client marks are kept; absent, without limit. */
+  clientMarks?: ClientMarkLimits;
 }
 
 let fromSourceModule: string | undefined;
@@ -307,6 +316,7 @@ export class SqliteStorage implements Storage {
     this.db = new Database(options.file);
     tuneConnection(this.db);
     this.migrate();
+    this.recountDocuments();
     // Writes belong to the writer thread; one here would wait for its lock on the event loop.
     this.db.pragma('query_only = ON');
 
@@ -341,7 +351,7 @@ export class SqliteStorage implements Storage {
         'SELECT * FROM files WHERE uid = ? AND name = ?',
       ),
       filesBytes: db.prepare<[string], { bytes: number }>(
-        'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uid = ?',
+        `SELECT COALESCE(SUM(${FILE_COST_SQL}), 0) AS bytes FROM files WHERE uid = ?`,
       ),
       throttleCount: db.prepare<[string, number], { count: number }>(
         'SELECT count FROM throttle WHERE key = ? AND window_end > ?',
@@ -368,6 +378,34 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  /**
+   * Once for each way of counting: every account's documents counted again as the quota counts
+   * them now (`documentCost`), in one transaction with the setting that says it was done.
+   */
+  private recountDocuments(): void {
+    const rule = documentCountRule();
+    const done = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?')
+      .get(DOCUMENT_COUNT_KEY);
+    if (done?.value === rule) return;
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(
+            `UPDATE user_seq SET bytes = (SELECT COALESCE(SUM(size + length(CAST(path AS BLOB)) + ?), 0)
+             FROM documents d WHERE d.uid = user_seq.uid)`,
+          )
+          .run(DOCUMENT_ROW_BYTES);
+        this.db
+          .prepare(
+            `INSERT INTO server_settings (key, value) VALUES (?, ?)
+             ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          )
+          .run(DOCUMENT_COUNT_KEY, rule);
+      })
+      .immediate();
+  }
+
   /** Without it the WAL would only grow: one that stops is started again. */
   private startCheckpointer(): void {
     const w = startWorker({ role: 'checkpointer', file: this.options.file });
@@ -389,6 +427,7 @@ export class SqliteStorage implements Storage {
       ...(this.options.maxPageCount === undefined
         ? {}
         : { maxPageCount: this.options.maxPageCount }),
+      ...(this.options.clientMarks ? { clientMarks: this.options.clientMarks } : {}),
     });
     w.on('message', (reply: WriteReply | SessionsEnded) => {
       if ('sessionsEnded' in reply) {
@@ -559,8 +598,8 @@ export class SqliteStorage implements Storage {
     return done;
   }
 
-  async push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult> {
-    const { moved, ...result } = await this.write('push', uid, clientId, items);
+  async push(uid: string, clientId: string, items: PushItem[], now?: number): Promise<PushResult> {
+    const { moved, ...result } = await this.write('push', uid, clientId, items, now ?? Date.now());
     // One process owns the file, so telling this process's listeners tells them all.
     if (moved) this.listeners.emit(uid, result.seq);
     return result;

@@ -79,6 +79,16 @@ export interface PushSubscriptionRecord {
   createdAt: number;
 }
 
+/**
+ * Client marks (each device's last mutation id, and its refusals) past `perAccount` devices
+ * of one account go, the least recently used first; one unused for `lifetimeMs` goes too.
+ * The server's own client ids (`server:...`) are kept.
+ */
+export interface ClientMarkLimits {
+  perAccount: number;
+  lifetimeMs: number;
+}
+
 export interface StoredDocument {
   path: string;
   data: WireMap;
@@ -176,8 +186,11 @@ export interface Storage {
    */
   deleteAccount(uid: string, now: number): Promise<boolean>;
 
-  /** Applies the items in order, each id once per (uid, clientId); see PushResult. */
-  push(uid: string, clientId: string, items: PushItem[]): Promise<PushResult>;
+  /**
+   * Applies the items in order, each id once per (uid, clientId); see PushResult. `now` is when
+   * the device was last heard, for its mark (ClientMarkLimits).
+   */
+  push(uid: string, clientId: string, items: PushItem[], now?: number): Promise<PushResult>;
   /** Changes after `since` in sequence order, at most `limit`. */
   pull(uid: string, since: number, limit: number): Promise<PullResult>;
   /** The same page as the pull answer's JSON text (see pullAnswerJson), built where it is read. */
@@ -201,7 +214,7 @@ export interface Storage {
 
   putFile(file: FileRecord): Promise<void>;
   getFile(uid: string, name: string): Promise<FileRecord | null>;
-  /** The bytes of all the account's stored files. */
+  /** What all the account's stored files count for: each `fileCost` of its size. */
   filesBytes(uid: string): Promise<number>;
 
   /** Counts one event under `key` in a fixed window; answers the count including this one. */
@@ -311,6 +324,17 @@ export interface Storage {
   /** Forgets requests whose time ended before `before`. */
   purgeBookingRequests(before: number): Promise<void>;
 }
+
+/** A file on disk takes whole blocks: it counts for its size rounded up to them. */
+export const FILE_BLOCK_BYTES = 4096;
+
+/** The bytes a file of `size` counts for against its account's quota. */
+export function fileCost(size: number): number {
+  return Math.ceil(size / FILE_BLOCK_BYTES) * FILE_BLOCK_BYTES;
+}
+
+/** `fileCost` of the `size` column, in SQL (whole-number division on both databases). */
+export const FILE_COST_SQL = `((size + ${FILE_BLOCK_BYTES - 1}) / ${FILE_BLOCK_BYTES}) * ${FILE_BLOCK_BYTES}`;
 
 /** The fields an account deletion puts into the company document. */
 export function deletionMark(now: number): WireMap {
