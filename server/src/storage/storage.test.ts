@@ -849,14 +849,14 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     it('writes nothing of a booking whose request cannot be stored', async () => {
       await s.pushBooking('u1', 'server', [set(1, agenda('a'), {})], 0, request());
       const head = await s.headSeq('u1');
-      // The same cancel hash again breaks the table's uniqueness.
+      // A second request row for the same appointment breaks the table's key.
       await expect(
         s.pushBooking(
           'u1',
           'server',
           [set(3, agenda('b'), {})],
           head,
-          request({ agendaId: 'b', icsTokenHash: 'ics-b' }),
+          request({ cancelTokenHash: 'cancel-b', icsTokenHash: 'ics-b' }),
         ),
       ).rejects.toThrow();
       expect(await s.getDocument('u1', agenda('b'))).toBeNull();
