@@ -56,7 +56,7 @@ const times = (page: Page) =>
 describe.runIf(browserAvailable())('online booking', () => {
   const app = phoneSuite();
 
-  it('a client books on her page, she confirms in the app, and the time is no longer offered', async () => {
+  it('a client books on her page, she confirms in the app, the time is taken, and the client’s link cancels it', async () => {
     // Reminders allowed beforehand: their question would cover the requests list.
     const ownerContext = await app.context('pt-BR', {
       timezoneId: ZONE,
@@ -109,16 +109,17 @@ describe.runIf(browserAvailable())('online booking', () => {
     ).newPage();
     await client.goto(`/agendar/${SLUG}`);
     await client.getByRole('radio', { name: /Manicure/ }).check();
+    // A day two weeks out, far from the minimum notice, so that her link can still cancel it.
+    const lastDay = client.locator('input[name="day"]:not([disabled])').last();
+    await lastDay.waitFor();
+    const day = await lastDay.inputValue();
+    await lastDay.check();
     const firstTime = client.getByRole('group', { name: 'Horário' }).getByRole('radio').first();
     await firstTime.waitFor();
     await client.getByText(`Horários no fuso ${ZONE}.`).waitFor();
     await expectAccessible(client, 'booking page');
     await shot(client, '320-times');
     const start = await firstTime.inputValue();
-    const day = await client
-      .getByRole('group', { name: 'Dia' })
-      .getByRole('radio', { checked: true })
-      .inputValue();
     await firstTime.check();
     await client.getByLabel('Nome').fill('Bia Souza');
     await client.getByLabel('Telefone').fill('(11) 98765-4321');
@@ -126,10 +127,12 @@ describe.runIf(browserAvailable())('online booking', () => {
     await client.getByRole('heading', { name: 'Pedido enviado' }).waitFor({ timeout: 30_000 });
     await expectAccessible(client, 'booking sent');
     await shot(client, '320-sent');
-    const ics = await client
-      .getByRole('link', { name: 'Adicionar à minha agenda' })
-      .getAttribute('href');
-    expect(ics).toMatch(/\/v1\/public\/booking-request\/[A-Za-z0-9_-]+\.ics$/);
+    const href = (name: string) => client.getByRole('link', { name }).getAttribute('href');
+    const ics = await client.request.get((await href('Adicionar à minha agenda'))!);
+    expect(ics.headers()['content-type']).toMatch(/^text\/calendar/);
+    const when = start.replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+    expect(await ics.text()).toContain(`DTSTART:${when}`);
+    const cancelUrl = (await href('Cancelar este pedido'))!;
 
     // Her phone shows it live: the count on home, the request in "Pedidos".
     await owner.goto('/');
@@ -174,16 +177,32 @@ describe.runIf(browserAvailable())('online booking', () => {
     expect((agenda.data.data as { $ts: number }).$ts).toBe(Date.parse(start));
 
     // The page offers that time to nobody else.
-    await client.goto(`/agendar/${SLUG}`);
-    await client.getByRole('radio', { name: /Manicure/ }).check();
-    await client.getByRole('group', { name: 'Dia' }).getByRole('radio').first().waitFor();
-    // Her day may have had that one time left: then the day itself can no longer be chosen.
-    const dayRadio = client.locator(`input[name="day"][value="${day}"]`);
-    if (await dayRadio.isEnabled()) {
-      await dayRadio.check();
+    const offered = async () => {
+      await client.goto(`/agendar/${SLUG}`);
+      await client.getByRole('radio', { name: /Manicure/ }).check();
+      await client.locator(`input[name="day"][value="${day}"]`).check();
       await client.getByRole('group', { name: 'Horário' }).getByRole('radio').first().waitFor();
-    }
-    expect(await times(client)).not.toContain(start);
+      return times(client);
+    };
+    expect(await offered()).not.toContain(start);
+
+    // Her link: the request as confirmed, cancelled once; the time is free again, her list says so.
+    await client.goto(cancelUrl);
+    await client.getByText('Confirmado', { exact: true }).waitFor();
+    await expectAccessible(client, 'cancel page');
+    await shot(client, '320-cancel');
+    await client.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await client.getByRole('status').filter({ hasText: 'Pedido cancelado.' }).waitFor();
+    await expectAccessible(client, 'cancelled');
+    await client.reload();
+    await client.getByText('Cancelado', { exact: true }).waitFor();
+    expect(await client.getByRole('button', { name: 'Cancelar pedido' }).count()).toBe(0);
+    await expect.poll(offered, { timeout: 20_000 }).toContain(start);
+    await closed
+      .getByRole('listitem')
+      .filter({ hasText: 'Bia Souza' })
+      .getByText('Cancelado pelo cliente')
+      .waitFor();
 
     // On her own phone, with the app's worker installed, her link opens the page, not the app.
     await cachedByWorker(owner, /^\/config\.json$/);
