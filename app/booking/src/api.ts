@@ -5,20 +5,17 @@ import {
   PROTOCOL_HEADER,
   PROTOCOL_VERSION,
   fillPath,
+  type ApiRoutes,
   type PublicBookingCreated,
   type PublicBookingPage,
   type PublicBookingRequest,
   type PublicBookingRequestView,
   type PublicBookingSlots,
+  type RouteAnswer,
 } from '@velvora/protocol';
 
-export interface Challenge {
-  algorithm: string;
-  challenge: string;
-  maxnumber?: number;
-  salt: string;
-  signature: string;
-}
+/** An ALTCHA challenge as the server makes it. */
+export type Challenge = RouteAnswer<ApiRoutes['publicBookingChallenge']>;
 
 /** Why a call did not give its answer. */
 export type Failure =
