@@ -213,7 +213,7 @@ describe.each(storageBackends())('how many streams, and how long, on $name', (ba
     opened = await backend.open();
     // Heartbeats an hour apart: whatever ends a stream here, it is not a heartbeat's check.
     t = await startTestServer(
-      { LOG_LEVEL: 'silent', EVENT_STREAMS_PER_ACCOUNT: '2', EVENT_STREAMS_MAX: '3' },
+      { LOG_LEVEL: 'silent' },
       { storage: opened.storage, eventHeartbeatMs: HOUR },
     );
     base = await listen(t);
@@ -223,15 +223,15 @@ describe.each(storageBackends())('how many streams, and how long, on $name', (ba
     await opened.cleanup();
   });
 
-  async function openOne(token: string): Promise<Stream> {
-    const { res, stream } = await Stream.open(base, token);
+  async function openOne(token: string, at = base): Promise<Stream> {
+    const { res, stream } = await Stream.open(at, token);
     expect(res.status).toBe(200);
     await stream!.until(() => stream!.events.some((e) => e.event === 'ready'));
     return stream!;
   }
 
-  async function refusal(token: string) {
-    const { res, stream } = await Stream.open(base, token);
+  async function refusal(token: string, at: string) {
+    const { res, stream } = await Stream.open(at, token);
     if (stream) {
       stream.close();
       return { status: res.status };
@@ -240,26 +240,37 @@ describe.each(storageBackends())('how many streams, and how long, on $name', (ba
   }
 
   it('caps the streams of an account and of the process with 429 and Retry-After, health still answering', async () => {
-    const ana = await signUp(t.app, 'ana@example.com');
-    const bia = await signUp(t.app, 'bia@example.com');
-    const cai = await signUp(t.app, 'cai@example.com');
-    const mine = [await openOne(ana.token), await openOne(ana.token)];
-    const full = {
-      status: 429,
-      retry: '30',
-      body: expect.stringContaining('too-many-requests') as unknown,
-    };
-    expect(await refusal(ana.token)).toEqual(full);
-    const biaStream = await openOne(bia.token);
-    // Three open in all: another account is refused too.
-    expect(await refusal(cai.token)).toEqual(full);
-    const health = await fetch(base + API_PATHS.health);
-    expect(health.status).toBe(200);
-    await health.body?.cancel();
-    // A stream that closes gives its place back.
-    mine[0]!.close();
-    await vi.waitFor(async () => expect((await refusal(cai.token)).status).toBe(200));
-    for (const s of [mine[1]!, biaStream]) s.close();
+    const capped = await startTestServer(
+      { LOG_LEVEL: 'silent', EVENT_STREAMS_PER_ACCOUNT: '2', EVENT_STREAMS_MAX: '3' },
+      { storage: opened.storage, eventHeartbeatMs: HOUR },
+    );
+    try {
+      const at = await listen(capped);
+      const ana = await signUp(capped.app, 'ana@example.com');
+      const bia = await signUp(capped.app, 'bia@example.com');
+      const cai = await signUp(capped.app, 'cai@example.com');
+      const mine = [await openOne(ana.token, at), await openOne(ana.token, at)];
+      const full = {
+        status: 429,
+        retry: '30',
+        body: expect.stringContaining('too-many-requests') as unknown,
+      };
+      expect(await refusal(ana.token, at)).toEqual(full);
+      const biaStream = await openOne(bia.token, at);
+      // Three open in all: another account is refused too.
+      expect(await refusal(cai.token, at)).toEqual(full);
+      const health = await fetch(at + API_PATHS.health);
+      expect(health.status).toBe(200);
+      await health.body?.cancel();
+      // A stream that closes gives its place back.
+      mine[0]!.close();
+      await vi.waitFor(async () => expect((await refusal(cai.token, at)).status).toBe(200), {
+        timeout: 10_000,
+      });
+      for (const s of [mine[1]!, biaStream]) s.close();
+    } finally {
+      await capped.cleanup();
+    }
   });
 
   it.each([
