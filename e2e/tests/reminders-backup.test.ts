@@ -25,7 +25,7 @@ const TEXTS = {
     copy: 'Copiar endereço',
     copied: 'Endereço copiado.',
     subscribe: 'Assinar no calendário',
-    renew: 'Gerar novo endereço',
+    renew: 'Renovar',
     offline: /Sem conexão com a internet/,
     backup: 'Cópia de segurança',
     exportBackup: 'Exportar cópia',

@@ -61,6 +61,8 @@ export interface AppRoutes {
   config_home: Plain;
   config_conta: Plain;
   config_conta_excluir: Plain;
+  config_conta_aparelhos: Plain;
+  config_conta_senha: Plain;
   config_documento: Plain;
   config_calendario: Plain;
   config_backup: Plain;

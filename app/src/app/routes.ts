@@ -118,6 +118,14 @@ export const routes: RouteTable<AppRoutes> = {
     () => import('../view/config/ConfigContaExcluirPage.tsx'),
     (m) => m.ConfigContaExcluirPage,
   ),
+  config_conta_aparelhos: onDemand(
+    () => import('../view/config/ConfigContaAparelhosPage.tsx'),
+    (m) => m.ConfigContaAparelhosPage,
+  ),
+  config_conta_senha: onDemand(
+    () => import('../view/config/ConfigContaSenhaPage.tsx'),
+    (m) => m.ConfigContaSenhaPage,
+  ),
   config_documento: onDemand(
     () => import('../view/config/ConfigDocumentoPage.tsx'),
     (m) => m.ConfigDocumentoPage,

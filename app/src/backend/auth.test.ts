@@ -125,6 +125,28 @@ describe('auth client', () => {
     expect(bodies.map((b) => b.device)).toEqual([undefined, 'mark-of-bea@example.com', undefined]);
   });
 
+  it('signs out everywhere: the session ends here, and the new mark is sent at the next sign-in', async () => {
+    const c = client();
+    await c.signInWithEmailAndPassword('bea@example.com', 'password-1');
+    const token = c.getToken()!;
+    await c.signOutEverywhere();
+    expect(c.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(await server.sessionAlive(token)).toBe(false);
+    const marks = JSON.parse(storage.getItem('velvora.devices')!) as Record<string, string>;
+    expect(marks['bea@example.com']).toMatch(/^[A-Za-z0-9]{22}\.[A-Za-z0-9]{43}$/);
+
+    const sent: unknown[] = [];
+    const watching: FetchFn = (url, init) => {
+      if (String(url).endsWith('/signin')) sent.push(JSON.parse(init?.body as string));
+      return server.fetch(url, init);
+    };
+    await client(watching).signInWithEmailAndPassword('bea@example.com', 'password-1');
+    expect(sent).toEqual([
+      { email: 'bea@example.com', password: 'password-1', device: marks['bea@example.com'] },
+    ]);
+  });
+
   it('keeps the account across a reload and tells listeners of changes', async () => {
     const c = client();
     const seen: (AuthUser | null)[] = [];

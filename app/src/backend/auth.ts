@@ -1,6 +1,6 @@
 /** The account client over /v1/auth/*; the session survives reloads in local storage. */
-import { API_PATHS, DEVICE_MARKS_KEY } from '@velvora/protocol';
-import type { AccountAnswer, ApiRoutes, RouteName } from '@velvora/protocol';
+import { API_PATHS, DEVICE_MARKS_KEY, fillPath } from '@velvora/protocol';
+import type { AccountAnswer, ApiRoutes, RouteName, SessionInfo } from '@velvora/protocol';
 import {
   ApiError,
   NetworkError,
@@ -155,6 +155,40 @@ export class HttpAuthClient implements AuthClient {
     await this.o.onAccountDeleted?.(s.uid);
   }
 
+  async listSessions(): Promise<SessionInfo[]> {
+    const s = this.requireSession();
+    const answer = await this.call<'listSessions'>('GET', API_PATHS.sessions, undefined, s.token);
+    return answer.sessions;
+  }
+
+  async endSession(id: string): Promise<void> {
+    const s = this.requireSession();
+    await this.call<'endSession'>('DELETE', API_PATHS.session, undefined, s.token, { id });
+  }
+
+  async signOutEverywhere(): Promise<void> {
+    const s = this.requireSession();
+    const { device } = await this.call<'signOutEverywhere'>(
+      'DELETE',
+      API_PATHS.sessions,
+      undefined,
+      s.token,
+    );
+    // The marks given before no longer count; this device keeps its own limits with the new one.
+    this.keepDeviceMark(s.email, device);
+    if (this.session?.token === s.token) this.setSession(null);
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    const s = this.requireSession();
+    await this.call<'changePassword'>(
+      'POST',
+      API_PATHS.password,
+      { password: current, newPassword: next },
+      s.token,
+    );
+  }
+
   /** The server refused the session token (revoked, expired): sign out here. */
   sessionRejected(token: string): void {
     if (this.session?.token === token) this.setSession(null);
@@ -189,9 +223,11 @@ export class HttpAuthClient implements AuthClient {
     path: ApiRoutes[K]['url'],
     json: RequestOptions<K>['json'],
     token: string | null,
+    params?: Readonly<Record<string, string>>,
   ): Promise<Answer<K>> {
+    const url = params ? fillPath(path, params) : path;
     try {
-      return await request<K>(this.o.fetch, joinUrl(this.baseUrl, path), {
+      return await request<K>(this.o.fetch, joinUrl(this.baseUrl, url), {
         method,
         json,
         token,

@@ -66,7 +66,7 @@ describe("the app's test server speaks the contract", () => {
     const company = `empresa/${uid}`;
     const data = { nome: 'Ana', desde: { $ts: 1 } };
 
-    const cases: [string, () => Promise<number | 'ok'>, number | 'ok'][] = [
+    const cases: [string, () => Promise<number | string>, number | 'ok'][] = [
       [
         'a taken address',
         () => call<'signUp'>(API_PATHS.signUp, { method: 'POST', json: { email, password } }),
@@ -198,7 +198,74 @@ describe("the app's test server speaks the contract", () => {
           }),
         400,
       ],
+      [
+        'the devices',
+        () => call<'listSessions'>(API_PATHS.sessions, { method: 'GET', token }),
+        'ok',
+      ],
+      [
+        'a device that is not hers',
+        () =>
+          call<'endSession'>(fillPath(API_PATHS.session, { id: 'nobody' }), {
+            method: 'DELETE',
+            token,
+          }),
+        404,
+      ],
+      [
+        'another device signed out',
+        async () => {
+          const ids = async () =>
+            (
+              await request<'listSessions'>(fetchFn, API_PATHS.sessions, { method: 'GET', token })
+            ).sessions.map((x) => x.id);
+          const before = await ids();
+          const other = await fake.openSession(uid);
+          const id = (await ids()).find((x) => !before.includes(x))!;
+          const out = await call<'endSession'>(fillPath(API_PATHS.session, { id }), {
+            method: 'DELETE',
+            token,
+          });
+          return (await fake.sessionAlive(other)) ? 'still there' : out;
+        },
+        'ok',
+      ],
+      [
+        'a password change with a wrong current one',
+        () =>
+          call<'changePassword'>(API_PATHS.password, {
+            method: 'POST',
+            token,
+            json: { password: 'not the one', newPassword: 'another one 1' },
+          }),
+        400,
+      ],
+      [
+        'a password change',
+        () =>
+          call<'changePassword'>(API_PATHS.password, {
+            method: 'POST',
+            token,
+            json: { password, newPassword: password },
+          }),
+        'ok',
+      ],
       ['signing out', () => call<'signOut'>(API_PATHS.signOut, { method: 'POST', token }), 'ok'],
+      [
+        'signing out everywhere',
+        async () => {
+          const next = await request<'signIn'>(fetchFn, API_PATHS.signIn, {
+            method: 'POST',
+            json: { email, password },
+          });
+          const out = await call<'signOutEverywhere'>(API_PATHS.sessions, {
+            method: 'DELETE',
+            token: next.token,
+          });
+          return (await fake.sessionAlive(next.token)) ? 'still there' : out;
+        },
+        'ok',
+      ],
     ];
     for (const [what, run, outcome] of cases) expect([what, await run()]).toEqual([what, outcome]);
 
@@ -245,6 +312,12 @@ describe("the app's test server speaks the contract", () => {
         'deleteAccount 400',
         'deleteAccount 204',
         'signOut 204',
+        'listSessions 200',
+        'endSession 204',
+        'endSession 404',
+        'changePassword 204',
+        'changePassword 400',
+        'signOutEverywhere 200',
         'events 200',
       ].sort(),
     );

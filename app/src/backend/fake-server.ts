@@ -19,6 +19,8 @@ import {
 } from '@velvora/protocol';
 import type {
   AccountAnswer,
+  SessionList,
+  SignedOutEverywhere,
   Change,
   ErrorCode,
   Mutation,
@@ -104,6 +106,8 @@ export class FakeServer {
 
   private readonly accounts = new Map<string, Account>();
   private readonly sessions = new Map<string, string>();
+  /** Per session (by token hash): its id, when it was opened and the device it names. */
+  private readonly sessionInfo = new Map<string, { id: string; at: number; os: string | null }>();
   private readonly docs = new Map<string, Map<string, StoredDoc>>();
   private readonly seqs = new Map<string, number>();
   private readonly lastIds = new Map<string, number>();
@@ -135,12 +139,18 @@ export class FakeServer {
   }
 
   /** A session for an existing account id (as if it had signed in on another device). */
-  openSession(uid: string): Promise<string> {
+  openSession(uid: string, os: string | null = null): Promise<string> {
     const token = newDocId(43);
     return digest(token).then((h) => {
       this.sessions.set(h, uid);
+      this.sessionInfo.set(h, { id: newDocId(22), at: Date.now(), os });
       return token;
     });
+  }
+
+  /** Whether a session token still works. */
+  async sessionAlive(token: string): Promise<boolean> {
+    return this.sessions.has(await digest(token));
   }
 
   /** The server's copy of a user's documents. */
@@ -256,6 +266,22 @@ export class FakeServer {
       for (const [h, u] of this.sessions) if (u === uid) this.sessions.delete(h);
       return new Response(null, { status: 204 });
     }
+    if (p === API_PATHS.sessions || p.startsWith(`${API_PATHS.sessions}/`)) {
+      return this.sessionCall(method, p, uid, await digest(this.token(init)!));
+    }
+    if (method === 'POST' && p === API_PATHS.password) {
+      const b = this.body(init);
+      const acc = [...this.accounts.values()].find((a) => a.uid === uid)!;
+      const next = String(b.newPassword).trim();
+      if (next.length < 8) throw new Failure('weak-password', 'Use 8 characters or more.');
+      if (acc.passwordHash !== (await digest(String(b.password).trim()))) {
+        throw new Failure('wrong-password', 'The password is wrong.');
+      }
+      acc.passwordHash = await digest(next);
+      const mine = await digest(this.token(init)!);
+      for (const [h, u] of this.sessions) if (u === uid && h !== mine) this.endSession(h);
+      return new Response(null, { status: 204 });
+    }
     if (method === 'POST' && p === API_PATHS.push) {
       if (typeof init?.body === 'string' && init.body.length > this.maxPushBytes) {
         throw new Failure('payload-too-large', 'The request is too large.');
@@ -336,6 +362,43 @@ export class FakeServer {
       token,
     };
     return json(200, answer);
+  }
+
+  private endSession(hash: string): void {
+    this.sessions.delete(hash);
+    this.sessionInfo.delete(hash);
+  }
+
+  /** The account's devices: the list, one signed out by id, or all of them. */
+  private sessionCall(method: string, p: string, uid: string, mine: string): Response {
+    const own = [...this.sessions].filter(([, u]) => u === uid).map(([h]) => h);
+    if (method === 'GET' && p === API_PATHS.sessions) {
+      const answer: SessionList = {
+        sessions: own.map((h) => {
+          const info = this.sessionInfo.get(h) ?? { id: h.slice(0, 22), at: 0, os: null };
+          return {
+            id: info.id,
+            browser: info.os === null ? null : 'Chrome',
+            os: info.os,
+            createdAt: info.at,
+            lastUsedAt: info.at,
+            current: h === mine,
+          };
+        }),
+      };
+      return json(200, answer);
+    }
+    if (method === 'DELETE' && p === API_PATHS.sessions) {
+      for (const h of own) this.endSession(h);
+      const answer: SignedOutEverywhere = { device: `${newDocId(22)}.${newDocId(43)}` };
+      return json(200, answer);
+    }
+    const id = decodeURIComponent(p.slice(API_PATHS.sessions.length + 1));
+    const hash = own.find((h) => this.sessionInfo.get(h)?.id === id);
+    if (method !== 'DELETE' || hash === undefined)
+      throw new Failure('not-found', 'No such session.');
+    this.endSession(hash);
+    return new Response(null, { status: 204 });
   }
 
   /** The server's own planner and mutation check; only the storage is a map here. */

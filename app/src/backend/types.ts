@@ -1,4 +1,5 @@
 /** The document store's public surface, as screens and repositories use it. */
+import type { SessionInfo } from '@velvora/protocol';
 import type { DocumentReference } from './values.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -112,6 +113,14 @@ export interface AuthClient {
   signOut(): Promise<void>;
   /** Marks the company deleted and removes the account and its sessions, in one step. */
   deleteAccount(password: string): Promise<void>;
+  /** The account's signed-in devices, this one included (needs the server). */
+  listSessions(): Promise<SessionInfo[]>;
+  /** Signs another device out by its id (this one signs out with `signOut`). */
+  endSession(id: string): Promise<void>;
+  /** Signs every device out, this one too (needs the server). */
+  signOutEverywhere(): Promise<void>;
+  /** A new password while signed in; the other devices are signed out, this one stays. */
+  changePassword(current: string, next: string): Promise<void>;
 }
 
 export interface FileStorageClient {

@@ -233,6 +233,14 @@ describe('password reset', () => {
       headers: { ...bearer(a.token), 'content-type': 'image/jpeg' },
     });
     const logo = upload.json<UploadResponse>().downloadUrl;
+    await t.server.storage.putPushSubscription({
+      uid: a.uid,
+      endpoint: 'https://push.example/1',
+      p256dh: 'k',
+      auth: 'a',
+      timeZone: 'UTC',
+      createdAt: t.clock.now,
+    });
 
     const token = await mailedToken('en');
     expect(mailText((await t.outbox()).at(-1)!)).toContain(
@@ -262,7 +270,9 @@ describe('password reset', () => {
     expect(text).toContain('"Renovar"');
     expect(text).not.toContain(token);
 
-    // The session is over, but the feed and the logo link answer as before.
+    // The session is over, and with it the reminders to her signed-out browsers; the feed and
+    // the logo link answer as before.
+    expect(await t.server.storage.pushSubscriptions(a.uid)).toEqual([]);
     expect(
       (await t.app.inject({ url: '/v1/sync/pull', headers: bearer(a.token) })).statusCode,
     ).toBe(401);

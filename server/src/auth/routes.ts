@@ -143,6 +143,16 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
     };
   }
 
+  /**
+   * Every device is signed out: none of them gets the account's reminders any more. Each one
+   * that signs in again subscribes again.
+   */
+  async function dropReminderSubscriptions(uid: string): Promise<void> {
+    for (const sub of await storage.pushSubscriptions(uid)) {
+      await storage.deletePushSubscription(uid, sub.endpoint);
+    }
+  }
+
   /** The zone her agenda is kept in, for the times a mail gives; UTC when none is known. */
   async function zoneOf(uid: string): Promise<string> {
     const settings = await storage
@@ -304,6 +314,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       // of its own: during a guessing attack it signs in with its own limits. Marks of her other
       // devices still count.
       await guesses.succeeded(accountSubject(account.email, null));
+      await dropReminderSubscriptions(uid);
       const device = deviceMark(uid, await markKey(uid));
       logAuth(app.log, req, 'password-reset', uid);
       await notify(
@@ -358,6 +369,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       const key = newDeviceMarkKey();
       await storage.setDeviceMarkKey(uid, key);
       await storage.deleteSessionsOf(uid, null);
+      await dropReminderSubscriptions(uid);
       logAuth(app.log, req, 'signed-out-everywhere', uid);
       return { device: deviceMark(uid, key) };
     },

@@ -161,6 +161,19 @@ describe.each(storageBackends())('the sessions she controls, on $name', (backend
     expect(phone.device).toBe(up.device);
     const tablet = await session({ ua: ANDROID });
     const mailsBefore = (await t.outbox()).length;
+    // Her phones' reminder subscriptions, and another account's.
+    const sub = (uid: string, endpoint: string) => ({
+      uid,
+      endpoint,
+      p256dh: 'k',
+      auth: 'a',
+      timeZone: 'UTC',
+      createdAt: t.clock.now,
+    });
+    await opened.storage.putPushSubscription(sub(up.uid, 'https://push.example/1'));
+    await opened.storage.putPushSubscription(sub(up.uid, 'https://push.example/2'));
+    const bia = await signUp(t.app, 'bia@example.com');
+    await opened.storage.putPushSubscription(sub(bia.uid, 'https://push.example/3'));
 
     const res = await t.app.inject({
       method: 'DELETE',
@@ -170,6 +183,11 @@ describe.each(storageBackends())('the sessions she controls, on $name', (backend
     expect(res.statusCode).toBe(200);
     const { device } = res.json<SignedOutEverywhere>();
     for (const s of [up, phone, tablet]) expect(await works(s.token)).toBe(false);
+    expect(await works(bia.token)).toBe(true);
+    // A signed-out phone no longer gets her reminders.
+    expect((await opened.storage.pushSubscriptions()).map((p) => p.endpoint)).toEqual([
+      'https://push.example/3',
+    ]);
 
     // This device's new mark counts: it signs in as known, and nobody is mailed.
     expect((await session({ device })).device).toBe(device);

@@ -49,7 +49,7 @@ export const RESET_MAIL: Record<MailLang, ResetMailTexts> = {
 };
 
 /** What happened, when, and from which device: the facts of a mail about the account. */
-export interface AccountEvent {
+interface AccountEvent {
   email: string;
   /** The date and time, written for the mail's language. */
   when: string;

@@ -2,6 +2,7 @@
  * The account as the screens see it: sign-in with the company check, registration with the new
  * company and its seeding, sign-out, deletion, password reset and the signed-in state.
  */
+import type { SessionInfo } from '@velvora/protocol';
 import { getAuth } from '../../backend/index.ts';
 import { AuthError, type AuthUser } from '../../backend/types.ts';
 import type { Empresa } from '../../model/empresa/empresa.ts';
@@ -12,6 +13,8 @@ import { PushService } from '../push/push-service.ts';
 import { NOVA_EMPRESA_CAMPOS, novaEmpresa } from './nova-empresa.ts';
 
 export { AuthError, type AuthUser };
+/** One signed-in device of the account, as the server lists it. */
+export type Device = SessionInfo;
 export { EmpresaNotFoundError } from '../../repository/empresa-repository.ts';
 
 /** The authentication code of a failed account operation, or null for any other failure. */
@@ -97,5 +100,29 @@ export class AccountService {
 
   sendPasswordReset(email: string, lang: string): Promise<void> {
     return getAuth().sendPasswordResetEmail(email, lang);
+  }
+
+  /** The account's signed-in devices, this one marked `current` (needs the server). */
+  devices(): Promise<Device[]> {
+    return getAuth().listSessions();
+  }
+
+  /** Signs another device out; its next call to the server finds itself signed out. */
+  signOutDevice(id: string): Promise<void> {
+    return getAuth().endSession(id);
+  }
+
+  /**
+   * Signs every device out, this one too. The server drops the account's reminder
+   * subscriptions with them; this browser's own ends here.
+   */
+  async signOutEverywhere(): Promise<void> {
+    await getAuth().signOutEverywhere();
+    await PushService.unregister({ tellServer: false });
+  }
+
+  /** A new password, the current one confirming it; the other devices are signed out. */
+  changePassword(current: string, next: string): Promise<void> {
+    return getAuth().changePassword(current, next);
   }
 }

@@ -62,7 +62,7 @@ describe('ConfigCalendarioPage', () => {
     expect(await screen.findByLabelText('Endereço do calendário')).toHaveValue(first);
     expect(feedCalls(h)).toEqual(['POST']);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Gerar novo endereço' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Renovar' }));
     await userEvent.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sim' }),
     );

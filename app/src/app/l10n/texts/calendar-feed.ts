@@ -34,7 +34,7 @@ export const calendarFeedTexts: LangTable<CalendarFeedTexts> = {
     create: 'Criar endereço',
     noneYet:
       'Este aparelho ainda não tem o endereço. Um endereço novo substitui o que outro aparelho tenha criado.',
-    renew: 'Gerar novo endereço',
+    renew: 'Renovar',
     renewQuestion:
       'O endereço atual deixa de funcionar nos calendários que o assinaram. Gerar um novo?',
     revoke: 'Desativar endereço',
@@ -58,7 +58,7 @@ export const calendarFeedTexts: LangTable<CalendarFeedTexts> = {
     create: 'Crear dirección',
     noneYet:
       'Este dispositivo aún no tiene la dirección. Una dirección nueva reemplaza la que otro dispositivo haya creado.',
-    renew: 'Generar nueva dirección',
+    renew: 'Renovar',
     renewQuestion:
       'La dirección actual deja de funcionar en los calendarios suscritos a ella. ¿Generar una nueva?',
     revoke: 'Desactivar dirección',
@@ -82,7 +82,7 @@ export const calendarFeedTexts: LangTable<CalendarFeedTexts> = {
     create: 'Create address',
     noneYet:
       'This device does not have the address yet. A new address replaces one another device may have created.',
-    renew: 'New address',
+    renew: 'Renew',
     renewQuestion:
       'The current address stops working in the calendars subscribed to it. Make a new one?',
     revoke: 'Turn off address',

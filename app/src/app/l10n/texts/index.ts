@@ -6,6 +6,7 @@ import { calendarFeedTexts } from './calendar-feed.ts';
 import { clienteTexts } from './cliente.ts';
 import { commonTexts } from './common.ts';
 import { configTexts } from './config.ts';
+import { contaTexts } from './conta.ts';
 import { documentoTexts } from './documento.ts';
 import { homeTexts } from './home.ts';
 import { horarioTexts } from './horario.ts';
@@ -27,6 +28,7 @@ export const textTables = {
   login: loginTexts,
   registrar: registrarTexts,
   config: configTexts,
+  conta: contaTexts,
   home: homeTexts,
   topBar: topBarTexts,
   sync: syncTexts,
