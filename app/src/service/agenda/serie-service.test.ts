@@ -4,7 +4,7 @@ import { Agenda, AgendaServico, AgendaSituacao } from '../../model/agenda/index.
 import { AgendaConfiguracao, Folga, HorarioAtendimento } from '../../model/horario/index.ts';
 import { AgendaRepository } from '../../repository/agenda-repository.ts';
 import { horarioDoNegocio, ocupados, type HorarioDoNegocio } from './disponibilidade-service.ts';
-import { conflitosDaSerie, diaFechado, SerieService } from './serie-service.ts';
+import { conflitosDaSerie, diasFechados, SerieService } from './serie-service.ts';
 
 const SP = 'America/Sao_Paulo';
 // São Paulo has kept UTC−3 all year since 2019.
@@ -19,6 +19,8 @@ function horario(folgas: Folga[] = []): HorarioDoNegocio {
     new AgendaConfiguracao({ fusoHorario: SP }),
   );
 }
+
+const at = (datas: Date[]) => datas.map((d) => d.getTime());
 
 const outra = (id: string, data: Date, duracaoMinutos: number, extra: Partial<Agenda> = {}) =>
   new Agenda({ id, data, duracaoMinutos, isAtivo: true, ...extra });
@@ -50,7 +52,7 @@ describe('the conflicts of a series', () => {
     ]);
   });
 
-  it('a day off with opening ranges of its own is not closed', () => {
+  it('a day off with opening ranges of its own is not closed; a closed date is the zone’s', () => {
     const h = horario([
       new Folga({
         id: 'f',
@@ -60,14 +62,22 @@ describe('the conflicts of a series', () => {
         isAtivo: true,
       }),
     ]);
-    expect(diaFechado(h, sp(6, 16, 10).getTime())).toBe(false);
-    expect(diaFechado(h, sp(6, 15, 10).getTime())).toBe(true);
+    expect([...diasFechados(h, at([sp(6, 16, 10), sp(6, 15, 10), sp(6, 14, 10)]))]).toEqual([
+      '2025-06-15',
+    ]);
+    // 00:30 UTC on Monday 16 June is still Sunday 15 June in São Paulo.
+    expect([...diasFechados(h, [Date.UTC(2025, 5, 16, 0, 30)])]).toEqual(['2025-06-15']);
   });
 
-  it('a closed day is the business zone’s date, not the device’s', () => {
-    // 00:30 UTC on Monday 16 June is still Sunday 15 June in São Paulo.
-    expect(diaFechado(horario(), Date.UTC(2025, 5, 16, 0, 30))).toBe(true);
-    expect(diaFechado(horario(), Date.UTC(2025, 5, 16, 3, 30))).toBe(false);
+  it('reads dates more than a year apart, a year at a time', () => {
+    // Mondays 2 June 2025 and 1 June 2026 open; Sundays 15 June 2025 and 7 June 2026 closed.
+    const datas = [sp(6, 2, 10), new Date(Date.UTC(2026, 5, 1, 13)), sp(6, 15, 10)];
+    datas.push(new Date(Date.UTC(2026, 5, 7, 13)), new Date(Date.UTC(2027, 5, 6, 13)));
+    expect([...diasFechados(horario(), at(datas))].sort()).toEqual([
+      '2025-06-15',
+      '2026-06-07',
+      '2027-06-06',
+    ]);
   });
 });
 

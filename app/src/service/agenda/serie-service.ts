@@ -1,14 +1,9 @@
-import {
-  instantOfWallTime,
-  newDocId,
-  openingRanges,
-  wallTimeAt,
-  type WallTime,
-} from '@velvora/protocol';
+import { instantOfWallTime, newDocId, openingRanges, zonedDateKey } from '@velvora/protocol';
 import { DURACAO_MAX } from '../../model/agenda/agenda-tempo.ts';
 import type { Agenda } from '../../model/agenda/agenda.ts';
 import {
   alterarSerie,
+  diaIso,
   excluirDaSerie,
   visitaSeguinte,
   type AlcanceDaSerie,
@@ -35,27 +30,48 @@ export interface ConflitoDaSerie {
   fechado: boolean;
 }
 
-function meiaNoite(w: Pick<WallTime, 'year' | 'month' | 'day'>, zone: string): number {
-  return instantOfWallTime({ ...w, hour: 0, minute: 0, second: 0 }, zone);
+/** The first instant of a "YYYY-MM-DD" of the zone, and the date after it. */
+function inicioDoDia(dia: string, zone: string): number {
+  const [year = 0, month = 1, day = 1] = dia.split('-').map(Number);
+  return instantOfWallTime({ year, month, day, hour: 0, minute: 0, second: 0 }, zone);
 }
 
-/** Whether the business's date of `at` has no opening range at all. */
-export function diaFechado(h: HorarioDoNegocio, at: number): boolean {
-  const w = wallTimeAt(at, h.zone);
-  const amanha = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
-  const from = meiaNoite(w, h.zone);
-  const to = meiaNoite(
-    { year: amanha.getUTCFullYear(), month: amanha.getUTCMonth() + 1, day: amanha.getUTCDate() },
-    h.zone,
-  );
-  const ranges = openingRanges({
-    zone: h.zone,
-    week: h.week,
-    exceptions: excecoesEntre(h, from, to),
-    from,
-    to,
-  });
-  return ranges.length === 0;
+function diaSeguinte(dia: string): string {
+  const [y = 0, m = 1, d = 1] = dia.split('-').map(Number);
+  const n = new Date(Date.UTC(y, m - 1, d + 1));
+  return diaIso(n.getUTCFullYear(), n.getUTCMonth() + 1, n.getUTCDate());
+}
+
+const diasEntre = (a: string, b: string) =>
+  (Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / (24 * 60 * MINUTO);
+
+/** The opening hours are read a year at a time (`openingRanges` refuses longer windows). */
+const JANELA_DIAS = 366;
+
+/**
+ * The business zone's dates ("YYYY-MM-DD") of the instants that have no opening range at all:
+ * closed weekdays and whole days off.
+ */
+export function diasFechados(h: HorarioDoNegocio, instantes: readonly number[]): Set<string> {
+  const dias = [...new Set(instantes.map((at) => zonedDateKey(at, h.zone)))].sort();
+  const abertos = new Set<string>();
+  for (let i = 0; i < dias.length;) {
+    const primeiro = dias[i]!;
+    let j = i;
+    while (j + 1 < dias.length && diasEntre(primeiro, dias[j + 1]!) < JANELA_DIAS) j++;
+    const from = inicioDoDia(primeiro, h.zone);
+    const to = inicioDoDia(diaSeguinte(dias[j]!), h.zone);
+    const faixas = openingRanges({
+      zone: h.zone,
+      week: h.week,
+      exceptions: excecoesEntre(h, from, to),
+      from,
+      to,
+    });
+    for (const f of faixas) abertos.add(zonedDateKey(f.start, h.zone));
+    i = j + 1;
+  }
+  return new Set(dias.filter((d) => !abertos.has(d)));
 }
 
 /**
@@ -68,11 +84,15 @@ export function conflitosDaSerie(
   h: HorarioDoNegocio,
   lista: readonly Ocupado[],
 ): ConflitoDaSerie[] {
+  const fechados = diasFechados(
+    h,
+    datas.map((d) => d.getTime()),
+  );
   const out: ConflitoDaSerie[] = [];
   datas.forEach((data, i) => {
     const start = data.getTime();
     const com = conflitosCom({ start, end: start + duracao * MINUTO }, lista);
-    const fechado = diaFechado(h, start);
+    const fechado = fechados.has(zonedDateKey(start, h.zone));
     if (com.length > 0 || fechado) out.push({ indice: i + 1, data, com, fechado });
   });
   return out;

@@ -149,6 +149,7 @@ export function AgendaCadastrarPage({ arg }: ScreenProps<'agenda_cadastrar'>) {
     original: modo === 'editar' ? arg : undefined,
     horario,
     padrao,
+    salvando: loading,
   });
   repeticaoEscolhida.current = serie.edicao;
   // The other appointments of the chosen day, and those running into it or out of it; live, so

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app/context.ts';
 import { duracaoDaAgenda, type Agenda } from '../../model/agenda/index.ts';
 import { camposAlterados, dataFinalMaxima, type AlcanceDaSerie } from '../../model/agenda/serie.ts';
 import type { HorarioDoNegocio } from '../../service/agenda/disponibilidade-service.ts';
-import { SerieService } from '../../service/agenda/serie-service.ts';
+import { SerieService, type ConflitoDaSerie } from '../../service/agenda/serie-service.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { RepeticaoCampos, SerieConflitos } from './AgendaRepeticao.tsx';
 import {
@@ -40,6 +40,8 @@ export function useSerieNoEditor(o: {
   original: Agenda | undefined;
   horario: HorarioDoNegocio | undefined;
   padrao: number;
+  /** A save is running: the list stays as she saw it. */
+  salvando: boolean;
 }) {
   const { context, agenda, modo, horario } = o;
   const t = context.l10n.serie;
@@ -56,6 +58,7 @@ export function useSerieNoEditor(o: {
       ? { regra: leitura.regra, inicio: agenda.data, duracao, horario, excluirId: agenda.id }
       : null,
     (e) => showLoadError(context, e),
+    o.salvando,
   );
   const conflitos = serie?.conflitos ?? [];
 
@@ -70,9 +73,16 @@ export function useSerieNoEditor(o: {
     if (!ativa) return { tipo: 'simples' };
     const regra = leitura?.regra;
     if (!regra || !agenda.data || !horario) return { tipo: 'parar' };
-    // Worked out again from the replica as it is now, whatever the list on screen shows.
-    const { datas } = await datasDaSerie(regra, agenda.data, horario.zone);
-    const atuais = await new SerieService().buscarConflitos(datas, duracao, horario, agenda.id);
+    // The list she answered, when it is the one for these fields; else worked out now.
+    let datas: Date[];
+    let atuais: ConflitoDaSerie[];
+    if (serie?.conflitos) {
+      datas = serie.datas.datas;
+      atuais = serie.conflitos;
+    } else {
+      datas = (await datasDaSerie(regra, agenda.data, horario.zone)).datas;
+      atuais = await new SerieService().buscarConflitos(datas, duracao, horario, agenda.id);
+    }
     if (atuais.length > 0 && escolha === undefined) {
       alerta.current?.scrollIntoView?.({ block: 'nearest' });
       return { tipo: 'parar' };

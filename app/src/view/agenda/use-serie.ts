@@ -39,9 +39,11 @@ export interface PedidoDeSerie {
 export function useSerie(
   pedido: PedidoDeSerie | null,
   onError: (e: unknown) => void,
+  /** While saving, nothing is worked out again (the save itself changes the record). */
+  pausado = false,
 ): SerieCalculada | null {
   const chave =
-    pedido === null
+    pedido === null || pausado
       ? null
       : JSON.stringify([pedido.regra, pedido.inicio.getTime(), pedido.duracao, pedido.excluirId]);
   const horario = pedido?.horario;
@@ -71,5 +73,6 @@ export function useSerie(
     // The key holds the request; the hours by identity, as the live read hands them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chave, horario]);
+  if (pausado) return estado?.valor ?? null;
   return estado !== null && estado.chave === chave ? estado.valor : null;
 }
