@@ -13,9 +13,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
 import type { AccountAnswer, PushResponse } from '@velvora/protocol';
-import { buildServer } from '../server/src/app.ts';
+import { buildServer, type BuiltServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -76,7 +75,7 @@ async function postgresProbe(url: string, schema: string): Promise<Probe> {
   };
 }
 
-async function signUp(app: FastifyInstance, email: string): Promise<AccountAnswer> {
+async function signUp(app: BuiltServer['app'], email: string): Promise<AccountAnswer> {
   const res = await app.inject({
     method: 'POST',
     url: '/v1/auth/signup',
