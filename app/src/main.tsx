@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-300.css';
 import '@fontsource/roboto/latin-400.css';
@@ -8,7 +8,7 @@ import { MyApp } from './app/MyApp.tsx';
 import { loadAppConfig } from './app/app-config.ts';
 import { analytics } from './backend/analytics.ts';
 import { activateAppCheck } from './backend/app-check.ts';
-import { initializeBackend } from './backend/index.ts';
+import { getAuth, initializeBackend, startBackend } from './backend/index.ts';
 import { getCurrencySettingsStore } from './platform/key-value.ts';
 import { acompanharHorario } from './service/empresa/horario-padrao.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
@@ -23,20 +23,51 @@ async function main(): Promise<void> {
   getCurrencySettingsStore();
   // Deployment settings are read when used, so a slow network never holds up the first screen.
   void loadAppConfig();
-  // 3. The backend: account, document store and its sync loop.
-  await initializeBackend();
-  // An account older than the opening hours gets them once its data is on the device.
-  acompanharHorario(window);
+  // 3. The backend: the account at once; the replica, its store and the sync loop once the first
+  // frame is drawn (signed in) or when first used (signed out: registration does not wait for them).
+  startBackend();
   // 4. App attestation.
   await activateAppCheck();
   // 5. The root.
   root.render(
     <StrictMode>
       <MyApp onScreenView={(name) => analytics.logScreenView(name)} />
+      <FirstFrame onDrawn={afterFirstFrame} />
     </StrictMode>,
   );
-  registerServiceWorker();
   window.setTimeout(preloadDialogs, 1000);
+}
+
+let drawn = false;
+
+function afterFirstFrame(): void {
+  if (drawn) return;
+  drawn = true;
+  if (getAuth().currentUser !== null) void initializeBackend();
+  else {
+    const stop = getAuth().onAuthStateChanged((user) => {
+      if (user === null) return;
+      stop();
+      void initializeBackend();
+    });
+  }
+  // An account older than the opening hours gets them once its data is on the device.
+  acompanharHorario(window);
+  registerServiceWorker();
+}
+
+/** Calls back once the first frame of the app has been drawn. */
+function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(() => {
+    // Without frames (a hidden tab) the timer stands in.
+    const timer = window.setTimeout(onDrawn, 1000);
+    const frame = requestAnimationFrame(() => window.setTimeout(onDrawn, 0));
+    return () => {
+      window.clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [onDrawn]);
+  return null;
 }
 
 void main();

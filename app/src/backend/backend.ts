@@ -63,6 +63,13 @@ export interface BackendOptions {
   /** Asks the browser not to evict the replica; called after sign-in. */
   persistStorage?: () => Promise<boolean> | undefined;
   isOnline?: () => boolean;
+  /**
+   * The account's client and the file client, when made before the backend (the app signs in
+   * from the first frame and fetches the rest after it). The given auth calls `dropReplica` on
+   * an account deletion.
+   */
+  auth?: HttpAuthClient;
+  files?: HttpFileStorageClient;
 }
 
 /** A change the server refused for good; it is no longer in the device's data. */
@@ -134,20 +141,24 @@ export class Backend {
     if (o.indexedDB) this.deps.indexedDB = o.indexedDB;
     if (o.IDBKeyRange) this.deps.IDBKeyRange = o.IDBKeyRange;
     this.syncProgress = o.syncProgress ?? new Observable<number | null>(null);
-    const auth = new HttpAuthClient({
-      baseUrl: o.baseUrl ?? '',
-      fetch: this.fetchFn,
-      storage: o.storage ?? null,
-      ...(o.window ? { window: o.window } : {}),
-      onAccountDeleted: (uid) => this.dropReplica(uid),
-    });
+    const auth =
+      o.auth ??
+      new HttpAuthClient({
+        baseUrl: o.baseUrl ?? '',
+        fetch: this.fetchFn,
+        storage: o.storage ?? null,
+        ...(o.window ? { window: o.window } : {}),
+        onAccountDeleted: (uid) => this.dropReplica(uid),
+      });
     this.auth = auth;
-    this.files = new HttpFileStorageClient({
-      baseUrl: o.baseUrl ?? '',
-      fetch: this.fetchFn,
-      getToken: () => auth.getToken(),
-      storage: o.storage ?? null,
-    });
+    this.files =
+      o.files ??
+      new HttpFileStorageClient({
+        baseUrl: o.baseUrl ?? '',
+        fetch: this.fetchFn,
+        getToken: () => auth.getToken(),
+        storage: o.storage ?? null,
+      });
     this.unsubscribe = auth.onAuthStateChanged((user) => this.bindTo(user));
     this.bindTo(auth.currentUser);
   }
@@ -354,7 +365,8 @@ export class Backend {
     );
   }
 
-  private async dropReplica(uid: string): Promise<void> {
+  /** Forgets a deleted account's replica on this device. */
+  async dropReplica(uid: string): Promise<void> {
     if (this.bound?.uid === uid) this.unbind();
     const store = this.stores.get(uid);
     this.stores.delete(uid);

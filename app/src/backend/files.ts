@@ -1,7 +1,7 @@
 /** Stores files (the company logo) on our server: PUT under API_PATHS.files, answering its address. */
 import { API_PATHS, isSafeSegment } from '@velvora/protocol';
 import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
-import { StoreError } from './store.ts';
+import { StoreError } from './store-error.ts';
 import type { FileStorageClient } from './types.ts';
 
 export interface FileStorageOptions {

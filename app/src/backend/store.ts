@@ -32,6 +32,7 @@ import type {
   WhereOp,
 } from './types.ts';
 import { DocumentReference, valueKinds } from './values.ts';
+import { StoreError } from './store-error.ts';
 
 export interface StoreOptions {
   uid: string;
@@ -52,15 +53,7 @@ interface QueuedWrite extends LocalWrite {
 
 const WHERE_OPS: readonly WhereOp[] = ['==', '>=', '<='];
 
-export class StoreError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
+export { StoreError } from './store-error.ts';
 
 class Snapshot implements DocumentSnapshot {
   readonly id: string;

@@ -1,4 +1,4 @@
-import { getAuth, getStore } from '../backend/index.ts';
+import { getAuth, getStore, settledStore, storeArrival } from '../backend/index.ts';
 import type { DocumentData, DocumentStore, Unsubscribe } from '../backend/types.ts';
 import { Timestamp } from '../backend/values.ts';
 import { isPlainMap, RecordFieldError } from '../model/field-reader.ts';
@@ -152,10 +152,16 @@ function accountOf(store: DocumentStore): AccountRecords {
  * Either way it is noted; a document that reads again is no longer.
  */
 export class RecordReader {
-  private readonly records: AccountRecords;
+  private readonly store: DocumentStore;
 
   constructor() {
-    this.records = accountOf(getStore());
+    this.store = getStore();
+  }
+
+  // Looked up at each read: a reader made before the store's code arrived files its notes
+  // under the real store, where the list of notes reads them.
+  private get records(): AccountRecords {
+    return accountOf(settledStore(this.store));
   }
 
   /** The document's record, or null when a field holds the wrong kind of value. */
@@ -179,12 +185,22 @@ export class RecordReader {
  */
 export function watchUnreadableRecords(onChange: Listener): Unsubscribe {
   let stopList: Unsubscribe | null = null;
+  let stopped = false;
   const follow = (): void => {
     stopList?.();
     stopList = null;
     let records: AccountRecords;
     try {
-      records = accountOf(getStore());
+      const store = getStore();
+      const arriving = storeArrival(store);
+      if (arriving !== null) {
+        onChange([]);
+        void arriving.then(() => {
+          if (!stopped) follow();
+        });
+        return;
+      }
+      records = accountOf(store);
     } catch {
       onChange([]);
       return;
@@ -196,6 +212,7 @@ export function watchUnreadableRecords(onChange: Listener): Unsubscribe {
   const stopAuth = getAuth().onAuthStateChanged(follow);
   follow();
   return () => {
+    stopped = true;
     stopAuth();
     stopList?.();
     stopList = null;

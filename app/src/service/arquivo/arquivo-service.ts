@@ -1,5 +1,5 @@
 import { servicePhotoPath, newDocId } from '@velvora/protocol';
-import { getAuth, getBackend } from '../../backend/index.ts';
+import { getAuth, sessionToken } from '../../backend/index.ts';
 import { joinUrl, request, type FetchFn } from '../../backend/http.ts';
 import type { ImageFotoDto } from '../../dto/image/image-foto-dto.ts';
 import { Arquivo } from '../../model/arquivo/arquivo.ts';
@@ -29,7 +29,7 @@ const PUT_TIMEOUT_MS = 60_000;
 
 function signedInSession(): PhotoSession | null {
   const uid = getAuth().currentUser?.uid;
-  const token = getBackend().auth.getToken();
+  const token = sessionToken();
   return uid && token ? { uid, token } : null;
 }
 

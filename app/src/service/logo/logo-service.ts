@@ -1,6 +1,6 @@
 import { FILES_PREFIX, LOGO_FILE_NAME, logoPath } from '@velvora/protocol';
 import { getAuth, getFileStorage } from '../../backend/index.ts';
-import { StoreError } from '../../backend/store.ts';
+import { StoreError } from '../../backend/store-error.ts';
 import { bytesFromBase64 } from '../../platform/base64.ts';
 import { getPreferenceStore, type KeyValueStore } from '../../platform/key-value.ts';
 import { getHttpClient, type HttpClient } from '../../platform/http.ts';

@@ -100,6 +100,8 @@ describe('home guard and frame', () => {
     await openHome();
     await show();
     await userEvent.click(tab(c.tab));
+    // The button's code comes on demand.
+    if (c.fab) await screen.findByRole('button', { name: c.fab });
     for (const label of ['Nova Agenda', 'Novo Cliente']) {
       const found = screen.queryByRole('button', { name: label });
       if (label === c.fab) expect(found).toBeInTheDocument();

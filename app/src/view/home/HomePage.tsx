@@ -3,27 +3,18 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import HomeIcon from '@mui/icons-material/Home';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import PieChartIcon from '@mui/icons-material/PieChart';
 import { useAppContext, useL10n } from '../../app/context.ts';
 import { OfflineIndicator } from '../../components/OfflineIndicator.tsx';
-import { SyncStatusEntries } from '../../components/SyncStatusSheet.tsx';
 import { AccountService, type AuthUser } from '../../service/account/account-service.ts';
 import { Agenda } from '../../model/agenda/agenda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
@@ -40,7 +31,12 @@ import { useFirstSyncProgress } from './use-first-sync-progress.ts';
 import { useResumoTab } from './use-resumo-tab.ts';
 
 // Opened now and then, so its code is fetched when first needed.
-const Drawer = lazyPart(async () => (await import('@mui/material/Drawer')).default);
+const HomeOptionsSheet = lazyPart(
+  async () => (await import('./HomeOptionsSheet.tsx')).HomeOptionsSheet,
+);
+// Not on home's first frame: the first sync's bar and the tabs' add button come a moment after.
+const LinearProgress = lazyPart(async () => (await import('@mui/material/LinearProgress')).default);
+const Fab = lazyPart(async () => (await import('@mui/material/Fab')).default);
 // The other tabs stay out of the first screen's JavaScript; fetched once it shows, at idle.
 const loadClientesTab = () => import('./ClientesTab.tsx');
 const loadResumoTab = () => import('./ResumoTab.tsx');
@@ -52,6 +48,7 @@ function preloadHomeTabs(): void {
   // Offline before they came, a tab's place says so when it is opened.
   loadClientesTab().catch(() => undefined);
   loadResumoTab().catch(() => undefined);
+  import('@mui/material/Fab').catch(() => undefined);
 }
 
 const TAB_HOME = 0;
@@ -143,12 +140,14 @@ export function HomePage() {
           </IconButton>
         </Toolbar>
         {syncProgress !== null && (
-          <LinearProgress
-            aria-label={t.syncing}
-            variant="determinate"
-            value={Math.round(Math.min(1, Math.max(0, syncProgress)) * 100)}
-            sx={{ height: 3 }}
-          />
+          <PartBoundary>
+            <LinearProgress
+              aria-label={t.syncing}
+              variant="determinate"
+              value={Math.round(Math.min(1, Math.max(0, syncProgress)) * 100)}
+              sx={{ height: 3 }}
+            />
+          </PartBoundary>
         )}
       </AppBar>
 
@@ -182,53 +181,29 @@ export function HomePage() {
       </Box>
 
       {(tab === TAB_CLIENTES || tab === TAB_CALENDARIO) && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void (tab === TAB_CLIENTES ? clientes.novoCliente() : novaAgenda())}
-          sx={{ position: 'fixed', right: 16, bottom: 72 }}
-        >
-          <AddIcon sx={{ mr: 1 }} />
-          {tab === TAB_CLIENTES ? t.newClient : t.newAppointment}
-        </Fab>
+        <PartBoundary>
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() => void (tab === TAB_CLIENTES ? clientes.novoCliente() : novaAgenda())}
+            sx={{ position: 'fixed', right: 16, bottom: 72 }}
+          >
+            <AddIcon sx={{ mr: 1 }} />
+            {tab === TAB_CLIENTES ? t.newClient : t.newAppointment}
+          </Fab>
+        </PartBoundary>
       )}
 
       <HomeBottomNav tab={tab} onChange={onItemTapped} />
 
       {sheetUsed.current && (
         <PartBoundary shape="dialog" open={sheetOpen} onClose={() => setSheetOpen(false)}>
-          <Drawer
-            anchor="bottom"
+          <HomeOptionsSheet
             open={sheetOpen}
+            email={user.email}
             onClose={() => setSheetOpen(false)}
-            slotProps={{ paper: { 'aria-label': t.options } }}
-          >
-            <Box sx={{ pb: 2 }}>
-              <Box
-                aria-hidden
-                sx={{
-                  width: 40,
-                  height: 4,
-                  borderRadius: 2,
-                  bgcolor: 'grey.400',
-                  mx: 'auto',
-                  my: 1.5,
-                }}
-              />
-              <Typography sx={{ px: 2, pb: 1, color: 'text.secondary' }}>{user.email}</Typography>
-              <List disablePadding>
-                <SyncStatusEntries onCloseSheet={() => setSheetOpen(false)} />
-                <ListItem disablePadding>
-                  <ListItemButton onClick={() => void logoff()}>
-                    <ListItemIcon>
-                      <ExitToAppIcon />
-                    </ListItemIcon>
-                    <ListItemText primary={t.logout} />
-                  </ListItemButton>
-                </ListItem>
-              </List>
-            </Box>
-          </Drawer>
+            onLogout={() => void logoff()}
+          />
         </PartBoundary>
       )}
     </Box>
