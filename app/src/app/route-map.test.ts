@@ -8,7 +8,7 @@ describe('route table', () => {
   it('holds a screen for every route name of the app', () => {
     const names = Object.keys(routes).sort();
     expect(names).toContain('agenda_cadastrar_servico_editar');
-    expect(names).toHaveLength(36);
+    expect(names).toHaveLength(38);
     for (const name of names) expect(routes[name as keyof typeof routes].component).toBeTruthy();
   });
 
