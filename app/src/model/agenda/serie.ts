@@ -15,7 +15,7 @@ import { calcularPedido } from './calcular-pedido.ts';
 export type UnidadeRepeticao = 'dia' | 'semana' | 'mes';
 
 /** How a series ends: after a number of visits, or with the last visit on a date ("YYYY-MM-DD"). */
-export type FimDaSerie = { vezes: number } | { ate: string };
+type FimDaSerie = { vezes: number } | { ate: string };
 
 export interface RegraDaSerie {
   unidade: UnidadeRepeticao;
@@ -182,7 +182,7 @@ function comAlteracoes(
 }
 
 /** The active visits of the series that `alcance` reaches from `visita`, by place. */
-export function visitasDoAlcance(
+function visitasDoAlcance(
   visita: Agenda,
   serie: readonly Agenda[],
   alcance: AlcanceDaSerie,
