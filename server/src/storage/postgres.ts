@@ -228,6 +228,19 @@ const MIGRATIONS: string[] = [
   ALTER TABLE client_marks ADD COLUMN used_at BIGINT NOT NULL DEFAULT 0;
   UPDATE client_marks SET used_at = (extract(epoch FROM now()) * 1000)::bigint;
   `,
+  // The channel now comes from the settings table (written at each start) rather than from the
+  // connection's options, which a connection pooler may drop.
+  `
+  CREATE OR REPLACE FUNCTION velvora_sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    channel text := (SELECT value FROM server_settings WHERE key = 'change-channel');
+  BEGIN
+    IF coalesce(channel, '') <> '' THEN
+      PERFORM pg_notify(channel, g.uid || ':ended') FROM (SELECT DISTINCT uid FROM gone) g;
+    END IF;
+    RETURN NULL;
+  END $$;
+  `,
 ];
 
 interface QueuedPush {
@@ -304,8 +317,7 @@ export class PostgresStorage implements Storage {
       // An unreachable database fails a request (and the health check) instead of hanging it.
       connectionTimeoutMillis: 5_000,
       statement_timeout: 30_000,
-      // The channel the sessions trigger tells of removed sessions.
-      options: `${schema ? `-c search_path="${schema}" ` : ''}-c velvora.channel=${channelOf(schema)}`,
+      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     // An idle client that loses its connection must not crash the process.
     pool.on('error', () => undefined);
@@ -335,6 +347,12 @@ export class PostgresStorage implements Storage {
         await c.query(MIGRATIONS[version]!);
         await c.query('UPDATE schema_version SET version = $1', [version + 1]);
       }
+      // Where the sessions trigger tells of removed sessions.
+      await c.query(
+        `INSERT INTO server_settings (key, value) VALUES ('change-channel', $1)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [this.channel],
+      );
       // Once for each way of counting: every account's documents counted again as the quota
       // counts them now (documentCost), with the setting that says it was done.
       const rule = documentCountRule();
