@@ -261,8 +261,10 @@ describe('path inputs with traversal strings', () => {
     expect(fs.readdirSync(path.join(w.t.dataDir, 'files')).sort()).toEqual(
       [w.ana.uid, w.bia.uid].sort(),
     );
+    // The outbox holds the mail of the world's sign-in from a new device.
     expect(fs.readdirSync(w.t.dataDir).sort()).toEqual([
       'files',
+      'outbox',
       'velvora.sqlite',
       'velvora.sqlite-shm',
       'velvora.sqlite-wal',
