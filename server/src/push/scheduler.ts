@@ -4,7 +4,9 @@ import {
   reminderAppointmentFromWire,
   type ReminderAppointment,
 } from '@velvora/protocol';
-import type { PushSubscriptionRecord, Storage } from '../storage/storage.ts';
+import type { PushSubscriptionRecord, Storage, SubscriptionCursor } from '../storage/storage.ts';
+
+const SUBSCRIPTION_PAGE = 500;
 import type { PushSender } from './sender.ts';
 
 export interface ReminderTimers {
@@ -124,8 +126,15 @@ export class ReminderScheduler {
     return this.track(
       (async () => {
         try {
-          const subs = await this.storage.pushSubscriptions();
-          const uids = new Set(subs.map((s) => s.uid));
+          const uids = new Set<string>();
+          // Every account's subscriptions, a page at a time in the order they were made.
+          for (let after: SubscriptionCursor | null = null; ;) {
+            const page = await this.storage.pushSubscriptionsPage(after, SUBSCRIPTION_PAGE);
+            for (const s of page) uids.add(s.uid);
+            const last = page.at(-1);
+            if (!last || page.length < SUBSCRIPTION_PAGE) break;
+            after = { createdAt: last.createdAt, endpoint: last.endpoint };
+          }
           for (const uid of [...this.accounts.keys()]) if (!uids.has(uid)) this.forget(uid);
           const replanMs = this.options.replanMs ?? 6 * 3_600_000;
           const now = this.now();

@@ -31,6 +31,7 @@ import {
   type PushItem,
   type PushResult,
   type PushSubscriptionRecord,
+  type SubscriptionCursor,
   type SessionListing,
   type SessionOpening,
   type SessionRecord,
@@ -241,6 +242,15 @@ const MIGRATIONS: string[] = [
     RETURN NULL;
   END $$;
   `,
+  // Jobs across accounts read and purge by a time column, a page at a time.
+  `
+  CREATE INDEX push_subscriptions_created ON push_subscriptions(created_at, endpoint);
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  CREATE INDEX reset_tokens_expires ON reset_tokens(expires_at);
+  CREATE INDEX throttle_window_end ON throttle(window_end);
+  CREATE INDEX reminder_claims_claimed ON reminder_claims(claimed_at);
+  CREATE INDEX client_marks_used ON client_marks(used_at);
+  `,
 ];
 
 interface QueuedPush {
@@ -254,6 +264,9 @@ interface QueuedPush {
   resolve(result: PushResult | null): void;
   reject(err: Error): void;
 }
+
+/** Rows removed per statement by the purges that run across accounts. */
+const PURGE_PAGE = 1000;
 
 /** Any constant: the advisory lock that serialises migrations of several starting processes. */
 const MIGRATION_LOCK = 461_730_219;
@@ -1090,23 +1103,40 @@ export class PostgresStorage implements Storage {
     // A device idle for longer than any session lives has no push left to repeat.
     const lifetime = this.options.clientMarks?.lifetimeMs;
     if (lifetime !== undefined && Number.isFinite(lifetime)) {
-      await this.tx(async (c) => {
-        const gone = await c.query<{ uid: string; client_id: string }>(
-          `DELETE FROM client_marks WHERE used_at < $1 AND left(client_id, $2) <> $3
-           RETURNING uid, client_id`,
-          [now - lifetime, SERVER_CLIENT_PREFIX.length, SERVER_CLIENT_PREFIX],
-        );
-        if (gone.rows.length === 0) return;
-        await c.query(
-          `DELETE FROM client_refusals r USING unnest($1::text[], $2::text[]) AS g(uid, client_id)
+      for (let more = true; more;) {
+        more = await this.tx(async (c) => {
+          const gone = await c.query<{ uid: string; client_id: string }>(
+            `DELETE FROM client_marks WHERE (uid, client_id) IN
+               (SELECT uid, client_id FROM client_marks
+                WHERE used_at < $1 AND left(client_id, $2) <> $3 LIMIT ${PURGE_PAGE})
+             RETURNING uid, client_id`,
+            [now - lifetime, SERVER_CLIENT_PREFIX.length, SERVER_CLIENT_PREFIX],
+          );
+          if (gone.rows.length === 0) return false;
+          await c.query(
+            `DELETE FROM client_refusals r USING unnest($1::text[], $2::text[]) AS g(uid, client_id)
            WHERE r.uid = g.uid AND r.client_id = g.client_id`,
-          [gone.rows.map((g) => g.uid), gone.rows.map((g) => g.client_id)],
-        );
-      });
+            [gone.rows.map((g) => g.uid), gone.rows.map((g) => g.client_id)],
+          );
+          return gone.rows.length === PURGE_PAGE;
+        });
+      }
     }
-    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM throttle WHERE window_end <= $1', [now]);
+    await this.deleteInPages('sessions', 'token_hash', 'expires_at <= $1', now);
+    await this.deleteInPages('reset_tokens', 'token_hash', 'expires_at <= $1', now);
+    await this.deleteInPages('throttle', 'key', 'window_end <= $1', now);
+  }
+
+  /** Deletes the rows a time condition selects, a bounded page per statement. */
+  private async deleteInPages(table: string, key: string, where: string, at: number) {
+    for (;;) {
+      const r = await this.pool.query(
+        `DELETE FROM ${table} WHERE ${key} IN
+           (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${PURGE_PAGE})`,
+        [at],
+      );
+      if ((r.rowCount ?? 0) < PURGE_PAGE) return;
+    }
   }
 
   async probeWrite(now: number): Promise<void> {
@@ -1154,6 +1184,33 @@ export class PostgresStorage implements Storage {
     await this.pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
   }
 
+  async pushSubscriptionsPage(
+    after: SubscriptionCursor | null,
+    limit: number,
+  ): Promise<PushSubscriptionRecord[]> {
+    const r = await this.pool.query<{
+      endpoint: string;
+      uid: string;
+      p256dh: string;
+      auth: string;
+      time_zone: string;
+      created_at: string;
+    }>(
+      `SELECT endpoint, uid, p256dh, auth, time_zone, created_at FROM push_subscriptions
+       WHERE $1::bigint IS NULL OR (created_at, endpoint) > ($1, $2)
+       ORDER BY created_at, endpoint LIMIT $3`,
+      [after?.createdAt ?? null, after?.endpoint ?? '', limit],
+    );
+    return r.rows.map((row) => ({
+      endpoint: row.endpoint,
+      uid: row.uid,
+      p256dh: row.p256dh,
+      auth: row.auth,
+      timeZone: row.time_zone,
+      createdAt: Number(row.created_at),
+    }));
+  }
+
   async pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]> {
     const sql = `SELECT endpoint, uid, p256dh, auth, time_zone, created_at FROM push_subscriptions`;
     const r = await this.pool.query<{
@@ -1196,7 +1253,15 @@ export class PostgresStorage implements Storage {
   }
 
   async purgeReminderClaims(before: number): Promise<void> {
-    await this.pool.query('DELETE FROM reminder_claims WHERE claimed_at < $1', [before]);
+    for (;;) {
+      const r = await this.pool.query(
+        `DELETE FROM reminder_claims WHERE (endpoint, reminder_key) IN
+           (SELECT endpoint, reminder_key FROM reminder_claims
+            WHERE claimed_at < $1 LIMIT ${PURGE_PAGE})`,
+        [before],
+      );
+      if ((r.rowCount ?? 0) < PURGE_PAGE) return;
+    }
   }
 
   async documentsUnder(uid: string, prefix: string): Promise<StoredDocument[]> {

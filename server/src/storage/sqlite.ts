@@ -19,6 +19,7 @@ import type {
   PushItem,
   PushResult,
   PushSubscriptionRecord,
+  SubscriptionCursor,
   SessionListing,
   SessionOpening,
   SessionRecord,
@@ -729,6 +730,22 @@ export class SqliteStorage implements Storage {
 
   dropPushSubscription(endpoint: string): Promise<void> {
     return this.write('dropPushSubscription', endpoint);
+  }
+
+  pushSubscriptionsPage(
+    after: SubscriptionCursor | null,
+    limit: number,
+  ): Promise<PushSubscriptionRecord[]> {
+    return this.run(() =>
+      this.db
+        .prepare<[number | null, number, string, number], PushSubscriptionRecord>(
+          `SELECT endpoint, uid, p256dh, auth, time_zone AS timeZone, created_at AS createdAt
+           FROM push_subscriptions
+           WHERE ? IS NULL OR (created_at, endpoint) > (?, ?)
+           ORDER BY created_at, endpoint LIMIT ?`,
+        )
+        .all(after?.createdAt ?? null, after?.createdAt ?? 0, after?.endpoint ?? '', limit),
+    );
   }
 
   pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]> {

@@ -66,6 +66,12 @@ export interface FileRecord {
   updatedAt: number;
 }
 
+/** Where a page of subscriptions ends: the next page starts after it. */
+export interface SubscriptionCursor {
+  createdAt: number;
+  endpoint: string;
+}
+
 /** A browser's push subscription (its endpoint and the keys that encrypt what is sent to it). */
 export interface PushSubscriptionRecord {
   uid: string;
@@ -241,6 +247,11 @@ export interface Storage {
   dropPushSubscription(endpoint: string): Promise<void>;
   /** The subscriptions of one account, or of all accounts. */
   pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]>;
+  /** Every account's subscriptions, oldest first, `limit` after `after` (a page of a scan). */
+  pushSubscriptionsPage(
+    after: SubscriptionCursor | null,
+    limit: number,
+  ): Promise<PushSubscriptionRecord[]>;
   /**
    * Claims the sending of one reminder to one endpoint: true for exactly one caller, in any
    * process sharing this storage, until released.
