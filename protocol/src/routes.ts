@@ -17,6 +17,8 @@ export const API_PATHS = {
   password: '/v1/auth/password',
   push: '/v1/sync/push',
   pull: '/v1/sync/pull',
+  /** The same pages from `since` to the end, one after another in one streamed answer. */
+  pullStream: '/v1/sync/pull/stream',
   /** One document of the caller's partition (a first sync takes the company document first). */
   document: '/v1/sync/document',
   /** Server-sent events: a `change` event each time the caller's partition changes. */

@@ -20,6 +20,7 @@ import {
 /** The routes that answer something other than JSON when they succeed, by name. */
 const NOT_JSON: Partial<Record<RouteName, string>> = {
   events: 'the change stream',
+  pullStream: 'the streamed pull pages',
   logo: 'the logo image',
   photo: 'a service photo',
   feed: 'the calendar feed',

@@ -64,6 +64,18 @@ export const PullResponse = Type.Object({
 });
 export type PullResponse = Static<typeof PullResponse>;
 
+/** One line of a streamed pull: a page, with the partition's latest sequence number. */
+export const PullStreamLine = Type.Object({
+  changes: Type.Array(Change),
+  seq: Type.Integer(),
+  more: Type.Boolean(),
+  head: Type.Integer(),
+});
+export type PullStreamLine = Static<typeof PullStreamLine>;
+
+/** The streamed pull's media type: one JSON text a line. */
+export const PULL_STREAM_TYPE = 'application/x-ndjson';
+
 // Numbers in a query arrive as text; they are not converted, so their shape is checked here.
 const PullQuery = Type.Object({
   since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
@@ -90,6 +102,22 @@ export const SYNC_ROUTES = {
       headers: SessionHeaders,
       querystring: PullQuery,
       response: { 200: PullResponse, ...failures(400, 401, 426, 500, 503) },
+    },
+  },
+  /**
+   * Every page from `since` in one answer: lines of JSON (`PullStreamLine`), each a page, until
+   * one says no more follow. An answer that ends before that line was cut.
+   */
+  pullStream: {
+    method: 'GET',
+    url: API_PATHS.pullStream,
+    schema: {
+      headers: SessionHeaders,
+      querystring: PullQuery,
+      response: {
+        200: notJson(PULL_STREAM_TYPE),
+        ...failures(400, 401, 426, 500, 503),
+      },
     },
   },
   /** One document of the caller's partition; 204 while it does not exist. */

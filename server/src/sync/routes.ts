@@ -1,12 +1,13 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { SYNC_LIMITS, parseDocPath } from '@velvora/protocol';
-import { API_ROUTES } from '@velvora/protocol/api';
+import { SYNC_LIMITS, parseDocPath, type PullResponse } from '@velvora/protocol';
+import { API_ROUTES, PULL_STREAM_TYPE } from '@velvora/protocol/api';
 import { sessionOf } from '../auth/session.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { jsonText } from '../http/typed.ts';
 import { changeJson } from '../storage/shared.ts';
 import { registerEventStream, type EventStreamOptions } from './events.ts';
+import { PullPages, pageEncoding } from './pull-pages.ts';
 import { checkMutation } from './validate.ts';
 
 interface SyncOptions extends Pick<ServerContext, 'storage' | 'now' | 'config'> {
@@ -16,6 +17,15 @@ interface SyncOptions extends Pick<ServerContext, 'storage' | 'now' | 'config'> 
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+function pullRange(query: { since?: string; limit?: string }): { since: number; limit: number } {
+  const since = Number(query.since ?? 0);
+  const limit = Number(query.limit ?? SYNC_LIMITS.defaultPullPage);
+  if (limit < 1 || limit > SYNC_LIMITS.maxPullPage) {
+    throw new ApiError('invalid-argument', `limit must be from 1 to ${SYNC_LIMITS.maxPullPage}`);
+  }
+  return { since, limit };
+}
 
 /** Push, pull, one document, and the change stream that pokes devices to pull. */
 export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, done) => {
@@ -68,21 +78,46 @@ export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, do
     },
   });
 
+  const pages = new PullPages(storage);
+  app.addHook('onClose', () => pages.compressors.close());
+
   app.route({
     ...API_ROUTES.pull,
     onRequest: app.requireSession,
+    compress: false,
     handler: async (req, reply) => {
       const { uid } = sessionOf(req);
-      const since = Number(req.query.since ?? 0);
-      const limit = Number(req.query.limit ?? SYNC_LIMITS.defaultPullPage);
-      if (limit < 1 || limit > SYNC_LIMITS.maxPullPage) {
-        throw new ApiError(
-          'invalid-argument',
-          `limit must be from 1 to ${SYNC_LIMITS.maxPullPage}`,
-        );
-      }
-      const answer = await storage.pullAnswer(uid, since, limit);
-      return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(jsonText(answer));
+      const { since, limit } = pullRange(req.query);
+      const page = await pages.answer(
+        uid,
+        since,
+        limit,
+        pageEncoding(req.headers['accept-encoding']),
+      );
+      reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type(JSON_TYPE);
+      if (page.encoding !== 'identity') reply.header('content-encoding', page.encoding);
+      // Text or its compressed bytes, sent as they are (never through the serialiser).
+      return reply.send(page.body as unknown as PullResponse);
+    },
+  });
+
+  app.route({
+    ...API_ROUTES.pullStream,
+    onRequest: app.requireSession,
+    // Compressed here, page by page, each flushed as it is written.
+    compress: false,
+    handler: async (req, reply) => {
+      const { uid } = sessionOf(req);
+      const { since, limit } = pullRange(req.query);
+      const encoding = pageEncoding(req.headers['accept-encoding']);
+      const body = await pages.stream(uid, since, limit, encoding);
+      reply
+        .header('cache-control', 'no-store')
+        .header('vary', 'accept-encoding')
+        .header('x-content-type-options', 'nosniff')
+        .type(PULL_STREAM_TYPE);
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(body);
     },
   });
   done();
