@@ -1,9 +1,16 @@
 // Load: 200 syncing clients (20 accounts × 10 devices, each pushing 5 documents and pulling in a
 // loop) against the compiled server, on SQLite and on PostgreSQL (when DATABASE_URL is set),
-// beside a Fastify hello-world route driven the same way in the same run. Loopback only.
+// beside a Fastify hello-world route driven the same way in the same run. Loopback only. Every
+// request carries the accept-encoding Chromium sends, so pull pages come back compressed as a
+// browser gets them (LOAD_ACCEPT_ENCODING= sends none).
+// Then a catch-up: the 20 accounts filled with 700–1,300 documents each, the server restarted, and
+// all 200 devices pulling from zero at once, in pages (as older apps do) and as the app does now
+// (one streamed answer, pages where the server has no stream); repeated after each restart.
 // Also the server's start-up time and its memory at idle.
 // Run: npm run build -w server && npx tsx bench/load.ts [seconds (60)] [sqlite|postgres]
-// (LOAD_WORKERS=1,2,4 runs PostgreSQL with 1, 2 and 4 server processes side by side.)
+// LOAD_WORKERS=1,2,4 runs PostgreSQL with 1, 2 and 4 server processes side by side.
+// LOAD_BUILDS=before=/path/main.js,after=/other/main.js runs each compiled server in turn, each
+// beside its own hello run, LOAD_ROUNDS times (1), and prints the medians side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -15,6 +22,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import zlib from 'node:zlib';
 import type Pg from 'pg';
 import { freePort } from '../e2e/src/free-port.ts';
+import { median } from './src/stats.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ACCOUNTS = 20;
@@ -32,13 +40,22 @@ interface Device {
   clientId: string;
 }
 
+/** What Chromium sends with every fetch. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+/** Documents per account in the catch-up: 700 for the first account up to 1,300 for the last. */
+const catchUpDocs = (account: number) =>
+  700 + Math.round((600 * account) / Math.max(1, ACCOUNTS - 1));
+/** The page size the app asks for. */
+const APP_PAGE = 1000;
+
+type Mode = 'hello' | 'sync' | 'catch-up paged' | 'catch-up stream';
+
 interface Job {
   url: string;
-  mode: 'hello' | 'sync';
+  mode: Mode;
   devices: Device[];
   seconds: number;
-  /** Pull pages asked for compressed, as a browser does (LOAD_COMPRESSED_PULLS=1). */
-  compressedPulls: boolean;
+  acceptEncoding: string;
 }
 
 interface Tally {
@@ -46,6 +63,8 @@ interface Tally {
   histograms: Record<string, Uint32Array>;
   errors: number;
   samples: string[];
+  /** Ms from the start signal to the last device done (catch-up). */
+  wallMs: number;
 }
 
 // ---------------------------------------------------------------- the clients (worker threads)
@@ -116,10 +135,61 @@ function request(
   });
 }
 
+/**
+ * A streamed pull answer read as it comes: its status, the number of page lines, and the last
+ * one's tail (the stream is whole only when its last page says no more follow).
+ */
+function streamRequest(
+  agent: http.Agent,
+  url: URL,
+  pathAndQuery: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; pages: number; tail: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: url.hostname, port: url.port, method: 'GET', path: pathAndQuery, headers },
+      (res) => {
+        const encoding = res.headers['content-encoding'];
+        const decoded =
+          encoding === 'br'
+            ? res.pipe(zlib.createBrotliDecompress())
+            : encoding === 'gzip'
+              ? res.pipe(zlib.createGunzip())
+              : res;
+        let pages = 0;
+        // Only the end of each line is kept: its tail says whether more follow.
+        let line = '';
+        let tail = '';
+        let start = '';
+        decoded.setEncoding('utf8');
+        decoded.on('data', (text: string) => {
+          if (start.length < 200) start += text.slice(0, 200);
+          let from = 0;
+          for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+            pages += 1;
+            tail = (line + text.slice(from, nl)).slice(-60);
+            line = '';
+            from = nl + 1;
+          }
+          line = (line + text.slice(from)).slice(-60);
+        });
+        decoded.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, pages, tail, body: start.slice(0, 200) }),
+        );
+        decoded.on('error', reject);
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(30_000, () => req.destroy(new Error('no answer within 30 s')));
+    req.end();
+  });
+}
+
 async function runClients(job: Job): Promise<Tally> {
   const url = new URL(job.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.devices.length });
-  const tally: Tally = { counts: {}, histograms: {}, errors: 0, samples: [] };
+  const tally: Tally = { counts: {}, histograms: {}, errors: 0, samples: [], wallMs: 0 };
   const record = (kind: string, ms: number) => {
     tally.counts[kind] = (tally.counts[kind] ?? 0) + 1;
     const h = (tally.histograms[kind] ??= new Uint32Array(BUCKETS));
@@ -129,7 +199,13 @@ async function runClients(job: Job): Promise<Tally> {
     tally.errors += 1;
     if (tally.samples.length < 5) tally.samples.push(what);
   };
-  const deadline = performance.now() + job.seconds * 1000;
+  // Every worker starts on the same signal, so that the devices begin together.
+  parentPort!.postMessage('ready');
+  await new Promise((resolve) => parentPort!.once('message', resolve));
+  const begun = performance.now();
+  const deadline = begun + job.seconds * 1000;
+  const encoding: Record<string, string> =
+    job.acceptEncoding === '' ? {} : { 'accept-encoding': job.acceptEncoding };
   const timed = async (
     kind: string,
     method: string,
@@ -151,6 +227,31 @@ async function runClients(job: Job): Promise<Tally> {
       return null;
     }
   };
+  /** Pages from `since` until one says no more follow; false when one failed. */
+  const pullPages = async (
+    headers: Record<string, string>,
+    from: number,
+    limit: number,
+    until = Infinity,
+  ): Promise<{ ok: boolean; since: number }> => {
+    let since = from;
+    for (;;) {
+      const page = await timed(
+        'pull',
+        'GET',
+        `/v1/sync/pull?since=${since}&limit=${limit}`,
+        headers,
+      );
+      if (page === null) return { ok: false, since };
+      const tail = /"seq":(\d+),"more":(true|false)}$/.exec(page);
+      if (!tail) {
+        fail('pull: unexpected answer');
+        return { ok: false, since };
+      }
+      since = Number(tail[1]);
+      if (tail[2] === 'false' || performance.now() >= until) return { ok: true, since };
+    }
+  };
 
   if (job.mode === 'hello') {
     await Promise.all(
@@ -158,14 +259,10 @@ async function runClients(job: Job): Promise<Tally> {
         while (performance.now() < deadline) await timed('hello', 'GET', '/hello', {});
       }),
     );
-  } else {
+  } else if (job.mode === 'sync') {
     await Promise.all(
       job.devices.map(async (d) => {
-        const headers = {
-          authorization: `Bearer ${d.token}`,
-          // As a browser sends it: pages come back compressed.
-          'accept-encoding': 'br, gzip',
-        };
+        const headers = { authorization: `Bearer ${d.token}`, ...encoding };
         let mutationId = 0;
         let since = 0;
         let round = 0;
@@ -189,26 +286,46 @@ async function runClients(job: Job): Promise<Tally> {
             JSON.stringify({ clientId: d.clientId, mutations }),
           );
           if (pushed === null) continue;
-          for (;;) {
-            const page = await timed(
-              'pull',
-              'GET',
-              `/v1/sync/pull?since=${since}&limit=500`,
-              job.compressedPulls ? headers : { authorization: headers.authorization },
-            );
-            if (page === null) break;
-            const tail = /"seq":(\d+),"more":(true|false)}$/.exec(page);
-            if (!tail) {
-              fail('pull: unexpected answer');
-              break;
-            }
-            since = Number(tail[1]);
-            if (tail[2] === 'false' || performance.now() >= deadline) break;
-          }
+          since = (await pullPages(headers, since, 500, deadline)).since;
         }
       }),
     );
+  } else {
+    // Every device from zero, once: the app's page size, or one streamed answer.
+    const stream = job.mode === 'catch-up stream';
+    await Promise.all(
+      job.devices.map(async (d) => {
+        const headers = { authorization: `Bearer ${d.token}`, ...encoding };
+        const start = performance.now();
+        let ok = false;
+        if (stream) {
+          try {
+            const res = await streamRequest(
+              agent,
+              url,
+              `/v1/sync/pull/stream?since=0&limit=${APP_PAGE}`,
+              headers,
+            );
+            if (res.status === 404) {
+              // A server without the stream: the app goes page by page.
+              ok = (await pullPages(headers, 0, APP_PAGE)).ok;
+            } else if (res.status >= 400) fail(`stream ${res.status} ${res.body}`);
+            else if (!/"more":false(,"head":\d+)?}$/.test(res.tail))
+              fail(`stream cut: ${res.tail}`);
+            else {
+              record('stream', performance.now() - start);
+              tally.counts['stream pages'] = (tally.counts['stream pages'] ?? 0) + res.pages;
+              ok = true;
+            }
+          } catch (err) {
+            fail(`stream ${err instanceof Error ? err.message : String(err)}`);
+          }
+        } else ok = (await pullPages(headers, 0, APP_PAGE)).ok;
+        if (ok) record('device', performance.now() - start);
+      }),
+    );
   }
+  tally.wallMs = performance.now() - begun;
   agent.destroy();
   return tally;
 }
@@ -313,33 +430,63 @@ function tsWorker(file: string, data: unknown): Worker {
   return new Worker(code, { eval: true, workerData: data });
 }
 
-async function drive(url: string, mode: Job['mode'], devices: Device[], seconds: number) {
+async function drive(url: string, mode: Mode, devices: Device[], seconds: number) {
   const share = Math.ceil(devices.length / WORKERS);
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const job: Job = {
+      url,
+      mode,
+      devices: devices.slice(w * share, (w + 1) * share),
+      seconds,
+      acceptEncoding: process.env.LOAD_ACCEPT_ENCODING ?? BROWSER_ACCEPT_ENCODING,
+    };
+    const worker = tsWorker(import.meta.url, job);
+    const ready = new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', reject);
+    });
+    return { worker, ready };
+  });
+  await Promise.all(workers.map((w) => w.ready));
   const tallies = await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => {
-      const job: Job = {
-        url,
-        mode,
-        devices: devices.slice(w * share, (w + 1) * share),
-        seconds,
-        compressedPulls: process.env.LOAD_COMPRESSED_PULLS === '1',
-      };
-      return new Promise<Tally>((resolve, reject) => {
-        const worker = tsWorker(import.meta.url, job);
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
+    workers.map(
+      ({ worker }) =>
+        new Promise<Tally>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.postMessage('go');
+        }),
+    ),
   );
-  const total: Tally = { counts: {}, histograms: {}, errors: 0, samples: [] };
+  const total: Tally = { counts: {}, histograms: {}, errors: 0, samples: [], wallMs: 0 };
   for (const t of tallies) {
     total.errors += t.errors;
     total.samples.push(...t.samples);
+    total.wallMs = Math.max(total.wallMs, t.wallMs);
     for (const [k, n] of Object.entries(t.counts)) total.counts[k] = (total.counts[k] ?? 0) + n;
     for (const [k, h] of Object.entries(t.histograms)) {
       const into = (total.histograms[k] ??= new Uint32Array(BUCKETS));
       for (let i = 0; i < BUCKETS; i++) into[i]! += h[i]!;
     }
+  }
+  return total;
+}
+
+/** Adds `b`'s requests into `a` (waves of one catch-up). */
+function addTally(a: Tally, b: Tally): Tally {
+  const total: Tally = {
+    counts: { ...a.counts },
+    histograms: { ...a.histograms },
+    errors: a.errors + b.errors,
+    samples: [...a.samples, ...b.samples].slice(0, 5),
+    wallMs: a.wallMs + b.wallMs,
+  };
+  for (const [k, n] of Object.entries(b.counts)) total.counts[k] = (total.counts[k] ?? 0) + n;
+  for (const [k, h] of Object.entries(b.histograms)) {
+    const into = new Uint32Array(BUCKETS);
+    const mine = a.histograms[k];
+    for (let i = 0; i < BUCKETS; i++) into[i] = (mine?.[i] ?? 0) + h[i]!;
+    total.histograms[k] = into;
   }
   return total;
 }
@@ -380,13 +527,15 @@ function summarise(name: string, t: Tally, seconds: number, kinds: string[]): Ro
   };
 }
 
+const NAME_WIDTH = 44;
+
 function print(rows: Row[], hello: Row): void {
   console.log(
-    `${'route'.padEnd(26)} ${'requests'.padStart(9)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(8)} ${'errors'.padStart(6)}  vs hello`,
+    `${'route'.padEnd(NAME_WIDTH)} ${'requests'.padStart(9)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(8)} ${'errors'.padStart(6)}  vs hello`,
   );
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(26)} ${String(r.requests).padStart(9)} ${r.rate.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${r.max.toFixed(1).padStart(8)} ${String(r.errors).padStart(6)}  ${(r.rate / hello.rate).toFixed(2)}x`,
+      `${r.name.padEnd(NAME_WIDTH)} ${String(r.requests).padStart(9)} ${r.rate.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${r.max.toFixed(1).padStart(8)} ${String(r.errors).padStart(6)}  ${(r.rate / hello.rate).toFixed(2)}x`,
     );
   }
 }
@@ -427,24 +576,72 @@ async function dropSchema(schema: string): Promise<void> {
   }
 }
 
+/** Fills each account with its catch-up documents, 500 to a push. */
+async function seedCatchUp(url: string, devices: Device[]): Promise<number> {
+  let total = 0;
+  for (let a = 0; a < ACCOUNTS; a++) {
+    const d = devices[a * DEVICES]!;
+    const n = catchUpDocs(a);
+    for (let from = 0, id = 0; from < n; from += 500) {
+      const mutations = [];
+      for (let i = from; i < Math.min(n, from + 500); i++) {
+        mutations.push({
+          id: ++id,
+          op: 'set',
+          path: `agendas/${d.uid}/subagendas/seed${i}`,
+          data: appointment(d.uid, 'seed', i, 1),
+        });
+      }
+      const res = await fetch(`${url}/v1/sync/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${d.token}` },
+        body: JSON.stringify({ clientId: 'seed', mutations }),
+      });
+      if (!res.ok) throw new Error(`seed push: ${res.status} ${await res.text()}`);
+    }
+    total += n;
+  }
+  return total;
+}
+
+interface Measured {
+  round: number;
+  storage: string;
+  build: string;
+  row: Row;
+  hello: Row;
+}
+
 if (isMainThread) {
   const seconds = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 60);
   const only = process.argv.find((a) => a === 'sqlite' || a === 'postgres');
-  const main = path.join(root, 'server/dist/main.js');
-  if (!fs.existsSync(main)) throw new Error('build the server first: npm run build -w server');
+  const builds = (process.env.LOAD_BUILDS ?? `=${path.join(root, 'server/dist/main.js')}`)
+    .split(',')
+    .map((entry) => {
+      const at = entry.indexOf('=');
+      return { name: entry.slice(0, at), main: path.resolve(entry.slice(at + 1)) };
+    });
+  for (const b of builds) {
+    if (!fs.existsSync(b.main)) throw new Error(`${b.main} is missing: npm run build -w server`);
+  }
+  const rounds = Math.max(1, Number(process.env.LOAD_ROUNDS ?? 1));
+  const waves = Math.max(1, Number(process.env.LOAD_CATCHUP_WAVES ?? 3));
+  const scenarios = new Set((process.env.LOAD_SCENARIOS ?? 'sync,catch-up').split(','));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velvora-load-'));
   const serverEnv = {
     LOG_LEVEL: 'warn',
     SCRYPT_LOG_N: '10',
     THROTTLE_SIGNUP_ADDRESS: '1000/60',
+    THROTTLE_SIGNIN_ADDRESS: '100000/60',
     APP_DIST: path.join(dir, 'no-app'),
     SMTP_URL: '',
   };
-  const storages: { name: string; env: Record<string, string> }[] = [];
+  const storages: { name: string; env: (run: string) => Record<string, string> }[] = [];
+  const schemas: string[] = [];
   if (only !== 'postgres') {
     storages.push({
       name: 'sqlite',
-      env: { DATA_DIR: path.join(dir, 'sqlite'), DATABASE_URL: '' },
+      env: (run) => ({ DATA_DIR: path.join(dir, `sqlite-${run}`), DATABASE_URL: '' }),
     });
   }
   if (only !== 'sqlite' && process.env.DATABASE_URL) {
@@ -452,10 +649,14 @@ if (isMainThread) {
     for (const n of (process.env.LOAD_WORKERS ?? '1').split(',').map(Number)) {
       storages.push({
         name: n === 1 ? 'postgres' : `postgres ×${n}`,
-        env: {
-          DATA_DIR: path.join(dir, `pg${n}`),
-          DATABASE_SCHEMA: `load_${process.pid}_${n}`,
-          WORKERS: String(n),
+        env: (run) => {
+          const schema = `load_${process.pid}_${n}_${run}`;
+          schemas.push(schema);
+          return {
+            DATA_DIR: path.join(dir, `pg${n}-${run}`),
+            DATABASE_SCHEMA: schema,
+            WORKERS: String(n),
+          };
         },
       });
     }
@@ -463,14 +664,17 @@ if (isMainThread) {
     console.log('(DATABASE_URL unset: PostgreSQL skipped)');
   }
   console.log(
-    `${ACCOUNTS} accounts × ${DEVICES} devices, pushes of ${DOCS_PER_PUSH} documents then a pull, ${seconds} s each; ${os.cpus().length} cores, node ${process.version}`,
+    `${ACCOUNTS} accounts × ${DEVICES} devices, pushes of ${DOCS_PER_PUSH} documents then a pull, ${seconds} s each; ` +
+      `catch-up of ${catchUpDocs(0)}–${catchUpDocs(ACCOUNTS - 1)} documents an account, ${waves} waves; ` +
+      `accept-encoding "${process.env.LOAD_ACCEPT_ENCODING ?? BROWSER_ACCEPT_ENCODING}"; ` +
+      `${os.cpus().length} cores, load ${os.loadavg()[0]!.toFixed(1)}, node ${process.version}`,
   );
   const helloDevices = Array.from({ length: ACCOUNTS * DEVICES }, (_, i) => ({
     uid: '',
     token: '',
     clientId: String(i),
   }));
-  // Hello-world right before each storage, so that each ratio compares runs a minute apart on a
+  // Hello-world right before each server, so that each ratio compares runs a minute apart on a
   // machine that others share.
   const runHello = async (label: string): Promise<{ row: Row; cpu: string }> => {
     const helloServer = await startProcess(['--input-type=module', '-e', HELLO], {});
@@ -481,41 +685,121 @@ if (isMainThread) {
     const row = summarise(`GET /hello (Fastify) ${label}`, t, seconds, ['hello']);
     return { row, cpu: cpuLine(`hello ${label}`, cpu0, cpu1, row.requests) };
   };
-  const tables: { rows: Row[]; hello: Row }[] = [];
-  const notes: string[] = [];
+  // e.g. LOAD_NODE_ARGS=--cpu-prof to profile the server under load.
+  const nodeArgs = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const measured: Measured[] = [];
+  let runs = 0;
   try {
-    for (const s of storages) {
-      const hello = await runHello(`beside ${s.name}`);
-      // e.g. LOAD_NODE_ARGS=--cpu-prof to profile the server under load.
-      const nodeArgs = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
-      const server = await startProcess([...nodeArgs, '--enable-source-maps', main], {
-        ...serverEnv,
-        ...s.env,
-      });
-      await new Promise((r) => setTimeout(r, 1000));
-      notes.push(
-        `${s.name}: first /v1/health 200 after ${server.startMs.toFixed(0)} ms, ${rssMiB(server.child.pid!).toFixed(0)} MiB resident at idle`,
-      );
-      const devices = await devicesOf(server.url);
-      const cpu0 = cpuMs(server.child.pid!);
-      const t = await drive(server.url, 'sync', devices, seconds);
-      const cpu1 = cpuMs(server.child.pid!);
-      const rows = [
-        hello.row,
-        summarise(`${s.name}: push + pull`, t, seconds, ['push', 'pull']),
-        summarise(`${s.name}: push`, t, seconds, ['push']),
-        summarise(`${s.name}: pull`, t, seconds, ['pull']),
-      ];
-      tables.push({ rows, hello: hello.row });
-      notes.push(hello.cpu, cpuLine(s.name, cpu0, cpu1, rows[1]!.requests));
-      if (t.samples.length > 0)
-        console.log(`${s.name} errors, first ones:\n  ${t.samples.join('\n  ')}`);
-      await server.stop();
+    for (let round = 1; round <= rounds; round++) {
+      for (const s of storages) {
+        for (const b of builds) {
+          const label = [s.name, b.name].filter(Boolean).join(' ');
+          const hello = await runHello(`beside ${label}`);
+          const rows: Row[] = [hello.row];
+          const notes: string[] = [hello.cpu];
+          const keep = (row: Row) => {
+            rows.push(row);
+            measured.push({ round, storage: s.name, build: b.name, row, hello: hello.row });
+          };
+          const start = (env: Record<string, string>) =>
+            startProcess([...nodeArgs, '--enable-source-maps', b.main], { ...serverEnv, ...env });
+          if (scenarios.has('sync')) {
+            const server = await start(s.env(String(++runs)));
+            await new Promise((r) => setTimeout(r, 1000));
+            notes.push(
+              `${label}: first /v1/health 200 after ${server.startMs.toFixed(0)} ms, ${rssMiB(server.child.pid!).toFixed(0)} MiB resident at idle`,
+            );
+            const devices = await devicesOf(server.url);
+            const cpu0 = cpuMs(server.child.pid!);
+            const t = await drive(server.url, 'sync', devices, seconds);
+            const cpu1 = cpuMs(server.child.pid!);
+            const both = summarise(`${label}: push + pull`, t, seconds, ['push', 'pull']);
+            keep(both);
+            keep(summarise(`${label}: push`, t, seconds, ['push']));
+            keep(summarise(`${label}: pull`, t, seconds, ['pull']));
+            notes.push(cpuLine(label, cpu0, cpu1, both.requests));
+            if (t.samples.length > 0)
+              console.log(`${label} errors, first ones:\n  ${t.samples.join('\n  ')}`);
+            await server.stop();
+          }
+          if (scenarios.has('catch-up')) {
+            const env = s.env(String(++runs));
+            let server = await start(env);
+            const devices = await devicesOf(server.url);
+            const docs = await seedCatchUp(server.url, devices);
+            const totals: Partial<Record<Mode, Tally>> = {};
+            const walls: Record<string, number[]> = { 'catch-up paged': [], 'catch-up stream': [] };
+            for (let w = 0; w < waves; w++) {
+              for (const mode of ['catch-up paged', 'catch-up stream'] as const) {
+                await server.stop();
+                server = await start(env);
+                const t = await drive(server.url, mode, devices, 0);
+                walls[mode]!.push(t.wallMs);
+                const before = totals[mode];
+                totals[mode] = before ? addTally(before, t) : t;
+              }
+            }
+            await server.stop();
+            const paged = totals['catch-up paged']!;
+            const streamed = totals['catch-up stream']!;
+            const pagedSeconds = paged.wallMs / 1000;
+            keep(
+              summarise(`${label}: catch-up, pages of ${APP_PAGE}`, paged, pagedSeconds, ['pull']),
+            );
+            keep(
+              summarise(
+                `${label}: catch-up as the app, each device`,
+                streamed,
+                streamed.wallMs / 1000,
+                ['device'],
+              ),
+            );
+            notes.push(
+              `${label} catch-up: ${docs} documents in ${ACCOUNTS} accounts, ${waves} waves after a restart each; ` +
+                `pages: waves of ${walls['catch-up paged']!.map((w) => w.toFixed(0)).join(', ')} ms, each device done p99 ${percentile([paged.histograms.device!], 0.99).toFixed(0)} ms; ` +
+                `as the app: waves of ${walls['catch-up stream']!.map((w) => w.toFixed(0)).join(', ')} ms, ${streamed.counts.stream ?? 0} streamed answers of ${streamed.counts['stream pages'] ?? 0} pages, ` +
+                `${streamed.counts.pull ?? 0} page requests`,
+            );
+            for (const t of [paged, streamed]) {
+              if (t.samples.length > 0)
+                console.log(`${label} catch-up errors, first ones:\n  ${t.samples.join('\n  ')}`);
+            }
+          }
+          print(rows, hello.row);
+          for (const line of notes) console.log(line);
+        }
+      }
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
-    for (const s of storages) if (s.env.DATABASE_SCHEMA) await dropSchema(s.env.DATABASE_SCHEMA);
+    for (const schema of schemas) await dropSchema(schema);
   }
-  for (const t of tables) print(t.rows, t.hello);
-  for (const line of notes) console.log(line);
+  if (rounds > 1 || builds.length > 1) {
+    // Medians over the rounds, each build side by side.
+    const names = [...new Set(measured.map((m) => m.row.name.replace(/^[^:]*: /, '')))];
+    const byName = new Map<string, Measured[]>();
+    for (const m of measured) {
+      const key = `${m.storage}|${m.build}|${m.row.name.replace(/^[^:]*: /, '')}`;
+      byName.set(key, [...(byName.get(key) ?? []), m]);
+    }
+    console.log(`\nmedians of ${rounds} rounds: ratio to hello, p99 ms, errors`);
+    console.log(
+      `${'storage, scenario'.padEnd(NAME_WIDTH)} ${builds.map((b) => (b.name || 'server').padStart(24)).join(' ')}`,
+    );
+    for (const s of storages) {
+      for (const name of names) {
+        const cells = builds.map((b) => {
+          const ms = byName.get(`${s.name}|${b.name}|${name}`) ?? [];
+          if (ms.length === 0) return ''.padStart(24);
+          const ratio = median(ms.map((m) => m.row.rate / m.hello.rate));
+          const p99 = median(ms.map((m) => m.row.p99));
+          const errors = ms.reduce((n, m) => n + m.row.errors, 0);
+          return `${ratio.toFixed(2)}x ${p99.toFixed(0).padStart(6)} ms ${String(errors).padStart(4)} err`.padStart(
+            24,
+          );
+        });
+        console.log(`${`${s.name}, ${name}`.padEnd(NAME_WIDTH)} ${cells.join(' ')}`);
+      }
+    }
+  }
 }
