@@ -131,6 +131,19 @@ describe('repeating a new appointment', () => {
     );
   });
 
+  it('backing out with a repeat chosen asks first; "Não repetir" again does not', async () => {
+    await newHarness('pt-BR', { signedIn: true });
+    await openWith('agenda_cadastrar', {}, await novaComCliente());
+    await escolher('Repetir', 'A cada 2 semanas');
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    const pergunta = await screen.findByRole('dialog', { name: 'Descartar alterações?' });
+    await userEvent.click(within(pergunta).getByRole('button', { name: 'Continuar editando' }));
+    await escolher('Repetir', 'Não repetir');
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Nova Agenda' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('a number of times out of 2–52 says so and saves nothing', async () => {
     await newHarness('pt-BR', { signedIn: true });
     const opened = await openWith('agenda_cadastrar', {}, await novaComCliente());
