@@ -215,12 +215,20 @@ describe.runIf(browserAvailable())('accounts', () => {
     await resetPage.getByLabel('Confirmar a nova senha', { exact: true }).fill(` ${newPassword}`);
     await resetPage.getByRole('button', { name: 'Salvar' }).click();
     await resetPage.getByText('Senha alterada.', { exact: false }).waitFor();
+    // The page shares the app's origin and keeps a mark of this device where the app keeps its
+    // own: the next sign-in here has limits of its own, whoever guesses elsewhere.
+    const marks = await resetPage.evaluate(
+      () => JSON.parse(localStorage.getItem('velvora.devices') ?? '{}') as Record<string, string>,
+    );
+    expect(marks[email]).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
     await resetPage.close();
 
     await login(page, 'pt-BR', email, PASSWORD);
     expect(await dialogText(page)).toContain('Login e/ou senha inválidos.');
     await closeDialog(page);
+    const signIn = page.waitForRequest((r) => r.url().endsWith('/v1/auth/signin'));
     await login(page, 'pt-BR', email, newPassword);
+    expect((await signIn).postDataJSON()).toMatchObject({ device: marks[email] });
     await page.getByRole('heading', { name: 'VELVA' }).waitFor();
   });
 
