@@ -139,7 +139,9 @@ export async function buildServer(
     config,
     storage,
     now,
-    sessions: new Sessions(storage, now, config.sessionDays, config.sessionAbsoluteDays),
+    sessions: new Sessions(storage, now, config.sessionDays, config.sessionAbsoluteDays, {
+      cacheMs: config.sessionCacheMs,
+    }),
     throttle: new Throttle(storage, now),
     mail,
     files: fileBytesFor(storage, config.dataDir, config.fileStorage),
@@ -264,6 +266,7 @@ export async function buildServer(
         booking.stop();
         await reminders.idle();
         await app.close();
+        ctx.sessions.close();
         await booking.idle();
         await mail.idle();
         mail.close();

@@ -176,6 +176,9 @@ export const ENV_SCHEMA = Type.Object({
   SESSION_ABSOLUTE_DAYS: int(365, 1, 3650, {
     description: 'a session ends this long after its sign-in, however often it is used',
   }),
+  SESSION_CACHE_SECONDS: int(5, 0, 60, {
+    description: 'a process reuses a session it checked this long; a sign-out ends it at once',
+  }),
   RESET_MINUTES: int(60, 1, 60, { description: 'how long a password-reset link works' }),
   SCRYPT_LOG_N: int(17, 4, 20, {
     description: 'password hashing cost as a power of two; lower only for tests',

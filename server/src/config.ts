@@ -47,6 +47,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** SESSION_ABSOLUTE_DAYS: a session ends this long after its sign-in, however used (365). */
   sessionAbsoluteDays: number;
+  /** SESSION_CACHE_SECONDS: how long a process reuses a session it read (5; 0: never). */
+  sessionCacheMs: number;
   /** RESET_MINUTES: how long a password-reset link works (60). */
   resetMinutes: number;
   /** MAX_UPLOAD_BYTES: the largest logo or service photo accepted (5 MiB). */
@@ -230,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     scryptLogN: e.SCRYPT_LOG_N,
     sessionDays: e.SESSION_DAYS,
     sessionAbsoluteDays: e.SESSION_ABSOLUTE_DAYS,
+    sessionCacheMs: e.SESSION_CACHE_SECONDS * 1000,
     resetMinutes: e.RESET_MINUTES,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
     clientMarks: {

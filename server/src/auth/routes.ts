@@ -307,6 +307,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       if (!(await storage.resetTokenOwner(tokenHash, now()))) throw expired();
       const passwordHash = await hashPassword(password, config.scryptLogN);
       const uid = await storage.consumeResetToken(tokenHash, now(), passwordHash);
+      if (uid) sessions.ended(uid);
       if (!uid) throw expired();
       const account = await storage.accountById(uid);
       if (!account) throw expired();
@@ -350,7 +351,9 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
     onRequest: app.requireSession,
     handler: async (req, reply) => {
       const { uid } = sessionOf(req);
-      if (!(await storage.deleteSessionById(uid, req.params.id))) {
+      const gone = await storage.deleteSessionById(uid, req.params.id);
+      sessions.ended(uid);
+      if (!gone) {
         throw new ApiError('not-found', 'No such session');
       }
       logAuth(app.log, req, 'session-ended', uid);
@@ -369,6 +372,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       const key = newDeviceMarkKey();
       await storage.setDeviceMarkKey(uid, key);
       await storage.deleteSessionsOf(uid, null);
+      sessions.ended(uid);
       await dropReminderSubscriptions(uid);
       logAuth(app.log, req, 'signed-out-everywhere', uid);
       return { device: deviceMark(uid, key) };
@@ -386,7 +390,9 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
       checkNewPassword(next);
       await checkPassword(account, req.body.password.trim(), null, null);
       const passwordHash = await hashPassword(next, config.scryptLogN);
-      if (!(await storage.changePassword(uid, passwordHash, tokenHash))) {
+      const changed = await storage.changePassword(uid, passwordHash, tokenHash);
+      sessions.ended(uid);
+      if (!changed) {
         throw new ApiError('unauthenticated', 'Sign in first');
       }
       logAuth(app.log, req, 'password-changed', uid);
@@ -400,6 +406,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
     handler: async (req, reply) => {
       const { uid, tokenHash } = sessionOf(req);
       await storage.deleteSession(tokenHash);
+      sessions.ended(uid);
       logAuth(app.log, req, 'signed-out', uid);
       return reply.code(204).send();
     },
@@ -421,6 +428,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthOptions> = (app, ctx, 
         throw err;
       }
       await storage.deleteAccount(uid, now());
+      sessions.ended(uid);
       await ctx.files.removeUser(uid);
       logAuth(app.log, req, 'account-deleted', uid);
       return reply.code(204).send();
