@@ -124,7 +124,7 @@ describe('keys only the server writes', () => {
     });
   }
 
-  it.each([
+  const keepCases: { name: string; item: PushItem; written: WireMap }[] = [
     {
       name: 'a set that changes it keeps the stored value in its place',
       item: {
@@ -150,15 +150,13 @@ describe('keys only the server writes', () => {
       item: { id: 1, op: 'update', path: A, data: { assunto: 'X', pedidoOnline: { nome: 'Eva' } } },
       written: { id: 'a', assunto: 'X', pedidoOnline: pedido, serieId: 's' },
     },
-  ] satisfies { name: string; item: PushItem; written: WireMap }[])(
-    '$name',
-    ({ item, written }) => {
-      const plan = planDevice([item]);
-      expect(plan.writes.map((w) => w.data)).toEqual([written]);
-      expect(Object.keys(plan.writes[0]!.data)).toEqual(Object.keys(written));
-      expect(plan.lastMutationId).toBe(1);
-    },
-  );
+  ];
+  it.each(keepCases)('$name', ({ item, written }) => {
+    const plan = planDevice([item]);
+    expect(plan.writes.map((w) => w.data)).toEqual([written]);
+    expect(Object.keys(plan.writes[0]!.data)).toEqual(Object.keys(written));
+    expect(plan.lastMutationId).toBe(1);
+  });
 
   it('an update that only touches it changes nothing, and still settles the mutation', () => {
     const plan = planDevice([
