@@ -17,6 +17,7 @@ import {
   pathsToWrite,
   planStoragePush,
   refusalMap,
+  smallChange,
   type RefusalRow,
 } from './push.ts';
 import {
@@ -35,6 +36,7 @@ import {
   type SessionListing,
   type SessionOpening,
   type SessionRecord,
+  type SmallChange,
   type Storage,
   type StoredChange,
   type StoredDocument,
@@ -408,7 +410,7 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
-  watchChanges(uid: string, listener: (seq: number) => void): () => void {
+  watchChanges(uid: string, listener: (seq: number, change?: SmallChange) => void): () => void {
     const stop = this.listeners.add(uid, listener);
     void this.listen();
     return stop;
@@ -424,6 +426,8 @@ export class PostgresStorage implements Storage {
    * One connection per process LISTENs on the channel; every push NOTIFYs it at commit, so a
    * write through any process reaches the watchers of all. A lost connection is reopened, and
    * every watcher then hears its partition's latest number, in case a notice was missed.
+   * A notice is `uid:seq`, or `uid:ended`; a small change follows its `uid:seq` line with a line
+   * of the number before it and a line of its changes (JSON text has no line breaks).
    */
   private listen(): Promise<void> {
     if (this.closed || this.listener !== null) return this.listening ?? Promise.resolve();
@@ -448,12 +452,20 @@ export class PostgresStorage implements Storage {
     client.on('end', lost);
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload) return;
-      const at = n.payload.lastIndexOf(':');
+      const [head = '', from, changesJson] = n.payload.split('\n', 3);
+      const at = head.lastIndexOf(':');
       if (at <= 0) return;
-      const uid = n.payload.slice(0, at);
-      const what = n.payload.slice(at + 1);
+      const uid = head.slice(0, at);
+      const what = head.slice(at + 1);
       if (what === 'ended') this.sessionListeners.emit(uid, 0);
-      else if (Number.isSafeInteger(Number(what))) this.listeners.emit(uid, Number(what));
+      else if (Number.isSafeInteger(Number(what))) {
+        const fromSeq = Number(from);
+        const change =
+          changesJson !== undefined && Number.isSafeInteger(fromSeq)
+            ? { fromSeq, changesJson }
+            : undefined;
+        this.listeners.emit(uid, Number(what), change);
+      }
     });
     this.listening = (async () => {
       try {
@@ -972,8 +984,10 @@ export class PostgresStorage implements Storage {
       if (seq !== startSeq) {
         steps.push(`head AS (UPDATE user_seq SET seq = ${$(seq)}, bytes = ${$(used)}
           WHERE uid = ${$(uid)})`);
-        // Sent at commit, and not at all on rollback.
-        tail = `SELECT pg_notify(${$(this.channel)}, ${$(`${uid}:${seq}`)})`;
+        // Sent at commit, and not at all on rollback; a small change goes with it.
+        const change = smallChange(startSeq, [...written.values()]);
+        const notice = `${uid}:${seq}${change ? `\n${change.fromSeq}\n${change.changesJson}` : ''}`;
+        tail = `SELECT pg_notify(${$(this.channel)}, ${$(notice)})`;
       }
       if (steps.length > 0) await c.query(`WITH ${steps.join(',\n')}\n${tail}`, params);
       await c.query('COMMIT');

@@ -1,5 +1,6 @@
 import {
   DOCUMENT_ROW_BYTES,
+  POKE_CHANGES_BYTES,
   isRefused,
   isServerClient,
   planPush,
@@ -8,7 +9,10 @@ import {
   type PushPlan,
   type Refusal,
   type WireMap,
+  utf8Bytes,
 } from '@velvora/protocol';
+import { changeJson } from './shared.ts';
+import type { SmallChange } from './storage.ts';
 
 /**
  * The one place where a document is checked as it would be stored after a mutation (an update
@@ -73,11 +77,34 @@ export function refusalMap(rows: readonly RefusalRow[]): Map<number, Refusal> {
   );
 }
 
+/**
+ * The commit from `fromSeq` that wrote `writes` (their final states), when its changes fit in a
+ * poke; undefined when they do not.
+ */
+export function smallChange(
+  fromSeq: number,
+  writes: readonly { path: string; json: string; seq: number }[],
+): SmallChange | undefined {
+  if (writes.length === 0) return undefined;
+  const parts: string[] = [];
+  // The brackets, and a comma after each but the last.
+  let bytes = 1;
+  for (const w of [...writes].sort((a, b) => a.seq - b.seq)) {
+    const text = changeJson({ path: w.path, dataJson: w.json, seq: w.seq });
+    bytes += utf8Bytes(text) + 1;
+    if (bytes > POKE_CHANGES_BYTES) return undefined;
+    parts.push(text);
+  }
+  return { fromSeq, changesJson: `[${parts.join(',')}]` };
+}
+
+type ChangeListener = (seq: number, change?: SmallChange) => void;
+
 /** Fans change notices out to the listeners of each partition, in this process. */
 export class ChangeListeners {
-  private readonly byUid = new Map<string, Set<(seq: number) => void>>();
+  private readonly byUid = new Map<string, Set<ChangeListener>>();
 
-  add(uid: string, listener: (seq: number) => void): () => void {
+  add(uid: string, listener: ChangeListener): () => void {
     let set = this.byUid.get(uid);
     if (!set) {
       set = new Set();
@@ -92,12 +119,12 @@ export class ChangeListeners {
     };
   }
 
-  emit(uid: string, seq: number): void {
+  emit(uid: string, seq: number, change?: SmallChange): void {
     const set = this.byUid.get(uid);
     if (!set) return;
     for (const l of [...set]) {
       try {
-        l(seq);
+        l(seq, change);
       } catch {
         // One failing listener does not keep the others from hearing.
       }

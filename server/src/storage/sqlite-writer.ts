@@ -5,7 +5,7 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { isServerClient, SERVER_CLIENT_PREFIX, SYNC_LIMITS, type WireMap } from '@velvora/protocol';
-import { planStoragePush, refusalMap, type RefusalRow } from './push.ts';
+import { planStoragePush, refusalMap, smallChange, type RefusalRow } from './push.ts';
 import {
   BOOKING_REQUEST_COLUMNS,
   bookingRequestValues,
@@ -25,6 +25,7 @@ import {
   type PullResult,
   type PushSubscriptionRecord,
   type SessionOpening,
+  type SmallChange,
   type StoredChange,
 } from './storage.ts';
 
@@ -76,6 +77,8 @@ const NO_MARK_LIMITS: ClientMarkLimits = {
 export interface PushOutcome extends PushResult {
   /** Whether the partition's sequence number moved. */
   moved: boolean;
+  /** The change itself, for the pokes, when it is small. */
+  change?: SmallChange;
 }
 
 function writerOps(
@@ -234,11 +237,13 @@ function writerOps(
       s.setMark.run(uid, clientId, plan.lastMutationId, now);
     }
     if (plan.seq !== startSeq) s.setSeqBytes.run(uid, plan.seq, plan.usedBytes);
+    const change = plan.seq !== startSeq ? smallChange(startSeq, plan.writes) : undefined;
     return {
       lastMutationId: plan.lastMutationId,
       seq: plan.seq,
       rejected: plan.rejected,
       moved: plan.seq !== startSeq,
+      ...(change ? { change } : {}),
     };
   }
 

@@ -23,6 +23,7 @@ import type {
   SessionListing,
   SessionOpening,
   SessionRecord,
+  SmallChange,
   Storage,
   StoredChange,
   StoredDocument,
@@ -600,13 +601,19 @@ export class SqliteStorage implements Storage {
   }
 
   async push(uid: string, clientId: string, items: PushItem[], now?: number): Promise<PushResult> {
-    const { moved, ...result } = await this.write('push', uid, clientId, items, now ?? Date.now());
+    const { moved, change, ...result } = await this.write(
+      'push',
+      uid,
+      clientId,
+      items,
+      now ?? Date.now(),
+    );
     // One process owns the file, so telling this process's listeners tells them all.
-    if (moved) this.listeners.emit(uid, result.seq);
+    if (moved) this.listeners.emit(uid, result.seq, change);
     return result;
   }
 
-  watchChanges(uid: string, listener: (seq: number) => void): () => void {
+  watchChanges(uid: string, listener: (seq: number, change?: SmallChange) => void): () => void {
     return this.listeners.add(uid, listener);
   }
 
@@ -859,8 +866,8 @@ export class SqliteStorage implements Storage {
   ): Promise<PushResult | null> {
     const out = await this.write('pushBooking', uid, clientId, items, expectSeq, request);
     if (out === null) return null;
-    const { moved, ...result } = out;
-    if (moved) this.listeners.emit(uid, result.seq);
+    const { moved, change, ...result } = out;
+    if (moved) this.listeners.emit(uid, result.seq, change);
     return result;
   }
 
@@ -872,8 +879,8 @@ export class SqliteStorage implements Storage {
   ): Promise<PushResult | null> {
     const out = await this.write('pushAt', uid, clientId, items, expectSeq);
     if (out === null) return null;
-    const { moved, ...result } = out;
-    if (moved) this.listeners.emit(uid, result.seq);
+    const { moved, change, ...result } = out;
+    if (moved) this.listeners.emit(uid, result.seq, change);
     return result;
   }
 

@@ -50,6 +50,15 @@ export interface StoredChange {
   seq: number;
 }
 
+/**
+ * A commit small enough to travel with its poke: the partition's number before it, and every
+ * document it wrote as a JSON array of changes (what a pull from `fromSeq` answers right after).
+ */
+export interface SmallChange {
+  fromSeq: number;
+  changesJson: string;
+}
+
 export interface PullResult {
   changes: StoredChange[];
   more: boolean;
@@ -208,9 +217,10 @@ export interface Storage {
   headSeq(uid: string): Promise<number>;
   /**
    * Calls back with the partition's new sequence number after each committed change to it, made
-   * by any server process sharing this storage. Answers a function that stops it.
+   * by any server process sharing this storage, and for a small change the change itself.
+   * Answers a function that stops it.
    */
-  watchChanges(uid: string, listener: (seq: number) => void): () => void;
+  watchChanges(uid: string, listener: (seq: number, change?: SmallChange) => void): () => void;
   /**
    * Calls back after sessions of the account were removed (signed out, reset, the account
    * deleted, expired ones purged), by any server process sharing this storage: each listener

@@ -7,6 +7,7 @@ import {
   PROTOCOL_HEADER,
   PROTOCOL_VERSION,
   type AccountAnswer,
+  type Change,
   type Mutation,
   type PullResponse,
 } from '@velvora/protocol';
@@ -25,6 +26,8 @@ import { PostgresStorage } from '../storage/postgres.ts';
 interface SseEvent {
   event: string;
   seq: number;
+  fromSeq?: number;
+  changes?: Change[];
 }
 
 /** Reads a change stream as the app does: fetch with the session in a header, a streamed body. */
@@ -65,7 +68,7 @@ class Stream {
           const name = /^event: (.+)$/m.exec(block)?.[1];
           const data = /^data: (.+)$/m.exec(block)?.[1];
           if (name && data) {
-            this.events.push({ event: name, ...(JSON.parse(data) as { seq: number }) });
+            this.events.push({ event: name, ...(JSON.parse(data) as Omit<SseEvent, 'event'>) });
           }
           this.wake();
         }
@@ -175,6 +178,47 @@ describe.each(storageBackends())('the change stream on $name', (backend) => {
       ['change', own],
     ]);
     for (const s of [a1, a2, b]) s.stream!.close();
+  });
+
+  it('a small change travels with its poke, as a pull from the number before it answers it; a large one as its number', async () => {
+    const dia = await signUp(t.app, 'dia@example.com');
+    const { stream } = await Stream.open(base, dia.token);
+    const s = stream!;
+    await s.until(() => s.events.length === 1);
+    const pokeOf = async (mutations: Mutation[]) => {
+      const seq = (await push(dia.token, mutations)).json<{ seq: number }>().seq;
+      await s.until(() => s.events.some((e) => e.seq === seq));
+      return s.events.find((e) => e.seq === seq)!;
+    };
+    const pulled = async (since: number) =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: `${API_PATHS.pull}?since=${since}&limit=1000`,
+          headers: bearer(dia.token),
+        })
+      ).json<PullResponse>().changes;
+    const x = cliente(dia.uid, 'x');
+    // One commit writing x twice and y: each document once, in its final state.
+    const first = await pokeOf([
+      { id: 1, op: 'set', path: x, data: { nome: 'X', cidade: 'São Paulo' } },
+      { id: 2, op: 'set', path: cliente(dia.uid, 'y'), data: { nome: 'Y' } },
+      { id: 3, op: 'update', path: x, data: { n: 1 } },
+    ]);
+    expect(first).toMatchObject({ event: 'change', seq: 3, fromSeq: 0 });
+    expect(first.changes).toEqual(await pulled(0));
+    expect(first.changes!.map((c) => [c.path, c.seq])).toEqual([
+      [cliente(dia.uid, 'y'), 2],
+      [x, 3],
+    ]);
+    const large = await pokeOf([
+      { id: 4, op: 'set', path: cliente(dia.uid, 'z'), data: { nota: 'z'.repeat(5000) } },
+    ]);
+    expect(large).toEqual({ event: 'change', seq: 4 });
+    const after = await pokeOf([{ id: 5, op: 'update', path: x, data: { n: 2 } }]);
+    expect(after).toMatchObject({ seq: 5, fromSeq: 4 });
+    expect(after.changes).toEqual(await pulled(4));
+    s.close();
   });
 
   it('sends heartbeats past the request time-out, and ends when the session is signed out', async () => {
@@ -478,6 +522,28 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     });
     const seq = res.json<{ seq: number }>().seq;
     await stream!.until(() => stream!.events.some((e) => e.event === 'change' && e.seq === seq));
+    // The notice carried the change across: the document as stored, and the number before it.
+    expect(stream!.events.at(-1)).toEqual({
+      event: 'change',
+      seq,
+      fromSeq: 0,
+      changes: [{ path: cliente(ana.uid, 'y'), data: { nome: 'Y' }, seq }],
+    });
+    // Past the poke's bound, the notice (at most 8,000 bytes) carries the number alone.
+    const big = await two.app.inject({
+      method: 'POST',
+      url: API_PATHS.push,
+      payload: {
+        clientId: 'tablet',
+        mutations: [
+          { id: 2, op: 'set', path: cliente(ana.uid, 'w'), data: { nota: 'ç'.repeat(3000) } },
+        ],
+      },
+      headers: bearer(ana.token),
+    });
+    const bigSeq = big.json<{ seq: number }>().seq;
+    await stream!.until(() => stream!.events.some((e) => e.seq === bigSeq));
+    expect(stream!.events.at(-1)).toEqual({ event: 'change', seq: bigSeq });
     stream!.close();
   });
 

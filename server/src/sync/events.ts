@@ -18,8 +18,11 @@ const HOUR = 3_600_000;
 const FULL_RETRY_SECONDS = 30;
 
 /**
- * The change stream: one server-sent event per change of the caller's partition, so that every
- * open device pulls at once. It carries sequence numbers only, never documents.
+ * The change stream: one server-sent event per change of the caller's partition, sent as the
+ * commit lands. It carries the new sequence number, and for a small change (see
+ * `POKE_CHANGES_BYTES`) the number before it and the documents it wrote, so that a device up to
+ * date writes them at once; a larger change, or one heard without its documents, sends the
+ * number alone and the device pulls.
  */
 export function registerEventStream(
   app: TypedApp,
@@ -73,7 +76,15 @@ export function registerEventStream(
       const event = (name: string, seq: number): void =>
         send(`event: ${name}\ndata: {"seq":${seq}}\n\n`);
 
-      const stopWatching = ctx.storage.watchChanges(uid, (seq) => event(SYNC_EVENT.change, seq));
+      const stopWatching = ctx.storage.watchChanges(uid, (seq, change) => {
+        // A line break would end the event early: such a change goes as its number alone.
+        if (!change || /[\r\n]/.test(change.changesJson)) event(SYNC_EVENT.change, seq);
+        else {
+          send(
+            `event: ${SYNC_EVENT.change}\ndata: {"seq":${seq},"fromSeq":${change.fromSeq},"changes":${change.changesJson}}\n\n`,
+          );
+        }
+      });
       // Told when sessions of the account go (sign-out, reset, deletion, in any process): the
       // stream ends at once if its own was one of them.
       const stopSessions = ctx.storage.watchSessionEnds(uid, () => {
