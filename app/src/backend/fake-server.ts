@@ -25,6 +25,7 @@ import type {
   ErrorCode,
   Mutation,
   PullResponse,
+  PullStreamLine,
   PushRequest,
   PushResponse,
   UploadResponse,
@@ -93,6 +94,10 @@ export class FakeServer {
   loseNextPushAnswer = false;
   /** Pull answers also carry the partition's latest sequence number. */
   sendsHead = false;
+  /** Answers the streamed pull (false: 404, as a server from before it). */
+  streamsPulls = true;
+  /** The next streamed pull is cut after this many pages, as a dropped connection does. */
+  cutNextPullStreamAfter: number | null = null;
   /** Pushes with a larger body are refused whole, as a server's body limit does. */
   maxPushBytes = Infinity;
   /** Refuses a mutation for good when this answers a code. */
@@ -292,6 +297,9 @@ export class FakeServer {
       return this.bookingSlug(uid, method === 'PUT' ? this.body(init).slug : undefined);
     }
     if (method === 'GET' && p === API_PATHS.pull) return this.pull(uid, url.searchParams);
+    if (method === 'GET' && p === API_PATHS.pullStream && this.streamsPulls) {
+      return this.pullStream(uid, url.searchParams);
+    }
     if (method === 'GET' && p === API_PATHS.events) return this.events(uid, init?.signal);
     if (method === 'GET' && p === API_PATHS.document) {
       const path = url.searchParams.get('path') ?? '';
@@ -465,6 +473,39 @@ export class FakeServer {
       ...(this.sendsHead ? { head } : {}),
     };
     return json(200, answer);
+  }
+
+  /** The paged pull's pages, one a line with the head, each read as the reader gets to it. */
+  private pullStream(uid: string, q: URLSearchParams): Response {
+    const limit = q.get('limit') ?? String(SYNC_LIMITS.defaultPullPage);
+    let since = Number(q.get('since') ?? '0');
+    // Checked as the paged pull checks them, before the answer begins.
+    this.pull(uid, new URLSearchParams({ since: String(since), limit }));
+    const cutAfter = this.cutNextPullStreamAfter;
+    this.cutNextPullStreamAfter = null;
+    let sent = 0;
+    const encoder = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        if (cutAfter !== null && sent >= cutAfter) {
+          controller.error(new TypeError('network error'));
+          return;
+        }
+        const page = (await this.pull(
+          uid,
+          new URLSearchParams({ since: String(since), limit }),
+        ).json()) as PullResponse;
+        const line: PullStreamLine = { ...page, head: this.seqs.get(uid) ?? 0 };
+        controller.enqueue(encoder.encode(`${JSON.stringify(line)}\n`));
+        sent += 1;
+        since = page.seq;
+        if (!page.more) controller.close();
+      },
+    });
+    return new Response(body, {
+      status: 200,
+      headers: { 'Content-Type': 'application/x-ndjson' },
+    });
   }
 
   private token(init?: RequestInit): string | null {

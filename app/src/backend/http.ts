@@ -116,6 +116,87 @@ export async function request<K extends RouteName>(
   }
 }
 
+/**
+ * A GET of route `K` whose answer is lines of text, streamed: resolves once the answer has
+ * begun, with its lines as they complete (a last line without its end is not one). The read
+ * fails with a NetworkError when the connection drops or no byte comes for `idleMs`; `cancel`
+ * ends it early.
+ */
+export async function requestLines(
+  fetchFn: FetchFn,
+  url: string,
+  o: { token: string; idleMs: number },
+): Promise<{ lines: AsyncGenerator<string>; cancel(): void }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), o.idleMs);
+  };
+  idle();
+  let res: Response;
+  try {
+    res = await fetchFn(url, {
+      method: 'GET',
+      headers: {
+        [PROTOCOL_HEADER]: String(PROTOCOL_VERSION),
+        Authorization: `Bearer ${o.token}`,
+      },
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+  } catch (e) {
+    clearTimeout(timer);
+    throw new NetworkError(e instanceof Error ? e.message : String(e));
+  }
+  if (!res.ok || res.body === null) {
+    clearTimeout(timer);
+    const e = res.ok
+      ? new ApiError(res.status, 'internal', 'The server sent no answer to read.')
+      : await failure(res);
+    if (e.code === 'unsupported-protocol') noteUpdateRequired();
+    throw e;
+  }
+  const reader = res.body.getReader();
+  async function* lines(): AsyncGenerator<string> {
+    const decoder = new TextDecoder();
+    let parts: string[] = [];
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          throw new NetworkError(e instanceof Error ? e.message : String(e));
+        }
+        if (chunk.done) return;
+        idle();
+        const text = decoder.decode(chunk.value, { stream: true });
+        let from = 0;
+        // Only the new text is searched: a long line arrives in many pieces.
+        for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+          parts.push(text.slice(from, nl));
+          const line = parts.length === 1 ? parts[0]! : parts.join('');
+          parts = [];
+          from = nl + 1;
+          yield line;
+        }
+        if (from < text.length) parts.push(text.slice(from));
+      }
+    } finally {
+      clearTimeout(timer);
+      void reader.cancel().catch(() => undefined);
+    }
+  }
+  return {
+    lines: lines(),
+    cancel: () => {
+      clearTimeout(timer);
+      controller.abort();
+    },
+  };
+}
+
 export function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}${path}`;
 }

@@ -252,7 +252,12 @@ describe('the backend against the real server', () => {
     const seen: (number | null)[] = [];
     fresh.syncProgress.subscribe(() => seen.push(fresh.syncProgress.get()));
     expect((await fresh.syncNow()).pulled).toBe(1200);
-    expect(seen).toEqual([0, 500 / 1200, 1000 / 1200, null]);
+    // Pages that arrive while one is written go in together: the first always alone.
+    expect(seen.slice(0, 2)).toEqual([0, 500 / 1200]);
+    const rest = seen.slice(2, -1) as number[];
+    expect(rest).toEqual([...new Set(rest)].sort((a, b) => a - b));
+    expect(rest.every((p) => p > 500 / 1200 && p < 1)).toBe(true);
+    expect(seen.at(-1)).toBeNull();
   });
 
   it('stores the logo and deletes the account with its replica', async () => {

@@ -264,6 +264,8 @@ describe('pull', () => {
     ['the pull answers', true],
     ['an empty push answers', false],
   ])('a first sync arrives in pages and reports progress (the length: %s)', async (_n, head) => {
+    // A server from before the streamed pull.
+    server.streamsPulls = false;
     server.sendsHead = head;
     for (let i = 0; i < 2300; i++) {
       server.put(UID, `agendas/${UID}/subagendas/a${i}`, { isAtivo: true, data: { $ts: i } });
@@ -294,6 +296,7 @@ describe('pull', () => {
   });
 
   it('asks for the next page while writing the current one; a lost next page resumes later', async () => {
+    server.streamsPulls = false;
     for (let i = 0; i < 1200; i++) {
       server.put(UID, `agendas/${UID}/subagendas/a${i}`, { isAtivo: true, data: { $ts: i } });
     }
@@ -327,22 +330,27 @@ describe('pull', () => {
     expect(await b.getStore().firstSyncDone()).toBe(true);
   });
 
-  it('ignores pulled documents outside the user partition', async () => {
+  it.each([
+    ['a streamed pull', true],
+    ['a page', false],
+  ])('ignores pulled documents outside the user partition (%s)', async (_n, streamed) => {
+    const changes = [
+      { path: 'clientes/intruder/subclientes/x', data: { nome: 'x' }, seq: 1 },
+      { path: `clientes/${UID}/subclientes/../../x`, data: { nome: 'x' }, seq: 2 },
+      { path: `clientes/${UID}/subclientes/ok`, data: { nome: 'ok' }, seq: 3 },
+    ];
+    server.streamsPulls = streamed;
     const foreign: FetchFn = async (url, init) => {
-      if (!url.includes('/v1/sync/pull')) return server.fetch(url, init);
-      const body = {
-        changes: [
-          { path: 'clientes/intruder/subclientes/x', data: { nome: 'x' }, seq: 1 },
-          { path: `clientes/${UID}/subclientes/../../x`, data: { nome: 'x' }, seq: 2 },
-          { path: `clientes/${UID}/subclientes/ok`, data: { nome: 'ok' }, seq: 3 },
-        ],
-        seq: 3,
-        more: false,
-      };
-      return new Response(JSON.stringify(body), { status: 200 });
+      if (!url.includes(streamed ? '/v1/sync/pull/stream?' : '/v1/sync/pull?')) {
+        return server.fetch(url, init);
+      }
+      const body = { changes, seq: 3, more: false, head: 3 };
+      return new Response(streamed ? `${JSON.stringify(body)}\n` : JSON.stringify(body), {
+        status: 200,
+      });
     };
     const b = device({ fetch: foreign });
-    await b.syncNow();
+    expect((await b.syncNow()).ok).toBe(true);
     expect([...(await replicaDocs(b)).keys()]).toEqual([`clientes/${UID}/subclientes/ok`]);
   });
 
@@ -358,23 +366,155 @@ describe('pull', () => {
   });
 });
 
+describe('streamed first sync', () => {
+  const COMPANY = `empresa/${UID}`;
+
+  function fill(n: number): void {
+    server.put(UID, COMPANY, { nomeEmpresa: 'Ana Estética' });
+    for (let i = 0; i < n; i++) {
+      server.put(UID, `agendas/${UID}/subagendas/a${i}`, { isAtivo: true, data: { $ts: i } });
+    }
+  }
+
+  /**
+   * The server's streamed answers passed on in pieces of 97 bytes, so that lines arrive split;
+   * `beforeLine(n)` runs before line n (from the second) is passed on, and `cutInLine` drops
+   * the connection halfway through that line.
+   */
+  function reshaped(o: { beforeLine?: (n: number) => Promise<void>; cutInLine?: number } = {}) {
+    const asked: number[] = [];
+    const fetch: FetchFn = async (url, init) => {
+      const res = await server.fetch(url, init);
+      if (!url.includes('/v1/sync/pull/stream?') || !res.ok) return res;
+      asked.push(Number(new URL(url, 'http://x').searchParams.get('since')));
+      const source = res.body!.getReader();
+      const cutInLine = o.cutInLine;
+      o.cutInLine = undefined;
+      let n = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          // The fake server sends a line a chunk.
+          const { done, value } = await source.read();
+          if (done) return controller.close();
+          n += 1;
+          if (n > 1) await o.beforeLine?.(n);
+          const end = cutInLine === n ? Math.floor(value.length / 2) : value.length;
+          for (let at = 0; at < end; at += 97)
+            controller.enqueue(value.slice(at, Math.min(end, at + 97)));
+          if (cutInLine === n) controller.error(new TypeError('network error'));
+        },
+      });
+      return new Response(body, { status: 200, headers: res.headers });
+    };
+    return { fetch, asked };
+  }
+
+  const lastSeq = (b: TestBackend) => b.getStore().db.getMeta('lastSeq', 0);
+
+  it('takes every page in one answer, each in the replica before the next arrives', async () => {
+    fill(2300);
+    const dev: { b?: TestBackend } = {};
+    const wire = reshaped({
+      beforeLine: async (n) => {
+        const db = dev.b!.getStore().db;
+        // The company came beside the answer and went in before its first page.
+        if (!(await db.docs.get(COMPANY))) throw new Error('no company before the pages');
+        while ((await lastSeq(dev.b!)) < (n - 1) * 500) {
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      },
+    });
+    const b = device({ fetch: wire.fetch, pullPageSize: 500 });
+    dev.b = b;
+    const seen: (number | null)[] = [];
+    b.syncProgress.subscribe(() => seen.push(b.syncProgress.get()));
+    expect(await b.syncNow()).toMatchObject({ ok: true, pulled: 2301 });
+    expect(wire.asked).toEqual([0]);
+    // One round trip for the company, one for every page; no push asks for the length.
+    expect([...server.calls].sort()).toEqual(['GET /v1/sync/document', 'GET /v1/sync/pull/stream']);
+    expect(seen.slice(0, -1)).toEqual([0, ...[500, 1000, 1500, 2000].map((c) => c / 2301)]);
+    expect(seen.at(-1)).toBeNull();
+    expect(await b.getStore().firstSyncDone()).toBe(true);
+    expect(await replicaDocs(b)).toEqual(server.documents(UID));
+
+    server.put(UID, `agendas/${UID}/subagendas/late`, { isAtivo: true });
+    server.calls.length = 0;
+    expect((await b.syncNow()).pulled).toBe(1);
+    expect(server.calls).toEqual(['GET /v1/sync/pull']);
+  });
+
+  it.each([
+    ['by the server after two pages', { server: 2 }, [0, 1000], true],
+    ['in the middle of the third page', { line: 3 }, [0, 1000], true],
+    ['in the middle of the first page', { line: 1 }, [0], false],
+  ] as const)(
+    'a cut %s resumes from the last page written, losing and doubling nothing',
+    async (_n, cut, asked, sameRun) => {
+      fill(2300);
+      if ('server' in cut) server.cutNextPullStreamAfter = cut.server;
+      const wire = reshaped('line' in cut ? { cutInLine: cut.line } : {});
+      const b = device({ fetch: wire.fetch, pullPageSize: 500 });
+      const r = await b.syncNow();
+      expect(wire.asked).toEqual(asked);
+      if (!sameRun) {
+        expect(r).toMatchObject({ ok: false, error: 'offline' });
+        // Only the company, which came on its own.
+        expect([...(await replicaDocs(b)).keys()]).toEqual([COMPANY]);
+        expect(await lastSeq(b)).toBe(0);
+        expect(await b.getStore().firstSyncDone()).toBe(false);
+        expect(await b.syncNow()).toMatchObject({ ok: true });
+        expect(wire.asked).toEqual([0, 0]);
+      } else expect(r).toMatchObject({ ok: true, pulled: 2301 });
+      expect(await b.getStore().firstSyncDone()).toBe(true);
+      expect(await lastSeq(b)).toBe(2301);
+      expect(await replicaDocs(b)).toEqual(server.documents(UID));
+    },
+  );
+
+  it('a change made here while the pages arrive stays on top of the pulled copy', async () => {
+    fill(1200);
+    const path = `agendas/${UID}/subagendas/a900`;
+    const dev: { b?: TestBackend } = {};
+    const wire = reshaped({
+      // Made after the first page is written and before the one that holds the document.
+      beforeLine: async (n) => {
+        if (n === 2) await dev.b!.getStore().doc(path).update({ nota: 'daqui' });
+      },
+    });
+    const b = device({ fetch: wire.fetch, pullPageSize: 500 });
+    dev.b = b;
+    expect((await b.syncNow()).ok).toBe(true);
+    const mine = { isAtivo: true, data: { $ts: 900 }, nota: 'daqui' };
+    expect((await replicaDocs(b)).get(path)).toEqual(mine);
+    expect(await b.getStore().pendingCount()).toBe(1);
+    await b.syncNow();
+    expect(server.documents(UID).get(path)).toEqual(mine);
+    expect(await b.getStore().pendingCount()).toBe(0);
+  });
+});
+
 describe('tabs and triggers', () => {
   it('two tabs on one replica never sync at the same time and share one mutation sequence', async () => {
-    let inFlight = 0;
-    let most = 0;
-    const counting: FetchFn = async (url, init) => {
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      try {
-        await new Promise((r) => setTimeout(r, 1));
-        return await server.fetch(url, init);
-      } finally {
-        inFlight -= 1;
-      }
-    };
+    // A first sync asks for the company beside its pages: one tab may have two calls out.
+    const inFlight = [0, 0];
+    let overlaps = 0;
+    let calls = 0;
+    const counting =
+      (tab: number): FetchFn =>
+      async (url, init) => {
+        calls += 1;
+        if (inFlight[1 - tab]! > 0) overlaps += 1;
+        inFlight[tab]! += 1;
+        try {
+          await new Promise((r) => setTimeout(r, 1));
+          return await server.fetch(url, init);
+        } finally {
+          inFlight[tab]! -= 1;
+        }
+      };
     const storage = new MemoryStorage();
-    const tab1 = device({ fetch: counting, storage });
-    const tab2 = device({ fetch: counting, storage, namespace: tab1.namespace });
+    const tab1 = device({ fetch: counting(0), storage });
+    const tab2 = device({ fetch: counting(1), storage, namespace: tab1.namespace });
     for (let i = 0; i < 20; i++) {
       void clientes(i % 2 ? tab1 : tab2)
         .doc(`t${i}`)
@@ -382,7 +522,8 @@ describe('tabs and triggers', () => {
     }
     await Promise.all([tab1.getStore().flushed(), tab2.getStore().flushed()]);
     await Promise.all([tab1.syncNow(), tab2.syncNow(), tab1.syncNow()]);
-    expect(most).toBe(1);
+    expect(calls).toBeGreaterThan(3);
+    expect(overlaps).toBe(0);
     expect(server.applied).toHaveLength(20);
     appliedOnce();
   });

@@ -3,8 +3,14 @@
  * per user across tabs (Web Locks when the browser has them).
  */
 import { API_PATHS, SYNC_LIMITS } from '@velvora/protocol';
-import type { Change, Mutation, PullResponse, PushResponse } from '@velvora/protocol';
-import { ApiError, NetworkError, joinUrl, request, type FetchFn } from './http.ts';
+import type {
+  Change,
+  Mutation,
+  PullResponse,
+  PullStreamLine,
+  PushResponse,
+} from '@velvora/protocol';
+import { ApiError, NetworkError, joinUrl, request, requestLines, type FetchFn } from './http.ts';
 import type { Observable } from './observable.ts';
 import {
   META_CLIENT_ID,
@@ -47,6 +53,12 @@ export interface SyncOptions {
   pullPageSize?: number;
   requestTimeoutMs?: number;
 }
+
+/**
+ * Documents per page of a streamed first sync: small enough that the last page's write, which
+ * nothing overlaps, is short, large enough that the transactions stay few.
+ */
+const STREAM_PAGE = 500;
 
 const localLocks = new Map<string, Promise<unknown>>();
 
@@ -105,6 +117,9 @@ export class SyncEngine {
   private readonly locks: LockManagerLike;
   private readonly pushBatchBytes: number;
   private readonly pullPageSize: number;
+  private readonly streamPageSize: number;
+  /** Whether the server answers the streamed pull (an older one answers 404). */
+  private serverStreams = true;
   private readonly timeoutMs: number;
 
   constructor(private readonly o: SyncOptions) {
@@ -114,6 +129,7 @@ export class SyncEngine {
       o.pullPageSize ?? SYNC_LIMITS.maxPullPage,
       SYNC_LIMITS.maxPullPage,
     );
+    this.streamPageSize = Math.min(o.pullPageSize ?? STREAM_PAGE, SYNC_LIMITS.maxPullPage);
     this.timeoutMs = o.requestTimeoutMs ?? 30_000;
   }
 
@@ -292,8 +308,22 @@ export class SyncEngine {
     let received = 0;
     if (first) {
       this.o.progress?.set(0);
-      if (since === 0) await this.pullCompany(token);
+      // The company travels beside the pages; it is written before them.
+      const company = since === 0 ? this.pullCompany(token) : Promise.resolve();
+      company.catch(() => undefined);
+      if (this.serverStreams) {
+        const streamed = await this.pullStream(token, r, since, company);
+        if (streamed === 'stopped') return;
+        if (streamed === 'done') {
+          await this.firstSyncEnded();
+          return;
+        }
+        // A server without the streamed pull: page by page, as before it.
+        this.serverStreams = false;
+      }
+      await company;
       if (this.knownHead === undefined) await this.learnHead(token);
+      since = await db.getMeta(META_LAST_SEQ, 0);
     } else this.companyArrived();
     const fetchPage = (from: number): Promise<unknown> => {
       const url = joinUrl(
@@ -340,11 +370,135 @@ export class SyncEngine {
       }
     }
     if (this.stopped) return;
-    if (first) await db.meta.put({ key: META_FIRST_SYNC_DONE, value: true });
+    if (first) await this.firstSyncEnded();
+    else this.firstSyncKnownDone = true;
+  }
+
+  private async firstSyncEnded(): Promise<void> {
+    await this.o.db.meta.put({ key: META_FIRST_SYNC_DONE, value: true });
     this.firstSyncKnownDone = true;
     this.companyArrived();
     this.o.progress?.set(null);
   }
+
+  /**
+   * A first sync in one streamed answer: each page is written, in one transaction with the
+   * cursor, while the next ones arrive; pages that came during a write go in together. An
+   * answer cut after some pages is asked for again from the last one written.
+   */
+  private async pullStream(
+    token: string,
+    r: SyncReport,
+    since: number,
+    before: Promise<void>,
+  ): Promise<'done' | 'unsupported' | 'stopped'> {
+    let from = since;
+    for (;;) {
+      let answer: LineStream;
+      try {
+        answer = await requestLines(
+          this.o.fetch,
+          joinUrl(
+            this.o.baseUrl,
+            `${API_PATHS.pullStream}?since=${from}&limit=${this.streamPageSize}`,
+          ),
+          { token, idleMs: this.timeoutMs },
+        );
+      } catch (e) {
+        if (e instanceof ApiError && e.status === 404) return 'unsupported';
+        throw e;
+      }
+      try {
+        return await this.readStream(answer, r, from, before);
+      } catch (e) {
+        const written = await this.o.db.getMeta(META_LAST_SEQ, 0);
+        if (!(e instanceof NetworkError) || written <= from || this.stopped) throw e;
+        from = written;
+      }
+    }
+  }
+
+  private async readStream(
+    answer: LineStream,
+    r: SyncReport,
+    from: number,
+    before: Promise<void>,
+  ): Promise<'done' | 'stopped'> {
+    const queue: string[] = [];
+    let ended = false;
+    let failure: unknown = null;
+    let wake: (() => void) | null = null;
+    const signal = () => {
+      const w = wake;
+      wake = null;
+      w?.();
+    };
+    // Read on while pages are written: the download and the writes overlap.
+    const reading = (async () => {
+      try {
+        for await (const line of answer.lines) {
+          queue.push(line);
+          signal();
+        }
+      } catch (e) {
+        failure = e;
+      } finally {
+        ended = true;
+        signal();
+      }
+    })();
+    let cursor = from;
+    let last = false;
+    try {
+      await before;
+      while (!last) {
+        if (this.stopped) return 'stopped';
+        if (queue.length === 0) {
+          if (ended) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+          continue;
+        }
+        const changes: Change[] = [];
+        let head = 0;
+        // The first page alone, so that the lists fill as soon as it is in.
+        const most = cursor === from ? 1 : this.streamPageSize * 4;
+        while (queue.length > 0 && changes.length < most && !last) {
+          const page = streamPage(queue.shift()!);
+          let top = cursor;
+          for (const ch of page.changes) {
+            changes.push(ch);
+            if (Number.isSafeInteger(ch?.seq) && ch.seq > top) top = ch.seq;
+          }
+          cursor = page.more ? top : Math.max(top, page.seq);
+          head = page.head;
+          last = !page.more;
+        }
+        r.pulled += await applyPulledChanges(this.o.db, this.o.uid, changes, cursor);
+        if (!last) this.o.progress?.set(Math.max(0, Math.min(0.99, head > 0 ? cursor / head : 0)));
+      }
+    } finally {
+      if (!ended) answer.cancel();
+      await reading;
+    }
+    if (last) return 'done';
+    throw failure instanceof Error ? failure : new NetworkError('the pull was cut');
+  }
+}
+
+type LineStream = Awaited<ReturnType<typeof requestLines>>;
+
+/** One line of a streamed pull, checked as far as the loop relies on it. */
+function streamPage(line: string): PullStreamLine {
+  let page: unknown;
+  try {
+    page = JSON.parse(line);
+  } catch {
+    throw new ApiError(200, 'internal', 'bad pull answer');
+  }
+  if (!isPullResponse(page) || !Number.isSafeInteger((page as PullStreamLine).head)) {
+    throw new ApiError(200, 'internal', 'bad pull answer');
+  }
+  return page as PullStreamLine;
 }
 
 function report(ok: boolean, error?: string): SyncReport {
