@@ -8,7 +8,7 @@ import type { ApiRoutes, MutationOp, RouteName } from '@velvora/protocol';
 import { HttpFileStorageClient } from './files.ts';
 import { joinUrl, request, type Answer, type FetchFn, type RequestOptions } from './http.ts';
 import { Observable } from './observable.ts';
-import { ChangeStream } from './pokes.ts';
+import { ChangeStream, type PokedChange } from './pokes.ts';
 import {
   META_LAST_SEQ,
   ReplicaDb,
@@ -130,6 +130,8 @@ export class Backend {
   readonly pokesHandled = new Observable<number>(-1);
   private readonly stores = new Map<string, LocalDocumentStore>();
   private bound: Binding | null = null;
+  /** Pokes are acted on one after another, in the order the stream brought them. */
+  private pokes: Promise<void> = Promise.resolve();
   private readonly fetchFn: FetchFn;
   private readonly deps: ReplicaDeps;
   private readonly unsubscribe: () => void;
@@ -309,10 +311,14 @@ export class Backend {
             baseUrl: this.o.baseUrl ?? '',
             fetch: this.o.streamFetch ?? this.fetchFn,
             getToken: () => (this.auth.currentUser?.uid === uid ? this.auth.getToken() : null),
-            onPoke: (seq) =>
-              void this.poked(uid, seq).finally(() => {
-                if (seq > this.pokesHandled.get()) this.pokesHandled.set(seq);
-              }),
+            onPoke: (seq, change) => {
+              this.pokes = this.pokes
+                .then(() => this.poked(uid, seq, change))
+                .catch(() => undefined)
+                .finally(() => {
+                  if (seq > this.pokesHandled.get()) this.pokesHandled.set(seq);
+                });
+            },
             locks: this.o.locks ?? browserLocks(),
             lockName: db.name,
             // The next sync hears the same refusal and signs out.
@@ -339,10 +345,14 @@ export class Backend {
     this.syncProgress.set(null);
   }
 
-  /** A poke from the change stream: pull when the server is ahead of this replica. */
-  private async poked(uid: string, seq: number): Promise<void> {
+  /**
+   * A poke from the change stream: its change written straight when it continues this replica,
+   * else a pull when the server is ahead of it.
+   */
+  private async poked(uid: string, seq: number, change?: PokedChange): Promise<void> {
     const b = this.bound;
     if (b?.uid !== uid || b.engine === null) return;
+    if (change && (await b.engine.applyPoke(seq, change))) return;
     // A run going on may bring it already (the poke for this device's own push comes so).
     await b.engine.idle();
     const local = await b.store.db.getMeta(META_LAST_SEQ, 0).catch(() => 0);

@@ -7,6 +7,7 @@ import {
   API_PATHS,
   BOOKING_SLUG_PATTERN,
   ERROR_STATUS,
+  POKE_CHANGES_BYTES,
   SYNC_EVENT,
   SYNC_LIMITS,
   checkMutation,
@@ -100,6 +101,8 @@ export class FakeServer {
   cutNextPullStreamAfter: number | null = null;
   /** Pushes with a larger body are refused whole, as a server's body limit does. */
   maxPushBytes = Infinity;
+  /** A poke brings a small change itself, as the server's do (false: its number alone). */
+  pokesCarryChanges = true;
   /** Refuses a mutation for good when this answers a code. */
   refuse: ((m: Mutation) => ErrorCode | null) | null = null;
   /** Every mutation applied, in order (to check that none is applied twice). */
@@ -169,7 +172,7 @@ export class FakeServer {
   put(uid: string, path: string, data: WireMap): number {
     const seq = (this.seqs.get(uid) ?? 0) + 1;
     this.store(uid, path, data, seq);
-    this.changed(uid, seq);
+    this.changed(uid, seq, [{ path, data, seq }]);
     return seq;
   }
 
@@ -182,10 +185,17 @@ export class FakeServer {
     docs.set(path, { data, seq });
   }
 
-  private changed(uid: string, seq: number): void {
+  /** The partition moved to `seq` by writing `writes`; the pokes bring them when small. */
+  private changed(uid: string, seq: number, writes: readonly Change[]): void {
+    const fromSeq = this.seqs.get(uid) ?? 0;
     this.seqs.set(uid, seq);
+    const changes = JSON.stringify(writes);
+    const data =
+      this.pokesCarryChanges && new TextEncoder().encode(changes).length <= POKE_CHANGES_BYTES
+        ? `{"seq":${seq},"fromSeq":${fromSeq},"changes":${changes}}`
+        : `{"seq":${seq}}`;
     for (const s of this.streams) {
-      if (s.uid === uid) s.send(`event: ${SYNC_EVENT.change}\ndata: {"seq":${seq}}\n\n`);
+      if (s.uid === uid) s.send(`event: ${SYNC_EVENT.change}\ndata: ${data}\n\n`);
     }
   }
 
@@ -437,7 +447,13 @@ export class FakeServer {
     }
     for (const r of plan.newRefusals) refused.set(r.id, { code: r.code, message: r.message ?? '' });
     for (const w of plan.writes) this.store(uid, w.path, w.data, w.seq);
-    if (plan.seq !== (this.seqs.get(uid) ?? 0)) this.changed(uid, plan.seq);
+    if (plan.seq !== (this.seqs.get(uid) ?? 0)) {
+      this.changed(
+        uid,
+        plan.seq,
+        plan.writes.map((w) => ({ path: w.path, data: w.data, seq: w.seq })),
+      );
+    }
     for (const m of plan.applied) this.applied.push({ uid, clientId, ...m });
     this.lastIds.set(key, plan.lastMutationId);
     const answer: PushResponse = {

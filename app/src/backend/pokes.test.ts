@@ -36,12 +36,18 @@ function device(): TestBackend {
 }
 
 describe('live updates', () => {
-  it('a write pushed by one device is pulled by the other at its poke, with no other trigger', async () => {
+  it.each([
+    // An older server: the poke is the number alone, and the reader pulls.
+    ['pulled by the other at its poke', false, 2],
+    // The writer's own pull after its push is the only one.
+    ['written by the other from its poke, without a pull', true, 1],
+  ])('a write pushed by one device is %s, with no other trigger', async (_, carry, expected) => {
+    server.pokesCarryChanges = carry;
     const writer = device();
     const reader = device();
     await vi.waitFor(() => expect(server.openStreams).toBe(2));
     const path = `clientes/${UID}/subclientes/nova`;
-    const pulls = () => server.calls.filter((c) => c.endsWith('/v1/sync/pull')).length;
+    const pulls = () => server.calls.filter((c) => c.includes(API_PATHS.pull)).length;
     const before = pulls();
     void writer.getStore().doc(path).set({ nome: 'Nova', isAtivo: true });
     await writer.syncNow();
@@ -49,9 +55,120 @@ describe('live updates', () => {
       const row = await reader.getStore().db.docs.get(path);
       expect(row?.data).toEqual({ nome: 'Nova', isAtivo: true });
     });
+    await vi.waitFor(() => expect(reader.pokesHandled.get()).toBe(1));
     // The writer, already up to date, does not pull again for its own poke (change 1).
     await vi.waitFor(() => expect(writer.pokesHandled.get()).toBe(1));
-    expect(pulls() - before).toBe(2);
+    expect(pulls() - before).toBe(expected);
+    expect(await reader.getStore().db.getMeta('lastSeq', 0)).toBe(1);
+  });
+
+  it('writes the pokes in order; a change too large for its poke is pulled, and the next pokes follow on', async () => {
+    const writer = device();
+    const reader = device();
+    await vi.waitFor(() => expect(server.openStreams).toBe(2));
+    const pulls = () => server.calls.filter((c) => c.includes(API_PATHS.pull)).length;
+    const before = pulls();
+    const at = (i: number) => `clientes/${UID}/subclientes/c${i}`;
+    // Each its own push: c3 is past the poke's bound, c2 is written twice.
+    const writes: [string, Record<string, unknown>][] = [
+      [at(1), { nome: 'Um' }],
+      [at(2), { nome: 'Dois' }],
+      [at(3), { nome: 'Três', obs: 'x'.repeat(5000) }],
+      [at(2), { nome: 'Dois de novo' }],
+      [at(4), { nome: 'Quatro' }],
+    ];
+    for (const [path, data] of writes) {
+      void writer.getStore().doc(path).set(data);
+      await writer.syncNow();
+    }
+    await vi.waitFor(() => expect(reader.pokesHandled.get()).toBe(writes.length));
+    const replica = new Map(
+      (await reader.getStore().db.docs.toArray()).map((r) => [r.path, r.data]),
+    );
+    expect(replica).toEqual(server.documents(UID));
+    expect(await reader.getStore().db.getMeta('lastSeq', 0)).toBe(writes.length);
+    // The writer pulled after each push; the reader only for the large change.
+    expect(pulls() - before).toBe(writes.length + 1);
+  });
+
+  it('a poked change keeps the pending local writes on top, and both reach the server once', async () => {
+    const writer = device();
+    const reader = device();
+    await vi.waitFor(() => expect(server.openStreams).toBe(2));
+    const path = `clientes/${UID}/subclientes/dupla`;
+    void writer.getStore().doc(path).set({ nome: 'Ana', telefone: '1' });
+    await writer.syncNow();
+    await vi.waitFor(() => expect(reader.pokesHandled.get()).toBe(1));
+    // The reader changes one field and has not pushed it when the writer changes another.
+    void reader.getStore().doc(path).update({ telefone: '2' });
+    await reader.getStore().flushed();
+    void writer.getStore().doc(path).update({ nome: 'Ana Lima' });
+    await writer.syncNow();
+    await vi.waitFor(() => expect(reader.pokesHandled.get()).toBe(2));
+    const mine = await reader.getStore().db.docs.get(path);
+    expect(mine?.data).toEqual({ nome: 'Ana Lima', telefone: '2' });
+    expect(await reader.getStore().db.outbox.count()).toBe(1);
+    await reader.syncNow();
+    await writer.syncNow();
+    expect(server.documents(UID).get(path)).toEqual({ nome: 'Ana Lima', telefone: '2' });
+    expect((await writer.getStore().db.docs.get(path))?.data).toEqual(
+      server.documents(UID).get(path),
+    );
+    expect(server.applied.filter((m) => m.path === path).map((m) => m.data)).toEqual([
+      { nome: 'Ana', telefone: '1' },
+      { nome: 'Ana Lima' },
+      { telefone: '2' },
+    ]);
+  });
+
+  it('a poke whose change does not continue the replica is pulled, one it already has is dropped, the next is written', async () => {
+    let events: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const streamFetch: FetchFn = () =>
+      Promise.resolve(
+        new Response(new ReadableStream<Uint8Array>({ start: (c) => void (events = c) }), {
+          status: 200,
+        }),
+      );
+    const b = createTestBackend({
+      uid: UID,
+      token,
+      fetch: server.fetch,
+      streamFetch,
+      install: false,
+      liveUpdates: true,
+    });
+    made.push(b);
+    const send = (event: string, data: object) =>
+      events!.enqueue(
+        new TextEncoder().encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+      );
+    /** Pokes are acted on in order: the handling of one shows that every one before it is done. */
+    const poke = async (event: string, data: { seq: number; [key: string]: unknown }) => {
+      send(event, data);
+      await vi.waitFor(() => expect(b.pokesHandled.get()).toBe(data.seq));
+    };
+    const pulls = () => server.calls.filter((c) => c.includes(API_PATHS.pull)).length;
+    const at = (n: string) => `clientes/${UID}/subclientes/${n}`;
+    await vi.waitFor(() => expect(events).toBeDefined());
+    await poke('ready', { seq: 0 });
+    const change = (n: string, seq: number) => ({ path: at(n), data: { nome: n }, seq });
+    // Two changes, the stream told of the second only: the replica is at 0, not 1.
+    server.put(UID, at('a'), { nome: 'a' });
+    server.put(UID, at('b'), { nome: 'b' });
+    await poke('change', { seq: 2, fromSeq: 1, changes: [change('b', 2)] });
+    expect(pulls()).toBe(1);
+    expect([...(await b.getStore().db.docs.toArray()).map((r) => r.path)].sort()).toEqual([
+      at('a'),
+      at('b'),
+    ]);
+    // Told again: the replica has it.
+    send('change', { seq: 2, fromSeq: 1, changes: [change('b', 2)] });
+    // The next one continues it: written from the poke alone.
+    server.put(UID, at('c'), { nome: 'c' });
+    await poke('change', { seq: 3, fromSeq: 2, changes: [change('c', 3)] });
+    expect(pulls()).toBe(1);
+    expect((await b.getStore().db.docs.get(at('c')))?.data).toEqual({ nome: 'c' });
+    expect(await b.getStore().db.getMeta('lastSeq', 0)).toBe(3);
   });
 
   it('a change missed while the stream was cut is pulled when it reopens', async () => {
@@ -222,6 +339,50 @@ describe('the change stream', () => {
     await vi.waitFor(() => expect(appUpdateRequired.get()).toBe(true));
     a.s.stop();
     b.s.stop();
+  });
+});
+
+describe('what a poke carries', () => {
+  const doc = (seq: number) => ({ path: `clientes/${UID}/subclientes/c${seq}`, data: {}, seq });
+  it.each([
+    ['ready', { seq: 5 }, undefined],
+    ['change', { seq: 5 }, undefined],
+    ['change', { seq: 5, fromSeq: 4, changes: [doc(5)] }, { fromSeq: 4, changes: [doc(5)] }],
+    [
+      'change',
+      { seq: 5, fromSeq: 3, changes: [doc(5), doc(4)] },
+      { fromSeq: 3, changes: [doc(5), doc(4)] },
+    ],
+    // A change that does not reach the number it claims, or strays outside its range.
+    ['change', { seq: 5, fromSeq: 3, changes: [doc(4)] }, undefined],
+    ['change', { seq: 5, fromSeq: 3, changes: [doc(3), doc(5)] }, undefined],
+    ['change', { seq: 5, fromSeq: 3, changes: [doc(6)] }, undefined],
+    ['change', { seq: 5, fromSeq: 5, changes: [doc(5)] }, undefined],
+    ['change', { seq: 5, fromSeq: -1, changes: [doc(5)] }, undefined],
+    ['change', { seq: 5, fromSeq: 4, changes: [] }, undefined],
+    ['change', { seq: 5, fromSeq: 4, changes: {} }, undefined],
+    ['change', { seq: 5, fromSeq: 4, changes: [{ ...doc(5), data: null }] }, undefined],
+    ['change', { seq: 5, fromSeq: 4, changes: [{ ...doc(5), path: 7 }] }, undefined],
+    ['change', { seq: 5, fromSeq: '4', changes: [doc(5)] }, undefined],
+    // A later server's field is ignored.
+    ['ready', { seq: 5, fromSeq: 4, changes: [doc(5)] }, undefined],
+  ])('%s %j', async (event, data, expected) => {
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) =>
+        c.enqueue(new TextEncoder().encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)),
+    });
+    const fetch: FetchFn = () => Promise.resolve(new Response(body, { status: 200 }));
+    const heard: unknown[][] = [];
+    const s = new ChangeStream({
+      baseUrl: '',
+      fetch,
+      getToken: () => token,
+      onPoke: (...a) => heard.push(a),
+    });
+    s.start();
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    s.stop();
+    expect(heard[0]).toEqual([5, expected]);
   });
 });
 

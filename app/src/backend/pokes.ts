@@ -1,8 +1,9 @@
 /**
- * The change stream from the server: a poke (a sequence number, never data) each time the
- * account's partition changes, so the device pulls at once. Read with fetch and a streamed body,
- * so the session travels in the Authorization header. Reconnects with growing delays; while it is
- * down, the periodic pull goes on as before.
+ * The change stream from the server: a poke each time the account's partition changes, with its
+ * new sequence number and, for a small change, the change itself (the number before it and the
+ * documents it wrote), so the device writes it or pulls at once. Read with fetch and a streamed
+ * body, so the session travels in the Authorization header. Reconnects with growing delays; while
+ * it is down, the periodic pull goes on as before.
  */
 import {
   API_PATHS,
@@ -10,15 +11,23 @@ import {
   PROTOCOL_HEADER,
   PROTOCOL_VERSION,
   SYNC_EVENT,
+  type Change,
+  type SyncEventData,
 } from '@velvora/protocol';
 import { joinUrl, noteUpdateRequired, type FetchFn } from './http.ts';
+
+/** What a poke brought of its change: every document written after `fromSeq`, up to its number. */
+export interface PokedChange {
+  fromSeq: number;
+  changes: Change[];
+}
 
 export interface ChangeStreamOptions {
   baseUrl: string;
   fetch: FetchFn;
   getToken(): string | null;
-  /** The partition has reached `seq` (on opening, and after each change). */
-  onPoke(seq: number): void;
+  /** The partition has reached `seq` (on opening, and after each change), with `change` when small. */
+  onPoke(seq: number, change?: PokedChange): void;
   /** The server refused the session: stop (the next sync signs out). */
   onUnauthenticated?(): void;
   window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -62,6 +71,27 @@ export function parseEvents(text: string): {
     if (data.length > 0) events.push({ event, data: data.join('\n') });
   }
   return { events, rest };
+}
+
+/** The change a poke to `seq` carries, when it is whole and well formed; else a pull brings it. */
+function pokedChange(
+  data: Partial<Record<keyof SyncEventData, unknown>>,
+  seq: number,
+): PokedChange | undefined {
+  const { fromSeq, changes } = data;
+  if (typeof fromSeq !== 'number' || !Number.isSafeInteger(fromSeq) || fromSeq < 0) return;
+  if (fromSeq >= seq || !Array.isArray(changes) || changes.length === 0) return;
+  let top = fromSeq;
+  for (const c of changes as unknown[]) {
+    const ch = c as Partial<Change> | null;
+    if (typeof ch !== 'object' || ch === null || typeof ch.path !== 'string') return;
+    if (typeof ch.seq !== 'number' || ch.seq <= fromSeq || ch.seq > seq) return;
+    if (typeof ch.data !== 'object' || ch.data === null) return;
+    top = Math.max(top, ch.seq);
+  }
+  // The commit's last write takes its number: without it, the change is not whole.
+  if (top !== seq) return;
+  return { fromSeq, changes: changes as Change[] };
 }
 
 /** A Retry-After in seconds (the server's form), as milliseconds; 0 when absent or unreadable. */
@@ -249,13 +279,14 @@ export class ChangeStream {
         buffer = rest;
         for (const e of events) {
           if (e.event !== SYNC_EVENT.ready && e.event !== SYNC_EVENT.change) continue;
-          const seq = (JSON.parse(e.data) as { seq?: unknown }).seq;
+          const data = JSON.parse(e.data) as Partial<Record<keyof SyncEventData, unknown>>;
+          const seq = data.seq;
           if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) continue;
           if (!heard) {
             heard = true;
             this.failures = 0;
           }
-          this.o.onPoke(seq);
+          this.o.onPoke(seq, e.event === SYNC_EVENT.change ? pokedChange(data, seq) : undefined);
         }
       }
     } catch {

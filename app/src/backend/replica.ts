@@ -185,6 +185,32 @@ export async function applyPulledChanges(
   changes: readonly Change[],
   cursor: number,
 ): Promise<number> {
+  return (await writeChanges(db, uid, changes, cursor, undefined)) ?? 0;
+}
+
+/**
+ * Stores the change a poke brought (all the partition wrote from `fromSeq` to `seq`) as a pulled
+ * page, when it continues this replica: its last number is `fromSeq`. Answers whether it did;
+ * when it did not, nothing was written and a pull brings the change.
+ */
+export async function applyPokedChanges(
+  db: ReplicaDb,
+  uid: string,
+  fromSeq: number,
+  changes: readonly Change[],
+  seq: number,
+): Promise<boolean> {
+  return (await writeChanges(db, uid, changes, seq, fromSeq)) !== null;
+}
+
+/** With `from`: only when the replica's last number is `from` (null when it is not). */
+async function writeChanges(
+  db: ReplicaDb,
+  uid: string,
+  changes: readonly Change[],
+  cursor: number,
+  from: number | undefined,
+): Promise<number | null> {
   const latest = new Map<string, Change>();
   for (const ch of changes) {
     if (typeof ch !== 'object' || ch === null || typeof ch.path !== 'string') continue;
@@ -192,7 +218,9 @@ export async function applyPulledChanges(
     const prev = latest.get(ch.path);
     if (prev === undefined || !(prev.seq > ch.seq)) latest.set(ch.path, ch);
   }
-  await db.transaction('rw', [db.docs, db.bases, db.outbox, db.meta], async () => {
+  return db.transaction('rw', [db.docs, db.bases, db.outbox, db.meta], async () => {
+    // Read in the transaction that writes: no other write of the replica comes between.
+    if (from !== undefined && (await db.getMeta(META_LAST_SEQ, 0)) !== from) return null;
     const paths = [...latest.keys()];
     const baseRows = await db.bases.bulkGet(paths);
     const rows: DocRow[] = [];
@@ -208,8 +236,8 @@ export async function applyPulledChanges(
     }
     await db.docs.bulkPut(rows);
     await db.meta.put({ key: META_LAST_SEQ, value: cursor });
+    return latest.size;
   });
-  return latest.size;
 }
 
 /**

@@ -528,6 +528,27 @@ describe('tabs and triggers', () => {
     appliedOnce();
   });
 
+  it('by default pushes the writes of one frame together, and at the end of that frame', () => {
+    vi.useFakeTimers();
+    try {
+      const sync = vi.fn(() => Promise.resolve({ ok: true, pushed: 0, pulled: 0, rejected: 0 }));
+      const s = new SyncScheduler({ sync } as unknown as SyncEngine);
+      s.start();
+      sync.mockClear();
+      s.written();
+      vi.advanceTimersByTime(5);
+      s.written();
+      vi.advanceTimersByTime(16);
+      expect(sync).toHaveBeenCalledTimes(1);
+      s.written();
+      vi.advanceTimersByTime(16);
+      expect(sync).toHaveBeenCalledTimes(2);
+      s.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('syncs at start, once after a burst of writes, back online, when visible and periodically', () => {
     vi.useFakeTimers();
     try {

@@ -17,6 +17,7 @@ import {
   META_FIRST_SYNC_DONE,
   META_LAST_SEQ,
   acknowledgePush,
+  applyPokedChanges,
   applyPulledChanges,
   type OutboxRow,
   type ReplicaDb,
@@ -165,6 +166,25 @@ export class SyncEngine {
 
   stop(): void {
     this.stopped = true;
+  }
+
+  /**
+   * Writes the change a poke brought, as a pulled page, when it continues this replica's
+   * sequence; under the sync lock, so that no push or pull of any tab comes between. Answers
+   * false when it did not (the replica is behind or ahead): a pull then does what is needed.
+   */
+  applyPoke(
+    seq: number,
+    change: { fromSeq: number; changes: readonly Change[] },
+  ): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false);
+    return this.locks
+      .request(`velvora-sync-${this.o.db.name}`, async () =>
+        this.stopped
+          ? false
+          : applyPokedChanges(this.o.db, this.o.uid, change.fromSeq, change.changes, seq),
+      )
+      .catch(() => false);
   }
 
   private begin(): Promise<SyncReport> {
@@ -508,6 +528,7 @@ function report(ok: boolean, error?: string): SyncReport {
 }
 
 export interface SchedulerOptions {
+  /** How long after a write more writes may join its push (default: one frame). */
   debounceMs?: number;
   intervalMs?: number;
   /** Receives 'online' (a window). */
@@ -533,8 +554,8 @@ export class SyncScheduler {
     private readonly engine: SyncEngine,
     private readonly o: SchedulerOptions = {},
   ) {
-    // Short: a burst of writes (one save) still goes out in one push, and the other devices see it soon.
-    this.debounceMs = o.debounceMs ?? 300;
+    // One frame: the writes of one save go out in one push, and at once.
+    this.debounceMs = o.debounceMs ?? 16;
     this.intervalMs = o.intervalMs ?? 60_000;
   }
 
