@@ -98,7 +98,7 @@ export interface S3Config {
   download: 'stream' | 'redirect';
 }
 
-export interface BookingConfig {
+interface BookingConfig {
   /** BOOKING_LIMIT_ADDRESS: booking requests per client address (10 per 60 minutes). */
   perAddress: ThrottleLimit;
   /** BOOKING_LIMIT_READS: page, free-time and challenge reads per client address (300 per 10 minutes). */

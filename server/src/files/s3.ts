@@ -15,7 +15,7 @@ import { fileCost, type FileRecord, type Storage } from '../storage/storage.ts';
 import { serialPerKey, type FileBytes } from './file-bytes.ts';
 
 /** How long a presigned download address works. */
-export const PRESIGNED_SECONDS = 300;
+const PRESIGNED_SECONDS = 300;
 
 export function s3Client(config: S3Config): S3Client {
   return new S3Client({
