@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { BOOKING_BUDGET_BYTES, sizeBudget, withoutAppManifest } from './booking/vite-plugins.ts';
+import { textsByLanguage } from './scripts/texts-by-language.ts';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -20,6 +21,8 @@ const HEAVY_CHUNKS = [
 export default defineConfig({
   plugins: [
     react(),
+    // Spanish and English texts in files of their own, fetched only by a device in that language.
+    textsByLanguage(here('src/app/l10n/texts'), here('src/app/l10n/app-localizations.ts')),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -5,12 +5,12 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { MyApp } from './app/MyApp.tsx';
+import { chooseLanguage, deviceLanguages, loadLanguage } from './app/l10n/app-localizations.ts';
 import { loadAppConfig } from './app/app-config.ts';
 import { analytics } from './backend/analytics.ts';
 import { activateAppCheck } from './backend/app-check.ts';
 import { getAuth, initializeBackend, startBackend } from './backend/index.ts';
 import { getCurrencySettingsStore } from './platform/key-value.ts';
-import { acompanharHorario } from './service/empresa/horario-padrao.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { preloadDialogs } from './util/message/message.tsx';
 
@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   startBackend();
   // 4. App attestation.
   await activateAppCheck();
+  // The texts of the device's language, when the build keeps them in a file of their own.
+  await loadLanguage(chooseLanguage(deviceLanguages()));
   // 5. The root.
   root.render(
     <StrictMode>
@@ -52,7 +54,10 @@ function afterFirstFrame(): void {
     });
   }
   // An account older than the opening hours gets them once its data is on the device.
-  acompanharHorario(window);
+  void import('./service/empresa/horario-padrao.ts').then(
+    ({ acompanharHorario }) => acompanharHorario(window),
+    () => undefined,
+  );
   registerServiceWorker();
 }
 

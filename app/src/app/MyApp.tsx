@@ -7,7 +7,12 @@ import { AccountService } from '../service/account/account-service.ts';
 import { updateRequired } from '../service/sync/sync-status-service.ts';
 import { followAccountState } from './account-state.ts';
 import { AppHost } from './AppHost.tsx';
-import { chooseLanguage, deviceLanguages, loadLocalizations } from './l10n/app-localizations.ts';
+import {
+  chooseLanguage,
+  deviceLanguages,
+  loadLanguage,
+  loadLocalizations,
+} from './l10n/app-localizations.ts';
 import { Navigator, type RouteTable } from './navigator.ts';
 import type { AppRoutes, RouteName } from './route-map.ts';
 import { routes as appRoutes } from './routes.ts';
@@ -45,7 +50,10 @@ export function MyApp({
   );
 
   useEffect(() => {
-    const onLanguageChange = () => setLang(chooseLanguage(deviceLanguages()));
+    const onLanguageChange = () => {
+      const next = chooseLanguage(deviceLanguages());
+      void loadLanguage(next).then(() => setLang(next));
+    };
     const onPopState = () => navigator.handlePopState();
     window.addEventListener('languagechange', onLanguageChange);
     window.addEventListener('popstate', onPopState);

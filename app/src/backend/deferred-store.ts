@@ -4,8 +4,7 @@
  * References, queries and watches made here stay valid: each call goes to the real store once it
  * is there, in the order it was made.
  */
-import { newDocId } from '@velvora/protocol';
-import { isDocumentPath } from './documents.ts';
+import { isSafeSegment, newDocId } from '@velvora/protocol';
 import { StoreError } from './store-error.ts';
 import type {
   BatchWrite,
@@ -25,6 +24,12 @@ import type {
 import { DocumentReference } from './values.ts';
 
 export type RealStore = DocumentStore & DocumentStoreLink;
+
+/** As the real store checks it (documents.ts stays with the store's code). */
+function isDocumentPath(path: string): boolean {
+  const parts = path.split('/');
+  return parts.length % 2 === 0 && parts.every(isSafeSegment);
+}
 
 type Step = (q: Query) => Query;
 

@@ -122,6 +122,11 @@ export function initializeBackend(options: BackendOptions = {}): Promise<Backend
   return loading;
 }
 
+/** Fetches the rest of the backend now, when the app started without it. */
+export function prepareBackend(): void {
+  if (early !== null && currentBackend() === null) initializeBackend().catch(() => undefined);
+}
+
 export function setBackend(backend: Backend | null): void {
   setRegistered(backend);
   loading = null;

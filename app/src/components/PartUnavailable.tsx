@@ -2,7 +2,6 @@ import { useEffect, useId, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -92,12 +91,12 @@ export function PartDialog(props: {
         sx={{ p: 3, pb: 1, maxWidth: 400, width: '100%' }}
       >
         {props.title === undefined ? (
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 2 }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
             <CloudOffIcon aria-hidden sx={{ color: 'text.secondary' }} />
             <Typography id={id} sx={{ whiteSpace: 'pre-line' }}>
               {props.message}
             </Typography>
-          </Stack>
+          </Box>
         ) : (
           <>
             <Typography id={id} variant="h6" component="h2" sx={{ mb: 2 }}>
@@ -108,7 +107,7 @@ export function PartDialog(props: {
             </Typography>
           </>
         )}
-        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
           {props.actions.map((a, i) => (
             <Button
               key={a.label}
@@ -120,7 +119,7 @@ export function PartDialog(props: {
               {a.label}
             </Button>
           ))}
-        </Stack>
+        </Box>
       </Paper>
     </Box>
   );

@@ -7,8 +7,33 @@ type Lang = keyof LangTable<unknown>;
 
 function textsFor(lang: Lang): Texts {
   const out: Record<string, unknown> = {};
-  for (const [area, table] of Object.entries(textTables)) out[area] = table[lang];
+  // A language whose texts did not come shows Portuguese.
+  for (const [area, table] of Object.entries(textTables)) {
+    const texts: unknown = table[lang];
+    out[area] = texts ?? table.pt;
+  }
   return out as Texts;
+}
+
+/** Every area has its texts in `lang` on the device. */
+function hasTexts(lang: Lang): boolean {
+  return Object.values(textTables).every((table) => (table[lang] as unknown) != null);
+}
+
+/**
+ * How to fetch the texts of the languages the build keeps out of the first files; the build
+ * fills it in, so tests and the dev server, which keep them all, leave it empty.
+ */
+const languageLoaders: Partial<Record<Lang, () => Promise<unknown>>> = {};
+
+/** Brings the texts of `lang` onto the device when they are not there yet; never fails. */
+export async function loadLanguage(lang: SupportedLanguage): Promise<void> {
+  if (lang === 'fr' || hasTexts(lang)) return;
+  try {
+    await languageLoaders[lang]?.();
+  } catch {
+    // Offline before they came: Portuguese stands in until a later start.
+  }
 }
 
 const supportedLanguages = ['pt', 'es', 'en', 'fr'] as const;
@@ -92,19 +117,20 @@ export function chooseLanguage(preferred: readonly string[]): SupportedLanguage 
   return 'pt';
 }
 
-const cache = new Map<SupportedLanguage, AppLocalizations>();
+const cache = new Map<SupportedLanguage, { l10n: AppLocalizations; complete: boolean }>();
 
 export function loadLocalizations(lang: SupportedLanguage): AppLocalizations {
-  let l10n = cache.get(lang);
-  if (!l10n) {
-    l10n = {
-      pt: () => new AppLocalizationsPt(),
-      es: () => new AppLocalizationsEs(),
-      en: () => new AppLocalizationsEn(),
-      fr: () => new AppLocalizationsFr(),
-    }[lang]();
-    cache.set(lang, l10n);
-  }
+  const complete = hasTexts(lang === 'fr' ? 'pt' : lang);
+  const cached = cache.get(lang);
+  // Made again once the texts that were missing (Portuguese stood in) have come.
+  if (cached && (cached.complete || !complete)) return cached.l10n;
+  const l10n = {
+    pt: () => new AppLocalizationsPt(),
+    es: () => new AppLocalizationsEs(),
+    en: () => new AppLocalizationsEn(),
+    fr: () => new AppLocalizationsFr(),
+  }[lang]();
+  cache.set(lang, { l10n, complete });
   return l10n;
 }
 

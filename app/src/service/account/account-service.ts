@@ -3,13 +3,12 @@
  * company and its seeding, sign-out, deletion, password reset and the signed-in state.
  */
 import type { SessionInfo } from '@velvora/protocol';
-import { getAuth } from '../../backend/index.ts';
+import { getAuth, prepareBackend } from '../../backend/index.ts';
 import { AuthError, type AuthUser } from '../../backend/types.ts';
 import type { Empresa } from '../../model/empresa/empresa.ts';
 import type { EmpresaMoeda } from '../../model/empresa/empresa-moeda.ts';
 import { EmpresaRepository } from '../../repository/empresa-repository.ts';
-import { ConfigurarEmpresaService } from '../empresa/configurar-empresa-service.ts';
-import { PushService } from '../push/push-service.ts';
+import type { PushService } from '../push/push-service.ts';
 import { NOVA_EMPRESA_CAMPOS, novaEmpresa } from './nova-empresa.ts';
 
 export { AuthError, type AuthUser };
@@ -35,6 +34,14 @@ export interface Registro {
 
 export class AccountService {
   constructor(private readonly empresas = new EmpresaRepository()) {}
+
+  /**
+   * Fetches the device's store (its code comes after the first screen) while she fills in the
+   * form, so what follows the tap needs no more code: a new account's seeding, the first sync.
+   */
+  prepare(): void {
+    prepareBackend();
+  }
 
   /** The account signed in now, known at once. */
   get currentUser(): AuthUser | null {
@@ -68,12 +75,9 @@ export class AccountService {
     return { user, profileError };
   }
 
-  /** Writes the new account's company and starts the seeding; neither is awaited. */
-  criarEmpresa(user: AuthUser, moeda: EmpresaMoeda, language: string, agora = new Date()): void {
+  /** Writes the new account's company, not awaited; the registration screen seeds its lists. */
+  criarEmpresa(user: AuthUser, moeda: EmpresaMoeda, agora = new Date()): void {
     void this.empresas.criar(novaEmpresa(user.uid, user.email, moeda, agora), NOVA_EMPRESA_CAMPOS);
-    // Bundled with the first screen (under 1 KiB): a fetch of its own could fail right after
-    // sign-up, and the new account would never get its lists.
-    void new ConfigurarEmpresaService().configurar(language);
   }
 
   /**
@@ -83,7 +87,7 @@ export class AccountService {
   async signOut(): Promise<void> {
     const auth = getAuth();
     if (!auth.currentUser) return;
-    await PushService.unregister();
+    await unregisterPush();
     await auth.signOut();
   }
 
@@ -94,7 +98,7 @@ export class AccountService {
     await auth.signInWithEmailAndPassword(email, password);
     await auth.deleteAccount(password);
     // The server dropped the account's subscriptions; the browser's own ends here.
-    await PushService.unregister({ tellServer: false });
+    await unregisterPush({ tellServer: false });
     await auth.signOut().catch(() => undefined);
   }
 
@@ -118,11 +122,25 @@ export class AccountService {
    */
   async signOutEverywhere(): Promise<void> {
     await getAuth().signOutEverywhere();
-    await PushService.unregister({ tellServer: false });
+    await unregisterPush({ tellServer: false });
   }
 
   /** A new password, the current one confirming it; the other devices are signed out. */
   changePassword(current: string, next: string): Promise<void> {
     return getAuth().changePassword(current, next);
   }
+}
+
+/**
+ * Ends this browser's reminder subscription. Its code comes on demand; when it cannot come
+ * (offline before it was ever cached) the sign-out goes on without it.
+ */
+async function unregisterPush(options?: { tellServer?: boolean }): Promise<void> {
+  let service: typeof PushService;
+  try {
+    service = (await import('../push/push-service.ts')).PushService;
+  } catch {
+    return;
+  }
+  await service.unregister(options);
 }

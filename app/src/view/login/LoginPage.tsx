@@ -25,7 +25,8 @@ export function LoginPage() {
 
   useEffect(() => {
     void SyncUtil.resetLastSyncDate();
-  }, []);
+    account.prepare();
+  }, [account]);
 
   const login = async () => {
     if (!form.check()) return;

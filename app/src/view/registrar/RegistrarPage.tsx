@@ -8,6 +8,7 @@ import { useAccountFields } from '../../components/AccountFields.tsx';
 import { LoadingIndicator } from '../../components/LoadingIndicator.tsx';
 import { LogoBand } from '../../components/LogoBand.tsx';
 import { AccountService, type Registro } from '../../service/account/account-service.ts';
+import { ConfigurarEmpresaService } from '../../service/empresa/configurar-empresa-service.ts';
 import { Currency } from '../../util/format/currency.ts';
 import { MessageUtil } from '../../util/message/message.tsx';
 import { SyncUtil } from '../../util/sync/sync.ts';
@@ -25,7 +26,8 @@ export function RegistrarPage() {
 
   useEffect(() => {
     void SyncUtil.resetLastSyncDate();
-  }, []);
+    account.prepare();
+  }, [account]);
 
   const registrar = async () => {
     if (!form.check()) return;
@@ -52,7 +54,10 @@ export function RegistrarPage() {
     try {
       const moeda = escolherMoeda(localeNameOf(window.navigator.language));
       Currency.setFormat(moeda);
-      account.criarEmpresa(registro.user, moeda, l10n.localeName);
+      account.criarEmpresa(registro.user, moeda);
+      // The seeding comes with this screen's code: a fetch of its own could fail right after
+      // sign-up, and the new account would never get its lists.
+      void new ConfigurarEmpresaService().configurar(l10n.localeName);
       navigator.replace('home');
     } catch {
       MessageUtil.showMsg(context, t.registerFailed, l10n.common.alert);
