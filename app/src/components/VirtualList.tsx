@@ -3,6 +3,13 @@ import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
 const ROW_GAP = 8;
+const ROW_STYLE = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  pb: `${ROW_GAP}px`,
+} as const;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -76,14 +83,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             ref={virtualizer.measureElement}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              pb: `${ROW_GAP}px`,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            sx={ROW_STYLE}
+            // Inline, as it differs for every row: a style rule for each place would pile up.
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
           >
             {props.renderItem(item)}
           </Box>

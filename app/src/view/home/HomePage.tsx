@@ -159,9 +159,8 @@ export function HomePage() {
             ) : tab === TAB_CLIENTES ? (
               <ClientesTab
                 loading={clientes.loading}
-                clientes={clientes.clientes}
-                busca={clientes.busca}
-                onBusca={(texto) => clientes.pesquisarCliente(texto)}
+                indice={clientes.indice}
+                limpeza={clientes.limpeza}
                 onSelecionar={clientes.selecionarCliente}
               />
             ) : tab === TAB_RESUMO ? (
