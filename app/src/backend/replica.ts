@@ -222,7 +222,8 @@ async function writeChanges(
     // Read in the transaction that writes: no other write of the replica comes between.
     if (from !== undefined && (await db.getMeta(META_LAST_SEQ, 0)) !== from) return null;
     const paths = [...latest.keys()];
-    const baseRows = await db.bases.bulkGet(paths);
+    // Most pages (a first sync above all) meet no pending change: one count, not a read a path.
+    const baseRows = (await db.bases.count()) === 0 ? [] : await db.bases.bulkGet(paths);
     const rows: DocRow[] = [];
     for (let i = 0; i < paths.length; i++) {
       const path = paths[i]!;
