@@ -132,7 +132,12 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
       tab.on('request', (r) => {
         const p = new URL(r.url()).pathname;
         const span = { tab: i, start: performance.now(), end: Infinity };
-        if (p === '/v1/sync/push' || p === '/v1/sync/pull' || p === '/v1/sync/document') {
+        if (
+          p === '/v1/sync/push' ||
+          p === '/v1/sync/pull' ||
+          p === '/v1/sync/pull/stream' ||
+          p === '/v1/sync/document'
+        ) {
           sync[device]!.push(span);
           report.syncRequests[i]! += 1;
         } else if (p === '/v1/sync/events') {
@@ -164,6 +169,7 @@ export async function runFlapping(o: FlappingOptions): Promise<FlappingReport> {
       };
       await context.route('**/v1/sync/push', lose);
       await context.route('**/v1/sync/pull?*', lose);
+      await context.route('**/v1/sync/pull/stream?*', lose);
     }
     for (const context of contexts) {
       flappers.push(

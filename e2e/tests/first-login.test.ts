@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { outboxDrained, sessionOf, storedReplica } from '../src/app-device.ts';
 import { browserAvailable, expectAccessible } from '../src/harness.ts';
 import { phoneSuite } from '../src/suite.ts';
 import { seedAccount, type SeededAccount } from '../src/seed.ts';
+import { pullAll } from '../src/sync-wire.ts';
 
 /** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 async function slow4g(page: Page): Promise<void> {
@@ -48,12 +50,24 @@ describe.skipIf(!browserAvailable())('first login on a new device', () => {
         if (value !== null && value !== w.shownProgress.at(-1)) w.shownProgress.push(value);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-    // The pages after the first wait until home has been checked, so the sync is seen running.
+    // The streamed answer is cut halfway through its second page: the app writes the first,
+    // then asks again from there, and that answer waits until home has been checked, so the
+    // sync is seen running.
     let release = () => {};
     const checked = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/v1\/sync\/pull\?since=(?!0&)/, async (route) => {
-      await checked;
-      await route.continue();
+    const asked: number[] = [];
+    await page.route('**/v1/sync/pull/stream?*', async (route) => {
+      const since = Number(new URL(route.request().url()).searchParams.get('since'));
+      asked.push(since);
+      if (since > 0) {
+        await checked;
+        return route.continue();
+      }
+      const answer = await route.fetch();
+      const text = await answer.text();
+      const second = text.indexOf('\n') + 1;
+      const cut = text.slice(0, second + Math.floor((text.indexOf('\n', second) - second) / 2));
+      await route.fulfill({ status: 200, contentType: 'application/x-ndjson', body: cut });
     });
     await page.getByRole('button', { name: 'Acessar Conta' }).click();
 
@@ -70,6 +84,17 @@ describe.skipIf(!browserAvailable())('first login on a new device', () => {
     expect(shown[0]).toBeLessThan(100);
     expect(shown.length).toBeGreaterThan(2);
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    // Once from the start, once from the end of the first page (the company and 499 more).
+    expect(asked).toEqual([0, 500]);
+    // Nothing lost or left over: the replica holds the server's documents as they are.
+    const { uid, token } = await sessionOf(page);
+    await outboxDrained(page, uid);
+    const server = await pullAll(app.server.url, token);
+    const replica = await storedReplica(page, uid);
+    expect(server.docs.size).toBeGreaterThanOrEqual(account.documents);
+    expect(new Map(replica.docs.map((d) => [d.path, d.data]))).toEqual(
+      new Map([...server.docs].map(([path, d]) => [path, d.data])),
+    );
 
     await page.getByRole('tab', { name: 'Clientes' }).click();
     await page.getByText('Ana Cliente 0', { exact: true }).waitFor();
