@@ -884,12 +884,21 @@ export class SqliteStorage implements Storage {
     return result;
   }
 
+  /** Prepared once each: every push of appointments looks its requests up. */
+  private readonly bookingReads = new Map<
+    string,
+    Database.Statement<string[], BookingRequestRow>
+  >();
+
   private bookingRequestWhere(where: string, ...args: string[]): BookingRequestRecord | null {
-    return toBookingRequest(
-      this.db
-        .prepare<string[], BookingRequestRow>(`SELECT * FROM booking_requests WHERE ${where}`)
-        .get(...args),
-    );
+    let read = this.bookingReads.get(where);
+    if (read === undefined) {
+      read = this.db.prepare<string[], BookingRequestRow>(
+        `SELECT * FROM booking_requests WHERE ${where}`,
+      );
+      this.bookingReads.set(where, read);
+    }
+    return toBookingRequest(read.get(...args));
   }
 
   bookingRequest(uid: string, agendaId: string): Promise<BookingRequestRecord | null> {
