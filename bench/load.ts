@@ -243,7 +243,7 @@ async function runClients(job: Job): Promise<Tally> {
         headers,
       );
       if (page === null) return { ok: false, since };
-      const tail = /"seq":(\d+),"more":(true|false)}$/.exec(page);
+      const tail = /"seq":(\d+),"more":(true|false)(?:,"head":\d+)?}$/.exec(page);
       if (!tail) {
         fail('pull: unexpected answer');
         return { ok: false, since };

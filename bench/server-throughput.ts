@@ -184,7 +184,7 @@ try {
         headers,
       });
       // Only the cursor is read here; parsing the page is the client's work.
-      const tail = /"seq":(\d+),"more":(true|false)}$/.exec(res.body);
+      const tail = /"seq":(\d+),"more":(true|false)(?:,"head":\d+)?}$/.exec(res.body);
       if (!tail) throw new Error('unexpected pull answer');
       pulled += res.body.split('{"path":').length - 1;
       since = Number(tail[1]);

@@ -1023,11 +1023,18 @@ export class PostgresStorage implements Storage {
 
   /** The same page as `pull`, its text put together by the database: one value to read. */
   async pullAnswer(uid: string, since: number, limit: number): Promise<string> {
-    const r = await this.pool.query<{ body: string; n: string; total: string; last: string }>(
+    const r = await this.pool.query<{
+      body: string;
+      n: string;
+      total: string;
+      last: string;
+      head: string | null;
+    }>(
       `SELECT
          coalesce(string_agg('{"path":' || to_json(path)::text || ',"data":' || data::text
            || ',"seq":' || seq || '}', ',' ORDER BY seq) FILTER (WHERE rn <= $5), '') AS body,
-         count(*) AS n, coalesce(max(rows), 0) AS total, max(seq) FILTER (WHERE rn <= $5) AS last
+         count(*) AS n, coalesce(max(rows), 0) AS total, max(seq) FILTER (WHERE rn <= $5) AS last,
+         (SELECT seq FROM user_seq WHERE uid = $1) AS head
        FROM (
          SELECT path, data, seq, rows, row_number() OVER (ORDER BY seq) AS rn FROM (
            SELECT path, data, seq, SUM(size) OVER w - size AS before, COUNT(*) OVER () AS rows
@@ -1042,7 +1049,7 @@ export class PostgresStorage implements Storage {
     const n = Number(row.n);
     const more = n > limit || Number(row.total) > n;
     const seq = row.last === null ? since : Number(row.last);
-    return `{"changes":[${row.body}],"seq":${seq},"more":${more}}`;
+    return `{"changes":[${row.body}],"seq":${seq},"more":${more},"head":${Number(row.head ?? 0)}}`;
   }
 
   async getDocument(uid: string, path: string): Promise<WireMap | null> {

@@ -168,8 +168,11 @@ export function changeJson(c: { path: string; dataJson: string; seq: number }): 
   return `{"path":${JSON.stringify(c.path)},"data":${c.dataJson},"seq":${c.seq}}`;
 }
 
-/** The pull answer's text: `{ changes, seq, more }`, seq being the last change's, or `since`. */
-export function pullAnswerJson({ changes, more }: PullResult, since: number): string {
+/**
+ * The pull answer's text: `{ changes, seq, more, head }`, seq being the last change's, or `since`,
+ * and head the account's latest number when the page was read.
+ */
+export function pullAnswerJson({ changes, more }: PullResult, since: number, head: number): string {
   const seq = changes.length > 0 ? changes[changes.length - 1]!.seq : since;
-  return `{"changes":[${changes.map(changeJson).join(',')}],"seq":${seq},"more":${more}}`;
+  return `{"changes":[${changes.map(changeJson).join(',')}],"seq":${seq},"more":${more},"head":${head}}`;
 }

@@ -673,6 +673,11 @@ function runReader(port: NonNullable<typeof parentPort>, data: WriterData): void
   tuneConnection(db);
   db.pragma('query_only = ON');
   const pull = db.prepare<[string, number, number], StoredChange & { size: number }>(PULL_SQL);
+  const head = db.prepare<[string], { seq: number }>('SELECT seq FROM user_seq WHERE uid = ?');
+  // The page and the head it was read at, from one snapshot.
+  const answer = db.transaction((m: PullRequest) =>
+    pullAnswerJson(readPull(pull, m.uid, m.since, m.limit), m.since, head.get(m.uid)?.seq ?? 0),
+  );
   port.on('message', (m: PullRequest | 'close') => {
     if (m === 'close') {
       db.close();
@@ -681,9 +686,8 @@ function runReader(port: NonNullable<typeof parentPort>, data: WriterData): void
     }
     let reply: PullReply;
     try {
-      const page = readPull(pull, m.uid, m.since, m.limit);
       // One string crosses to the event loop instead of a row object per change.
-      reply = { id: m.id, value: m.text ? pullAnswerJson(page, m.since) : page };
+      reply = { id: m.id, value: m.text ? answer(m) : readPull(pull, m.uid, m.since, m.limit) };
     } catch (err) {
       reply = { id: m.id, error: errorOf(err) };
     }

@@ -344,7 +344,7 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
     });
   });
 
-  it('answers a pull as text with the same page, its last number and whether more follow', async () => {
+  it('answers a pull as text with the same page, its last number, whether more follow and the head', async () => {
     const large = 'h'.repeat(900 * 1024);
     await s.push('u1', 'c1', [
       set(1, 'clientes/u1/subclientes/a', { a: 'é "quoted" \\ ✓', n: 1.5, t: { $ts: NOW } }),
@@ -372,12 +372,14 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
         })),
         seq: page.changes.at(-1)?.seq ?? since,
         more: page.more,
+        head: 5,
       });
     }
     expect(JSON.parse(await s.pullAnswer('u2', 0, 10))).toEqual({
       changes: [],
       seq: 0,
       more: false,
+      head: 0,
     });
   });
 

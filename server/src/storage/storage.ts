@@ -208,7 +208,10 @@ export interface Storage {
   push(uid: string, clientId: string, items: PushItem[], now?: number): Promise<PushResult>;
   /** Changes after `since` in sequence order, at most `limit`. */
   pull(uid: string, since: number, limit: number): Promise<PullResult>;
-  /** The same page as the pull answer's JSON text (see pullAnswerJson), built where it is read. */
+  /**
+   * The same page as the pull answer's JSON text with the head it was read at, in one snapshot
+   * (see pullAnswerJson), built where it is read.
+   */
   pullAnswer(uid: string, since: number, limit: number): Promise<string>;
   getDocument(uid: string, path: string): Promise<WireMap | null>;
   /** One stored document with its sequence number, as JSON text, or null. */

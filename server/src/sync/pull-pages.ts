@@ -202,8 +202,7 @@ class PageCompressors {
 }
 
 interface Page {
-  /** The account's head sequence read before the page was: the page holds at least that much. */
-  head: number;
+  /** `{ changes, seq, more, head }`, head being the account's number when it was read. */
   text: Promise<string>;
   packed: Partial<Record<Exclude<PageEncoding, 'identity'>, Promise<Buffer>>>;
   size: number;
@@ -289,34 +288,31 @@ export class PullPages {
     }
   }
 
-  /** The page's text, `{ changes, seq, more }`, and the head sequence it was read at. */
-  async text(uid: string, since: number, limit: number): Promise<{ text: string; head: number }> {
-    const page = await this.page(uid, since, limit);
-    return { text: await page.text, head: page.head };
+  /** The page's text, `{ changes, seq, more, head }`. */
+  async text(uid: string, since: number, limit: number): Promise<string> {
+    return (await this.page(uid, since, limit)).text;
   }
 
   /**
-   * The page as of now. A kept one serves while the head has not moved: no change has landed
-   * since it was read, so it holds everything the device may already have heard of.
+   * The page as of now. A kept one serves while it was read at the head of now: no change has
+   * landed since, so it holds everything the device may already have heard of.
    */
   private async page(uid: string, since: number, limit: number): Promise<Page> {
-    const head = await this.storage.headSeq(uid);
     const key = `${uid}\n${since}\n${limit}`;
     const kept = this.pages.get(key);
     if (kept !== undefined) {
-      this.pages.delete(key);
-      if (kept.head === head) {
-        this.pages.set(key, kept);
-        return kept;
+      const head = await this.storage.headSeq(uid);
+      const text = await kept.text.catch(() => null);
+      if (this.pages.get(key) === kept) {
+        this.pages.delete(key);
+        if (text !== null && headOf(text) >= head) {
+          this.pages.set(key, kept);
+          return kept;
+        }
+        this.kept -= kept.size;
       }
-      this.kept -= kept.size;
     }
-    const page: Page = {
-      head,
-      text: this.storage.pullAnswer(uid, since, limit),
-      packed: {},
-      size: 0,
-    };
+    const page: Page = { text: this.storage.pullAnswer(uid, since, limit), packed: {}, size: 0 };
     this.pages.set(key, page);
     page.text.then(
       (text) => {
@@ -446,27 +442,23 @@ export class PullPages {
   private async *lines(
     uid: string,
     limit: number,
-    first: { text: string; head: number },
+    first: string,
     packer: ReturnType<PageCompressors['stream']> | null,
   ): AsyncGenerator<Buffer | string> {
     let done = false;
     try {
-      let current: Promise<{ text: string; head: number }> = Promise.resolve(first);
-      let top = first.head;
+      let current = Promise.resolve(first);
       for (;;) {
-        const { text, head } = await current;
-        const tail = /"seq":(\d+),"more":(true|false)}$/.exec(text);
+        const text = await current;
+        const tail = TAIL.exec(text.slice(-80));
         if (!tail) throw new Error('a pull page without its tail');
-        const seq = Number(tail[1]);
         const more = tail[2] === 'true';
         // Read ahead: the next page is on its way while this one goes out.
         if (more) {
-          current = this.text(uid, seq, limit);
+          current = this.text(uid, Number(tail[1]), limit);
           current.catch(() => undefined);
         }
-        top = Math.max(top, head, seq);
-        const line = `${text.slice(0, -1)},"head":${top}}\n`;
-        yield packer ? await packer.page(line) : line;
+        yield packer ? await packer.page(`${text}\n`) : `${text}\n`;
         if (!more) break;
       }
       if (packer) yield await packer.end();
@@ -475,4 +467,11 @@ export class PullPages {
       if (!done) packer?.drop();
     }
   }
+}
+
+/** A page's tail: where the next one starts, whether there is one, the head it was read at. */
+const TAIL = /"seq":(\d+),"more":(true|false),"head":(\d+)}$/;
+
+function headOf(page: string): number {
+  return Number(TAIL.exec(page.slice(-80))?.[3] ?? -1);
 }

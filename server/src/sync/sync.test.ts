@@ -173,12 +173,14 @@ describe.each(storageBackends())('sync over HTTP on $name', (backend) => {
       ],
       seq: 1,
       more: true,
+      head: 7,
     });
     // Nothing new: the cursor stays where it is.
     expect((await pull(`?since=7`, u.token)).json<PullResponse>()).toEqual({
       changes: [],
       seq: 7,
       more: false,
+      head: 7,
     });
   });
 
