@@ -39,9 +39,12 @@ export function MyApp({
   useHistory = true,
 }: MyAppProps) {
   const [lang, setLang] = useState(() => chooseLanguage(deviceLanguages()));
-  const [navigator] = useState(
-    () => new Navigator(routes, useHistory ? window.history : null, onScreenView),
-  );
+  const [navigator] = useState(() => {
+    const n = new Navigator(routes, useHistory ? window.history : null, onScreenView);
+    // Opened now, so the first render draws the first screen rather than an empty one.
+    n.start(initialRoute);
+    return n;
+  });
   const l10n = loadLocalizations(lang);
   const theme = useMemo(() => createAppTheme(lang), [lang]);
   const mustUpdate = useSyncExternalStore(
@@ -57,7 +60,6 @@ export function MyApp({
     const onPopState = () => navigator.handlePopState();
     window.addEventListener('languagechange', onLanguageChange);
     window.addEventListener('popstate', onPopState);
-    navigator.start(initialRoute);
     const stopFollowing = followAccount(navigator);
     lockPortrait();
     return () => {
@@ -65,7 +67,7 @@ export function MyApp({
       window.removeEventListener('languagechange', onLanguageChange);
       window.removeEventListener('popstate', onPopState);
     };
-  }, [navigator, initialRoute]);
+  }, [navigator]);
 
   useEffect(() => {
     document.documentElement.lang = lang;

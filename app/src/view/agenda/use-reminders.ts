@@ -1,5 +1,6 @@
 import { createElement, useEffect } from 'react';
 import { useAppContext } from '../../app/context.ts';
+import { AccountService } from '../../service/account/account-service.ts';
 import type { NotificationsService as Service } from '../../service/notifications/notifications-service.ts';
 import { showLoadError } from '../../util/message/error-text.ts';
 import { openRoute } from '../navigation.ts';
@@ -12,6 +13,8 @@ import { openRoute } from '../navigation.ts';
 export function useReminders(): void {
   const context = useAppContext();
   useEffect(() => {
+    // Signed out, home only leads to registration.
+    if (new AccountService().currentUser === null) return;
     // Its code (the reminders' times in the zone, the browser's notifications) comes after the
     // first frame; nothing here is on screen.
     let stop: (() => void) | null = null;
