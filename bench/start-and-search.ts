@@ -6,7 +6,8 @@
 // they give, home after a warm reload at 4x CPU quiet and with every core busy, and in the home
 // clients tab, at 4x CPU, each key press to the next frame and to the filtered list drawn, the
 // first key after the tab opens apart.
-// Run: npx tsx bench/start-and-search.ts [runs (5)]; BENCH_LOAD=N busy processes (default: cores).
+// Run: npx tsx bench/start-and-search.ts [runs (5)]; BENCH_LOAD=N busy processes (default: cores);
+// BENCH_PARTS=signed-out,warm,search,cold measures only those.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,7 @@ const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
 const BUSY = Math.max(1, Number(process.env.BENCH_LOAD ?? os.cpus().length));
 const CLIENTS = 2_000;
 const BUDGET_KB = 140;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'signed-out,warm,search,cold').split(','));
 
 const MBIT = (1024 * 1024) / 8;
 const SLOW_4G = {
@@ -119,14 +121,46 @@ async function throttle(
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
-/** performance.now() of the first frame in which `text` is on the page. */
-async function shownAt(page: Page, text: string): Promise<number> {
-  const found = await page.waitForFunction(
-    (t) => (document.body?.textContent?.includes(t) ? performance.now() : 0),
-    text,
-    { polling: 'raf', timeout: 120_000 },
+const shownWaiters = new WeakMap<Page, Map<string, (at: number) => void>>();
+
+/**
+ * Each page of the context tells, from its first frame on, when one of the first screens' texts
+ * shows: checked in the page before each frame (no polling from here, which would add its own
+ * script to the start it measures), and reported once.
+ */
+async function watchShown(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__velvoraShown', ({ page }, text: string, at: number) => {
+    shownWaiters.get(page)?.get(text)?.(at);
+  });
+  await context.addInitScript(
+    (texts: string[]) => {
+      const w = window as unknown as { __velvoraShown(t: string, at: number): void };
+      const tick = () => {
+        const body = document.body?.textContent ?? '';
+        const found = texts.find((t) => body.includes(t));
+        if (found === undefined) requestAnimationFrame(tick);
+        else w.__velvoraShown(found, performance.now());
+      };
+      requestAnimationFrame(tick);
+    },
+    [HOME_TEXT, SIGNED_OUT_TEXT],
   );
-  return found.jsonValue();
+}
+
+/** performance.now() of the first frame that shows `text` after `go` navigates the page. */
+async function shownAfter(page: Page, text: string, go: () => Promise<unknown>): Promise<number> {
+  const waiting = shownWaiters.get(page) ?? new Map<string, (at: number) => void>();
+  shownWaiters.set(page, waiting);
+  const at = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`"${text}" not shown in 120 s`)), 120_000);
+    waiting.set(text, (t) => {
+      clearTimeout(timer);
+      waiting.delete(text);
+      resolve(t);
+    });
+  });
+  await go();
+  return at;
 }
 
 /** Brotli bytes (as the build's .br files weigh) of the app's scripts fetched before `before`. */
@@ -301,7 +335,8 @@ async function typeInSearch(page: Page, session: CDPSession, out: KeyFigures): P
   }
 }
 
-const dist = await buildApp();
+// BENCH_DIST=folder measures a build made before (another version, to compare) instead.
+const dist = process.env.BENCH_DIST ?? (await buildApp());
 const server = await startServer({ LOG_LEVEL: 'error', APP_DIST: dist });
 const browser = await launchBrowser();
 console.log(
@@ -322,18 +357,20 @@ try {
   );
 
   // 2. The signed-out first screen, cold, slow 4G and 4x CPU, each on a new device.
-  {
+  if (PARTS.has('signed-out')) {
     const shown: number[] = [];
     const metrics: LoadMetrics[] = [];
     let js = '';
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneContext(browser, server.url, 'pt-BR', { serviceWorkers: 'block' });
       await observeLoad(context);
+      await watchShown(context);
       const page = await context.newPage();
       const session = await cdp(page);
       await throttle(session, SLOW_4G, 4);
-      await page.goto('/', { waitUntil: 'commit' });
-      const at = await shownAt(page, SIGNED_OUT_TEXT);
+      const at = await shownAfter(page, SIGNED_OUT_TEXT, () =>
+        page.goto('/', { waitUntil: 'commit' }),
+      );
       shown.push(at);
       js ||= await jsBefore(page, dist, at);
       metrics.push(await loadMetrics(page));
@@ -347,6 +384,7 @@ try {
   // The device signed in, its first sync done and the worker's precache in place.
   const context: BrowserContext = await phoneContext(browser, server.url);
   await observeLoad(context);
+  await watchShown(context);
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: 'Já tenho cadastro' }).click();
@@ -364,25 +402,29 @@ try {
   await page.waitForTimeout(5000);
   const session = await cdp(page);
 
-  // 3. Home after a warm reload at 4x CPU, quiet and with every core busy.
+  // 3. Home after a warm reload at 4x CPU, quiet and with every core busy. Each reload comes 3 s
+  // after the last start, whose work after its first frame (the store, a sync) is done by then.
+  const reload = () => page.reload({ waitUntil: 'commit' });
   const warm = async (): Promise<number[]> => {
     const times: number[] = [];
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.reload({ waitUntil: 'commit' });
-    await shownAt(page, HOME_TEXT);
+    await shownAfter(page, HOME_TEXT, reload);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(3000);
     for (let i = 0; i < Math.max(7, RUNS); i++) {
       await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.reload({ waitUntil: 'commit' });
-      times.push(await shownAt(page, HOME_TEXT));
+      times.push(await shownAfter(page, HOME_TEXT, reload));
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(3000);
     }
     return times;
   };
-  report('home content after a warm reload, 4x CPU, quiet', spread(await warm()), 'goal <= 400 ms');
-  {
+  if (PARTS.has('warm')) {
+    report(
+      'home content after a warm reload, 4x CPU, quiet',
+      spread(await warm()),
+      'goal <= 400 ms',
+    );
     const stop = busyCores(BUSY);
     try {
       await new Promise((r) => setTimeout(r, 1000));
@@ -398,7 +440,7 @@ try {
   }
 
   // 4. The clients search, 2,000 clients, 4x CPU, quiet and loaded.
-  for (const loaded of [false, true]) {
+  for (const loaded of PARTS.has('search') ? [false, true] : []) {
     const figures: KeyFigures = { frame: [], list: [], firstFrame: [], firstList: [] };
     const stop = loaded ? busyCores(BUSY) : () => undefined;
     try {
@@ -425,7 +467,7 @@ try {
   await page.getByRole('tab', { name: 'Home' }).click();
 
   // 5. Home, cold (no HTTP cache, no worker), slow 4G + 4x CPU, the account on the device.
-  {
+  if (PARTS.has('cold')) {
     const shown: number[] = [];
     const metrics: LoadMetrics[] = [];
     let js = '';
@@ -437,8 +479,7 @@ try {
         storageTypes: 'cache_storage,service_workers',
       });
       await throttle(session, SLOW_4G, 4);
-      await page.goto('/', { waitUntil: 'commit' });
-      const at = await shownAt(page, HOME_TEXT);
+      const at = await shownAfter(page, HOME_TEXT, () => page.goto('/', { waitUntil: 'commit' }));
       shown.push(at);
       js ||= await jsBefore(page, dist, at);
       metrics.push(await loadMetrics(page));
@@ -456,5 +497,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  fs.rmSync(dist, { recursive: true, force: true });
+  if (process.env.BENCH_DIST === undefined) fs.rmSync(dist, { recursive: true, force: true });
 }
