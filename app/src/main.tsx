@@ -33,7 +33,11 @@ async function main(): Promise<void> {
   // 5. The root.
   root.render(
     <StrictMode>
-      <MyApp onScreenView={(name) => analytics.logScreenView(name)} />
+      <MyApp
+        onScreenView={(name) => analytics.logScreenView(name)}
+        // Signed out, registration is the first screen, without home's turn to send her there.
+        initialRoute={getAuth().currentUser === null ? 'registrar' : '/'}
+      />
       <FirstFrame onDrawn={afterFirstFrame} />
     </StrictMode>,
   );
