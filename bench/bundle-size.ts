@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './src/build-app.ts';
 
-const budgetKiB = 180;
+const budgetBytes = 140_000;
 const dist = await buildApp();
 
 try {
@@ -49,7 +49,7 @@ try {
   }
   console.log(
     `JavaScript loaded at once: ${kib(total.raw)} raw, ${kib(total.gzip)} gzip, ` +
-      `${kib(total.brotli)} brotli (budget ${budgetKiB} KiB compressed, brotli as sent)`,
+      `${kib(total.brotli)} brotli (budget ${budgetBytes / 1000} KB brotli, as sent)`,
   );
 
   const lazy = fs
@@ -59,7 +59,7 @@ try {
     .sort((a, b) => b.brotli - a.brotli);
   console.log(`${lazy.length} chunks on demand; the largest (brotli):`);
   for (const { f, brotli } of lazy.slice(0, 5)) console.log(`  ${f}  ${kib(brotli)}`);
-  if (total.brotli > budgetKiB * 1024) {
+  if (total.brotli > budgetBytes) {
     console.log('OVER BUDGET');
     process.exitCode = 1;
   }
