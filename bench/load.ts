@@ -656,6 +656,8 @@ if (isMainThread) {
             DATA_DIR: path.join(dir, `pg${n}-${run}`),
             DATABASE_SCHEMA: schema,
             WORKERS: String(n),
+            // The same connections in all: every process holds a pool, and the database a limit.
+            DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? String(Math.ceil(20 / n)),
           };
         },
       });
