@@ -29,4 +29,23 @@ describe.runIf(url)('openStorage on PostgreSQL', () => {
       await c.end();
     }
   });
+
+  it('opens a new schema from several processes starting at once', async () => {
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const config = loadConfig({
+      DATABASE_URL: url,
+      DATABASE_SCHEMA: schema,
+      DATABASE_POOL_SIZE: '2',
+    });
+    const opened = await Promise.allSettled(Array.from({ length: 6 }, () => openStorage(config)));
+    try {
+      expect(opened.map((o) => o.status)).toEqual(opened.map(() => 'fulfilled'));
+    } finally {
+      for (const o of opened) if (o.status === 'fulfilled') await o.value.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA "${schema}" CASCADE`);
+      await c.end();
+    }
+  });
 });

@@ -321,6 +321,8 @@ export class PostgresStorage implements Storage {
       const admin = new pg.Client({ connectionString: options.connectionString });
       await admin.connect();
       try {
+        // Several processes starting at once: IF NOT EXISTS alone still races, the lock does not.
+        await admin.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
         await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
       } finally {
         await admin.end();
