@@ -267,6 +267,29 @@ interface QueuedPush {
   reject(err: Error): void;
 }
 
+const SUBSCRIPTION_COLUMNS =
+  'SELECT endpoint, uid, p256dh, auth, time_zone, created_at FROM push_subscriptions';
+
+interface SubscriptionRow {
+  endpoint: string;
+  uid: string;
+  p256dh: string;
+  auth: string;
+  time_zone: string;
+  created_at: string;
+}
+
+function toSubscription(row: SubscriptionRow): PushSubscriptionRecord {
+  return {
+    endpoint: row.endpoint,
+    uid: row.uid,
+    p256dh: row.p256dh,
+    auth: row.auth,
+    timeZone: row.time_zone,
+    createdAt: Number(row.created_at),
+  };
+}
+
 /** Rows removed per statement by the purges that run across accounts. */
 const PURGE_PAGE = 1000;
 
@@ -1211,52 +1234,23 @@ export class PostgresStorage implements Storage {
     after: SubscriptionCursor | null,
     limit: number,
   ): Promise<PushSubscriptionRecord[]> {
-    const r = await this.pool.query<{
-      endpoint: string;
-      uid: string;
-      p256dh: string;
-      auth: string;
-      time_zone: string;
-      created_at: string;
-    }>(
-      `SELECT endpoint, uid, p256dh, auth, time_zone, created_at FROM push_subscriptions
+    const r = await this.pool.query<SubscriptionRow>(
+      `${SUBSCRIPTION_COLUMNS}
        WHERE $1::bigint IS NULL OR (created_at, endpoint) > ($1, $2)
        ORDER BY created_at, endpoint LIMIT $3`,
       [after?.createdAt ?? null, after?.endpoint ?? '', limit],
     );
-    return r.rows.map((row) => ({
-      endpoint: row.endpoint,
-      uid: row.uid,
-      p256dh: row.p256dh,
-      auth: row.auth,
-      timeZone: row.time_zone,
-      createdAt: Number(row.created_at),
-    }));
+    return r.rows.map(toSubscription);
   }
 
   async pushSubscriptions(uid?: string): Promise<PushSubscriptionRecord[]> {
-    const sql = `SELECT endpoint, uid, p256dh, auth, time_zone, created_at FROM push_subscriptions`;
-    const r = await this.pool.query<{
-      endpoint: string;
-      uid: string;
-      p256dh: string;
-      auth: string;
-      time_zone: string;
-      created_at: string;
-    }>(
+    const r = await this.pool.query<SubscriptionRow>(
       uid === undefined
-        ? `${sql} ORDER BY uid, endpoint`
-        : `${sql} WHERE uid = $1 ORDER BY endpoint`,
+        ? `${SUBSCRIPTION_COLUMNS} ORDER BY uid, endpoint`
+        : `${SUBSCRIPTION_COLUMNS} WHERE uid = $1 ORDER BY endpoint`,
       uid === undefined ? [] : [uid],
     );
-    return r.rows.map((row) => ({
-      endpoint: row.endpoint,
-      uid: row.uid,
-      p256dh: row.p256dh,
-      auth: row.auth,
-      timeZone: row.time_zone,
-      createdAt: Number(row.created_at),
-    }));
+    return r.rows.map(toSubscription);
   }
 
   async claimReminder(uid: string, endpoint: string, key: string, now: number): Promise<boolean> {
