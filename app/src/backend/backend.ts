@@ -283,6 +283,7 @@ export class Backend {
         ...(this.o.locks ? { locks: this.o.locks } : {}),
         ...(this.o.pushBatchBytes ? { pushBatchBytes: this.o.pushBatchBytes } : {}),
         ...(this.o.pullPageSize ? { pullPageSize: this.o.pullPageSize } : {}),
+        pokesFollow: () => this.bound?.uid === uid && this.bound.stream?.status === 'open',
       });
     }
     if (store === undefined) {

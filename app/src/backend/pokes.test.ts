@@ -62,6 +62,36 @@ describe('live updates', () => {
     expect(await reader.getStore().db.getMeta('lastSeq', 0)).toBe(1);
   });
 
+  it.each([
+    ['open, no pull follows the push of a write: its own poke brings the commit', true, 0],
+    ['closed, a pull follows each push', false, 3],
+  ])('with the change stream %s', async (_, live, pullsAfter) => {
+    const writer = createTestBackend({
+      uid: UID,
+      token,
+      fetch: server.fetch,
+      install: false,
+      autoSync: true,
+      liveUpdates: live,
+    });
+    made.push(writer);
+    await writer.syncNow();
+    if (live) await vi.waitFor(() => expect(writer.pokesHandled.get()).toBe(0));
+    const pulls = () => server.calls.filter((c) => c.includes(API_PATHS.pull)).length;
+    const before = pulls();
+    for (let i = 1; i <= 3; i++) {
+      const path = `clientes/${UID}/subclientes/w${i}`;
+      void writer
+        .getStore()
+        .doc(path)
+        .set({ nome: `W${i}` });
+      await vi.waitFor(() => expect(server.documents(UID).has(path)).toBe(true));
+    }
+    await vi.waitFor(async () => expect(await writer.getStore().db.getMeta('lastSeq', 0)).toBe(3));
+    expect(pulls() - before).toBe(pullsAfter);
+    expect(await writer.getStore().db.outbox.count()).toBe(0);
+  });
+
   it('writes the pokes in order; a change too large for its poke is pulled, and the next pokes follow on', async () => {
     const writer = device();
     const reader = device();

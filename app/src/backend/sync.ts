@@ -53,6 +53,11 @@ export interface SyncOptions {
   pushBatchBytes?: number;
   pullPageSize?: number;
   requestTimeoutMs?: number;
+  /**
+   * Whether this tab's change stream is open: the commit of a push made for a write then comes
+   * back as a poke (with the change, or asking for a pull), and the run does not pull after it.
+   */
+  pokesFollow?(): boolean;
 }
 
 /**
@@ -108,6 +113,8 @@ export class SyncEngine {
   private running: Promise<SyncReport> | null = null;
   private queued: Promise<SyncReport> | null = null;
   private stopped = false;
+  /** Whether a caller since the last run began wants the next one to pull. */
+  private pullAsked = false;
   private firstSyncKnownDone = false;
   /** The server's latest sequence number as a push last answered it. */
   private knownHead: number | undefined;
@@ -147,9 +154,13 @@ export class SyncEngine {
     return this.companyLocal;
   }
 
-  /** A run that starts at or after this call; runs requested while one is going share the next. */
-  sync(): Promise<SyncReport> {
+  /**
+   * A run that starts at or after this call; runs requested while one is going share the next.
+   * `pull: false` (a push for a write) lets it skip the pull when the pokes follow.
+   */
+  sync(o: { pull?: boolean } = {}): Promise<SyncReport> {
     if (this.stopped) return Promise.resolve(report(false, 'stopped'));
+    if (o.pull !== false) this.pullAsked = true;
     if (this.queued) return this.queued;
     if (this.running === null) return this.begin();
     this.queued = this.running.then(() => {
@@ -203,8 +214,12 @@ export class SyncEngine {
     if (this.stopped) return report(false, 'stopped');
     const token = this.o.getToken();
     if (!token) return report(false, 'unauthenticated');
+    const pull = this.pullAsked;
+    this.pullAsked = false;
     try {
       await this.push(token, r);
+      // The poke of this commit brings it: the next write's push need not wait for a pull.
+      if (!pull && this.firstSyncKnownDone && this.o.pokesFollow?.()) return r;
       await this.pull(token, r);
     } catch (e) {
       r.ok = false;
@@ -573,7 +588,7 @@ export class SyncScheduler {
     if (this.debounce !== undefined) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = undefined;
-      void this.engine.sync();
+      void this.engine.sync({ pull: false });
     }, this.debounceMs);
   }
 
