@@ -157,24 +157,28 @@ function streamRequest(
               ? res.pipe(zlib.createGunzip())
               : res;
         let pages = 0;
-        // Only the end of each line is kept: its tail says whether more follow.
-        let line = '';
-        let tail = '';
-        let start = '';
-        decoded.setEncoding('utf8');
-        decoded.on('data', (text: string) => {
-          if (start.length < 200) start += text.slice(0, 200);
+        // Bytes, not text: only the end of each line is kept, its tail says whether more follow.
+        let line = Buffer.alloc(0);
+        let tail = Buffer.alloc(0);
+        let start = Buffer.alloc(0);
+        decoded.on('data', (bytes: Buffer) => {
+          if (start.length < 200) start = Buffer.concat([start, bytes.subarray(0, 200)]);
           let from = 0;
-          for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+          for (let nl = bytes.indexOf(10); nl >= 0; nl = bytes.indexOf(10, from)) {
             pages += 1;
-            tail = (line + text.slice(from, nl)).slice(-60);
-            line = '';
+            tail = Buffer.concat([line, bytes.subarray(from, nl)]).subarray(-60);
+            line = Buffer.alloc(0);
             from = nl + 1;
           }
-          line = (line + text.slice(from)).slice(-60);
+          line = Buffer.concat([line, bytes.subarray(from)]).subarray(-60);
         });
         decoded.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, pages, tail, body: start.slice(0, 200) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            pages,
+            tail: tail.toString('utf8'),
+            body: start.toString('utf8', 0, 200),
+          }),
         );
         decoded.on('error', reject);
         res.on('error', reject);
@@ -243,7 +247,7 @@ async function runClients(job: Job): Promise<Tally> {
         headers,
       );
       if (page === null) return { ok: false, since };
-      const tail = /"seq":(\d+),"more":(true|false)(?:,"head":\d+)?}$/.exec(page);
+      const tail = /"seq":(\d+),"more":(true|false)(?:,"head":\d+)?}$/.exec(page.slice(-80));
       if (!tail) {
         fail('pull: unexpected answer');
         return { ok: false, since };

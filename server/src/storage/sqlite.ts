@@ -638,6 +638,10 @@ export class SqliteStorage implements Storage {
     return this.read<string>({ uid, since, limit, text: true });
   }
 
+  warmPulls(): void {
+    while (!this.closed && this.readers.length < READERS) this.readers.push(this.startReader());
+  }
+
   private read<T>(request: Omit<PullRequest, 'id'>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     if (this.readers.length < READERS) this.readers.push(this.startReader());

@@ -145,6 +145,8 @@ export interface Storage {
   ping(): Promise<boolean>;
   /** Commits a small write, and fails when the database or its disk has no room left. */
   probeWrite(now: number): Promise<void>;
+  /** Starts the threads pulls are read on, so that the first pulls after a start need not wait. */
+  warmPulls?(): void;
   close(): Promise<void>;
 
   /** Fails with "email-taken" when another account has the address. */

@@ -150,6 +150,11 @@ class PageCompressors {
     };
   }
 
+  /** Starts every thread now rather than with the first pages. */
+  warm(): void {
+    while (!this.closed && this.threads.length < this.size) this.threads.push(this.start());
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const threads = this.threads.splice(0);

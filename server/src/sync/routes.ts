@@ -80,6 +80,12 @@ export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, do
 
   const pages = new PullPages(storage);
   app.addHook('onClose', () => pages.compressors.close());
+  // A server that starts listening gets its threads ready: devices come back all at once.
+  app.addHook('onListen', (ready) => {
+    pages.compressors.warm();
+    storage.warmPulls?.();
+    ready();
+  });
 
   app.route({
     ...API_ROUTES.pull,
@@ -114,7 +120,6 @@ export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, do
       reply
         .header('cache-control', 'no-store')
         .header('vary', 'accept-encoding')
-        .header('x-content-type-options', 'nosniff')
         .type(PULL_STREAM_TYPE);
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
       return reply.send(body);
