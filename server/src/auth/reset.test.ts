@@ -44,8 +44,9 @@ describe('password reset', () => {
 
   async function mailedToken(lang = 'pt'): Promise<string> {
     expect((await requestReset('ana@example.com', lang)).statusCode).toBe(204);
+    // A sign-in from a new device is mailed too, and may be written after the reset mail.
     const mails = await t.outbox();
-    return resetLinkIn(mails.at(-1)!).split('#')[1]!;
+    return resetLinkIn(mails.findLast((m) => m.includes('/reset/'))!).split('#')[1]!;
   }
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storageBackends, type OpenedBackend } from '../../test/backends.ts';
+import { PostgresStorage } from './postgres.ts';
 import type { PushItem, Storage } from './storage.ts';
 
 const A = 'agendas/u1/subagendas/a1';
@@ -37,6 +38,8 @@ describe.each(storageBackends())(
         seen.push(seq);
         if (seq === head + 2) heard();
       });
+      // A notice sent before the listening connection is up would never come.
+      if (s instanceof PostgresStorage) await s.listeningReady();
       expect(await s.pushAt('u1', 'server:x', [update(1, A, 'first')], head)).toEqual({
         lastMutationId: 1,
         seq: head + 1,

@@ -341,7 +341,9 @@ describe.each(storageBackends())('how many streams, and how long, on $name', (ba
         });
       } else if (how === 'reset') {
         await t.app.inject({ method: 'POST', url: API_PATHS.reset, payload: { email } });
-        const token = resetLinkIn((await t.outbox()).at(-1)!).split('#')[1]!;
+        // The sign-in from a new device is told by mail too, and may be written after it.
+        const mail = (await t.outbox()).findLast((m) => m.includes('/reset/'))!;
+        const token = resetLinkIn(mail).split('#')[1]!;
         const confirmed = await t.app.inject({
           method: 'POST',
           url: API_PATHS.resetConfirm,
