@@ -528,7 +528,7 @@ describe('tabs and triggers', () => {
     appliedOnce();
   });
 
-  it('by default pushes the writes of one frame together, and at the end of that frame', () => {
+  it('by default pushes at the next task, the writes made until then together', () => {
     vi.useFakeTimers();
     try {
       const sync = vi.fn(() => Promise.resolve({ ok: true, pushed: 0, pulled: 0, rejected: 0 }));
@@ -536,12 +536,12 @@ describe('tabs and triggers', () => {
       s.start();
       sync.mockClear();
       s.written();
-      vi.advanceTimersByTime(5);
       s.written();
-      vi.advanceTimersByTime(16);
+      expect(sync).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
       expect(sync).toHaveBeenCalledTimes(1);
       s.written();
-      vi.advanceTimersByTime(16);
+      vi.advanceTimersByTime(0);
       expect(sync).toHaveBeenCalledTimes(2);
       s.stop();
     } finally {

@@ -543,7 +543,7 @@ function report(ok: boolean, error?: string): SyncReport {
 }
 
 export interface SchedulerOptions {
-  /** How long after a write more writes may join its push (default: one frame). */
+  /** How long after a write more writes may join its push (default 0: until the next task). */
   debounceMs?: number;
   intervalMs?: number;
   /** Receives 'online' (a window). */
@@ -569,8 +569,9 @@ export class SyncScheduler {
     private readonly engine: SyncEngine,
     private readonly o: SchedulerOptions = {},
   ) {
-    // One frame: the writes of one save go out in one push, and at once.
-    this.debounceMs = o.debounceMs ?? 16;
+    // At once: the writes committed in the same task, and those made before the push reads the
+    // outbox, go together; the ones after go in the push that follows.
+    this.debounceMs = o.debounceMs ?? 0;
     this.intervalMs = o.intervalMs ?? 60_000;
   }
 
