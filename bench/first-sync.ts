@@ -14,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../e2e/src/harness.ts';
 import { seedAccount, type SeededAccount } from '../e2e/src/seed.ts';
 import { pullAll } from '../e2e/src/sync-wire.ts';
+import { INDEX_LAYOUTS, indexName, makeRow } from '../app/src/backend/documents.ts';
 import { buildApp } from './src/build-app.ts';
 import { median } from './src/stats.ts';
 
@@ -135,34 +136,47 @@ async function firstSync(
   }
 }
 
-/** Ms of a raw IndexedDB write of `json` (an array of { path, data }) in one transaction, parsed first. */
-async function rawWrite(page: Page, json: string): Promise<{ write: number; parse: number }> {
-  return page.evaluate(async (text) => {
-    const name = `raw-${Math.random()}`;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(name, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('docs', { keyPath: 'path' });
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error ?? new Error('open failed'));
-    });
-    const p0 = performance.now();
-    const rows = JSON.parse(text) as { path: string }[];
-    const t0 = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('docs', 'readwrite', { durability: 'strict' });
-      const store = tx.objectStore('docs');
-      for (const row of rows) store.put(row);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-    });
-    const write = performance.now() - t0;
-    db.close();
-    await new Promise((resolve) => {
-      const r = indexedDB.deleteDatabase(name);
-      r.onsuccess = r.onerror = resolve;
-    });
-    return { write, parse: t0 - p0 };
-  }, json);
+/**
+ * Ms of a raw IndexedDB write of `json` (an array of rows keyed by `path`) in one transaction,
+ * parsed first; with `indexes`, the store has those compound indexes (name, key path).
+ */
+async function rawWrite(
+  page: Page,
+  json: string,
+  indexes: [string, string[]][] = [],
+): Promise<{ write: number; parse: number }> {
+  return page.evaluate(
+    async ([text, layout]) => {
+      const name = `raw-${Math.random()}`;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name, 1);
+        r.onupgradeneeded = () => {
+          const store = r.result.createObjectStore('docs', { keyPath: 'path' });
+          for (const [index, keyPath] of layout) store.createIndex(index, keyPath);
+        };
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('open failed'));
+      });
+      const p0 = performance.now();
+      const rows = JSON.parse(text) as { path: string }[];
+      const t0 = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('docs', 'readwrite', { durability: 'strict' });
+        const store = tx.objectStore('docs');
+        for (const row of rows) store.put(row);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+      });
+      const write = performance.now() - t0;
+      db.close();
+      await new Promise((resolve) => {
+        const r = indexedDB.deleteDatabase(name);
+        r.onsuccess = r.onerror = resolve;
+      });
+      return { write, parse: t0 - p0 };
+    },
+    [json, indexes] as const,
+  );
 }
 
 const dist = await buildApp();
@@ -189,9 +203,20 @@ try {
   ).token;
   const copy = await pullAll(server.url, token);
   const json = JSON.stringify([...copy.docs].map(([path, d]) => ({ path, data: d.data })));
+  // The same documents as the replica stores them, with its indexes: what the floor leaves out.
+  const indexed = JSON.stringify([...copy.docs].map(([path, d]) => makeRow(path, d.data)));
+  const layout = INDEX_LAYOUTS.filter((l) => l.length > 0).map((l): [string, string[]] => [
+    indexName(l),
+    ['c', ...l, 'id'],
+  ]);
+  const indexedRaws: number[] = [];
+  // A blank page of the app's origin: the same IndexedDB, nothing else running beside it.
   const rawContext = await phoneContext(browser, server.url);
   const rawPage = await rawContext.newPage();
-  await rawPage.goto('/');
+  await rawPage.route('**/bench-floor', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
+  );
+  await rawPage.goto('/bench-floor');
   const rawSession = await rawContext.newCDPSession(rawPage);
   for (let i = 0; i < RUNS; i++) {
     for (const mode of (i % 2
@@ -206,6 +231,7 @@ try {
     }
     await rawSession.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     raws.push(await rawWrite(rawPage, json));
+    indexedRaws.push((await rawWrite(rawPage, indexed, layout)).write);
     await rawSession.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   await rawContext.close();
@@ -229,6 +255,10 @@ try {
     ['bytes on the wire', (m) => cell(m, (r) => r.bytes / 1024, 'KB')],
     ['floor: those bytes at 1.6 Mbit/s', (m) => cell(m, (r) => (r.bytes / DOWN) * 1000)],
     ['floor: raw IndexedDB write', () => `${rawMs.toFixed(0)} ms`],
+    [
+      '(raw IndexedDB write with the replica’s indexes)',
+      () => `${median(indexedRaws).toFixed(0)} ms`,
+    ],
     ['goal: 1.5 × the larger floor + 2 round trips', (m) => cell(m, goalOf)],
     ['sync ÷ goal (≤ 100 % meets it)', (m) => cell(m, (r) => (100 * r.sync) / goalOf(r), '%')],
     [
