@@ -61,7 +61,8 @@ describe.runIf(browserAvailable())('live lists', () => {
     const sync = /\/v1\/sync\/(push|pull)/;
     await a.route(sync, async (route) => {
       await held;
-      await route.continue();
+      // Unrouted meanwhile: the request went on by itself.
+      await route.continue().catch(() => undefined);
     });
     await newClient(a, 'Bianca');
     await a.getByRole('main').getByText('Bianca').waitFor();
