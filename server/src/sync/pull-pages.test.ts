@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountAnswer, Mutation, PullResponse, PullStreamLine } from '@velvora/protocol';
@@ -45,6 +47,29 @@ function holding(storage: Storage, holdFrom: number) {
   });
   return { storage: wrapped, release, failing, reads: () => reads };
 }
+
+describe('page compressor threads', () => {
+  it('let the process end once closed, even just after they were started', () => {
+    // In a process of its own: only there would a thread the close does not wait for show.
+    const code = [
+      `import { PageCompressors } from ${JSON.stringify(fileURLToPath(new URL('./pull-pages.ts', import.meta.url)))};`,
+      'const threads = new PageCompressors(3);',
+      'threads.warm();',
+      'await threads.close();',
+      "console.log('closed');",
+    ].join('\n');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', code],
+      {
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    expect(run.stderr).not.toMatch(/unsettled/i);
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'closed']);
+  });
+});
 
 describe('the encoding a pull answer takes', () => {
   it.each([

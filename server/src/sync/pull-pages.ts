@@ -120,7 +120,7 @@ interface Thread {
 }
 
 /** Brotli and gzip on a few threads; one stream keeps to one thread, which holds its encoder. */
-class PageCompressors {
+export class PageCompressors {
   private readonly threads: Thread[] = [];
   private next = 0;
   private ids = 0;
@@ -161,6 +161,8 @@ class PageCompressors {
     await Promise.all(
       threads.map((t) => {
         const gone = new Promise<void>((r) => t.worker.once('exit', () => r()));
+        // An idle thread is unreferenced: the process would not wait for it to go.
+        t.worker.ref();
         t.worker.postMessage('close');
         return gone;
       }),

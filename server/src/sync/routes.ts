@@ -80,6 +80,12 @@ export const syncRoutes: FastifyPluginCallbackTypebox<SyncOptions> = (app, o, do
 
   const pages = new PullPages(storage);
   app.addHook('onClose', () => pages.compressors.close());
+  // A server that starts listening gets its threads ready: devices come back all at once.
+  app.addHook('onListen', (ready) => {
+    pages.compressors.warm();
+    storage.warmPulls?.();
+    ready();
+  });
 
   app.route({
     ...API_ROUTES.pull,
