@@ -77,8 +77,8 @@ export function textsByLanguage(textsDir: string, localizations: string): Plugin
         const js = toJs(keepLanguage(fs.readFileSync(file, 'utf8'), file, lang), file);
         return js.replace(
           /(from\s*|import\s*\()(['"])(\.\.?\/[^'"]+)\2/g,
-          (_m, lead: string, q: string, spec: string) =>
-            `${lead}${q}${path.resolve(path.dirname(file), spec)}${q}`,
+          (_m, lead: string, q: string, relative: string) =>
+            `${lead}${q}${path.resolve(path.dirname(file), relative)}${q}`,
         );
       }
       // Every table's texts of this language, put into the tables the app already holds.
