@@ -84,3 +84,33 @@ export function DiscardChangesDialog(props: {
     </Dialog>
   );
 }
+
+/** A yes-or-no question: "Cancelar" and the confirming button (`confirmText`, else "Sim"). */
+export function ConfirmDialog(props: {
+  context: AppContext;
+  title: string;
+  question: string;
+  confirmText?: string;
+  danger?: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const { common } = props.context.l10n;
+  const no = () => props.onAnswer(false);
+  return (
+    <Dialog open onClose={no} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title">{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.question}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={no}>{common.cancel}</Button>
+        <Button
+          {...(props.danger ? { color: 'error' as const } : {})}
+          onClick={() => props.onAnswer(true)}
+        >
+          {props.confirmText ?? common.yes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -9,6 +9,7 @@ const loadDialogs = () => import('./dialogs.tsx');
 const MessageDialog = lazyPart(async () => (await loadDialogs()).MessageDialog);
 const ConfirmDeleteDialog = lazyPart(async () => (await loadDialogs()).ConfirmDeleteDialog);
 const DiscardChangesDialog = lazyPart(async () => (await loadDialogs()).DiscardChangesDialog);
+const ConfirmDialog = lazyPart(async () => (await loadDialogs()).ConfirmDialog);
 
 /** Fetches the dialogs ahead of their first use. */
 export function preloadDialogs(): void {
@@ -103,6 +104,20 @@ export function showConfirmDiscard(context: AppContext): Promise<boolean> {
           onKeep={() => close(false)}
           onDiscard={() => close(true)}
         />
+      </Suspense>
+    ))
+    .then((v) => v === true);
+}
+
+/** Asks a yes-or-no question; resolves true when she confirms. */
+export function showConfirm(
+  context: AppContext,
+  question: { title: string; question: string; confirmText?: string; danger?: boolean },
+): Promise<boolean> {
+  return context
+    .showDialog<boolean>((close) => (
+      <Suspense fallback={null}>
+        <ConfirmDialog context={context} {...question} onAnswer={(yes) => close(yes)} />
       </Suspense>
     ))
     .then((v) => v === true);

@@ -4,11 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,7 +15,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShareIcon from '@mui/icons-material/Share';
 import { getAppConfig } from '../../app/app-config.ts';
-import { useAppContext, type AppContext } from '../../app/context.ts';
+import { useAppContext } from '../../app/context.ts';
 import { EditorForm } from '../../components/EditorForm.tsx';
 import { useLive } from '../../components/use-live.ts';
 import type { Empresa } from '../../model/empresa/empresa.ts';
@@ -41,7 +36,7 @@ import {
   slugValido,
 } from '../../service/agendamento/agendamento-online-service.ts';
 import { errorText, showLoadError } from '../../util/message/error-text.ts';
-import { MessageUtil } from '../../util/message/message.tsx';
+import { MessageUtil, showConfirm } from '../../util/message/message.tsx';
 import { openRoute } from '../navigation.ts';
 import { useDiscardGuard } from '../use-discard-guard.ts';
 import {
@@ -60,24 +55,6 @@ import {
   textoMinutos,
   type AgendamentoForm,
 } from './config-agendamento-logic.ts';
-
-function confirmar(context: AppContext, title: string, question: string): Promise<boolean> {
-  const { common } = context.l10n;
-  return context
-    .showDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(false)} aria-labelledby="agendamento-confirm-title">
-        <DialogTitle id="agendamento-confirm-title">{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{question}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{common.cancel}</Button>
-          <Button onClick={() => close(true)}>{common.yes}</Button>
-        </DialogActions>
-      </Dialog>
-    ))
-    .then((v) => v === true);
-}
 
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
@@ -174,7 +151,11 @@ export function ConfigAgendamentoPage() {
       setAviso(t.offline);
       return;
     }
-    if (concedido !== '' && !(await confirmar(context, t.change, t.changeQuestion))) return;
+    if (
+      concedido !== '' &&
+      !(await showConfirm(context, { title: t.change, question: t.changeQuestion }))
+    )
+      return;
     setReservando(true);
     try {
       const novo = await service.reservar(pedido);

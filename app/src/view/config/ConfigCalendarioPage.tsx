@@ -2,11 +2,6 @@ import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,7 +10,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useAppContext, type AppContext } from '../../app/context.ts';
+import { useAppContext } from '../../app/context.ts';
 import { TopBar } from '../../components/TopBar.tsx';
 import { copyText } from '../../platform/clipboard.ts';
 import {
@@ -23,25 +18,7 @@ import {
   isOfflineFailure,
   webcalUrl,
 } from '../../service/calendar/calendar-feed-service.ts';
-import { MessageUtil } from '../../util/message/message.tsx';
-
-function confirm(context: AppContext, title: string, question: string): Promise<boolean> {
-  const { common } = context.l10n;
-  return context
-    .showDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(false)} aria-labelledby="calendar-confirm-title">
-        <DialogTitle id="calendar-confirm-title">{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{question}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{common.cancel}</Button>
-          <Button onClick={() => close(true)}>{common.yes}</Button>
-        </DialogActions>
-      </Dialog>
-    ))
-    .then((v) => v === true);
-}
+import { MessageUtil, showConfirm } from '../../util/message/message.tsx';
 
 /** The secret calendar address with alarms: copy it, subscribe to it, renew or turn it off. */
 export function ConfigCalendarioPage() {
@@ -67,11 +44,11 @@ export function ConfigCalendarioPage() {
   const create = () => run(async () => setUrl(await service.create()));
 
   const renew = async () => {
-    if (await confirm(context, t.renew, t.renewQuestion)) await create();
+    if (await showConfirm(context, { title: t.renew, question: t.renewQuestion })) await create();
   };
 
   const revoke = async () => {
-    if (!(await confirm(context, t.revoke, t.revokeQuestion))) return;
+    if (!(await showConfirm(context, { title: t.revoke, question: t.revokeQuestion }))) return;
     await run(async () => {
       await service.revoke();
       setUrl(null);

@@ -26,7 +26,7 @@ import { AgendaRepository } from '../../../repository/agenda-repository.ts';
 import { AgendaSituacaoRepository } from '../../../repository/agenda-situacao-repository.ts';
 import { DateUtil } from '../../../util/format/date.ts';
 import { showLoadError } from '../../../util/message/error-text.ts';
-import { MessageUtil } from '../../../util/message/message.tsx';
+import { MessageUtil, showConfirm } from '../../../util/message/message.tsx';
 import { openRoute } from '../../navigation.ts';
 import { telLink } from '../../cliente/contato-links.ts';
 import { reagendarLembretes } from '../agenda-lembretes.ts';
@@ -74,26 +74,6 @@ function BotaoWhatsapp({ agenda }: { agenda: Agenda }) {
       {t.sendConfirmation}
     </Button>
   );
-}
-
-function perguntar(context: AppContext, question: string, sim: string): Promise<boolean> {
-  const { common } = context.l10n;
-  return context
-    .showDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(false)} aria-labelledby="pedido-pergunta">
-        <DialogTitle id="pedido-pergunta">{sim}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{question}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{common.cancel}</Button>
-          <Button color="error" onClick={() => close(true)}>
-            {sim}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ))
-    .then((v) => v === true);
 }
 
 /** Right after confirming: the prefilled WhatsApp message, on her tap. */
@@ -173,7 +153,15 @@ export function AgendaPedidosPage() {
       MessageUtil.showMsg(context, t.noSystemStatus, l10n.common.alert);
       return;
     }
-    if (!(await perguntar(context, t.declineQuestion, t.decline))) return;
+    if (
+      !(await showConfirm(context, {
+        title: t.decline,
+        question: t.declineQuestion,
+        confirmText: t.decline,
+        danger: true,
+      }))
+    )
+      return;
     responder(agenda, cancelado);
     reagendarLembretes();
     MessageUtil.showSnack(context, t.declined);
