@@ -170,7 +170,15 @@ export class BookingLifecycle {
     if (ids.length === 0) return;
     void this.track(
       (async () => {
-        for (const id of ids) {
+        // One read finds the online requests among the pushed appointments; most are none.
+        let requests: string[];
+        try {
+          requests = await this.storage.bookingRequestsAmong(uid, ids);
+        } catch (err) {
+          this.o.onError(err);
+          return;
+        }
+        for (const id of requests) {
           try {
             await this.follow(uid, id);
           } catch (err) {

@@ -1377,6 +1377,15 @@ export class PostgresStorage implements Storage {
     return this.bookingRequestWhere('uid = $1 AND agenda_id = $2', [uid, agendaId]);
   }
 
+  async bookingRequestsAmong(uid: string, agendaIds: readonly string[]): Promise<string[]> {
+    if (agendaIds.length === 0) return [];
+    const r = await this.pool.query<{ agenda_id: string }>(
+      'SELECT agenda_id FROM booking_requests WHERE uid = $1 AND agenda_id = ANY($2::text[])',
+      [uid, agendaIds],
+    );
+    return r.rows.map((row) => row.agenda_id);
+  }
+
   bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null> {
     return this.bookingRequestWhere('cancel_hash = $1', [tokenHash]);
   }

@@ -909,6 +909,12 @@ export class SqliteStorage implements Storage {
     return this.run(() => this.bookingRequestWhere('uid = ? AND agenda_id = ?', uid, agendaId));
   }
 
+  bookingRequestsAmong(uid: string, agendaIds: readonly string[]): Promise<string[]> {
+    return this.run(() =>
+      agendaIds.filter((id) => this.bookingRequestWhere('uid = ? AND agenda_id = ?', uid, id)),
+    );
+  }
+
   bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null> {
     return this.run(() => this.bookingRequestWhere('cancel_hash = ?', tokenHash));
   }

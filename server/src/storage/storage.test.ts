@@ -882,6 +882,13 @@ describe.each(storageBackends())('storage contract on $name', (backend) => {
       expect(await s.bookingRequestByIcsHash('ics-a')).not.toBeNull();
     });
 
+    it('tells which of several appointments are online requests, in one read', async () => {
+      await s.pushBooking('u1', 'server', [set(1, 'agenda/u1/subagenda/a', {})], 0, request());
+      expect(await s.bookingRequestsAmong('u1', ['x', 'a', 'y'])).toEqual(['a']);
+      expect(await s.bookingRequestsAmong('u2', ['a'])).toEqual([]);
+      expect(await s.bookingRequestsAmong('u1', [])).toEqual([]);
+    });
+
     it('moves the mailed status from the expected one only, for one caller', async () => {
       await s.pushBooking('u1', 'server', [set(1, 'agenda/u1/subagenda/a', {})], 0, request());
       const first = await Promise.all(

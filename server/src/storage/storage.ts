@@ -329,6 +329,8 @@ export interface Storage {
     expectSeq: number,
   ): Promise<PushResult | null>;
   bookingRequest(uid: string, agendaId: string): Promise<BookingRequestRecord | null>;
+  /** Which of these appointments of the account are online requests (one read for a push). */
+  bookingRequestsAmong(uid: string, agendaIds: readonly string[]): Promise<string[]>;
   bookingRequestByCancelHash(tokenHash: string): Promise<BookingRequestRecord | null>;
   bookingRequestByIcsHash(tokenHash: string): Promise<BookingRequestRecord | null>;
   /** Uses up a cancel link: answers its request as it was for exactly one caller, else null. */
