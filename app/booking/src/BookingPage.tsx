@@ -47,8 +47,8 @@ export function BookingPage({ ctx, slug, pow }: Props) {
   const business = info?.state === 'ready' ? info.value : null;
 
   useEffect(() => {
-    if (business) document.title = business.nome;
-  }, [business]);
+    if (business) document.title = business.nome || t.title;
+  }, [business, t.title]);
   // Worked out while she fills the form, so that sending does not wait for it.
   useEffect(() => {
     if (business && business.services.length > 0) pow.start();

@@ -31,7 +31,7 @@ export function CancelPage({
   const business = info?.state === 'ready' ? info.value : null;
 
   useEffect(() => {
-    document.title = business ? `${business.nome} · ${t.cancelHeading}` : t.cancelHeading;
+    document.title = business?.nome ? `${business.nome} · ${t.cancelHeading}` : t.cancelHeading;
   }, [business, t]);
 
   let body;

@@ -22,7 +22,7 @@ export function Header({ business, t }: { business: PublicBookingPage | null; t:
       {business?.logoUrl ? (
         <img class="logo" src={business.logoUrl} alt="" width={56} height={56} />
       ) : null}
-      <h1>{business?.nome ?? t.title}</h1>
+      <h1>{business?.nome || t.title}</h1>
     </header>
   );
 }

@@ -265,14 +265,21 @@ export function readClient(id: string, m: WireMap): ClienteFields {
   };
 }
 
-/** What the public page shows of the business: its name and its currency as stored. */
+/** A name that is an e-mail address: a new account's company is named after its sign-in. */
+const EMAIL_LIKE = /\S+@\S+\.\S+/;
+
+/**
+ * What the public page and the client's mails show of the business: its name (none while it is
+ * still an e-mail address, which the page must not reveal) and its currency as stored.
+ */
 export function readCompany(m: WireMap | null): {
   nome: string;
   moeda: WireValue;
   logoUrl: string;
 } {
+  const nome = str(m?.nome).trim();
   return {
-    nome: str(m?.nome),
+    nome: EMAIL_LIKE.test(nome) ? '' : nome,
     moeda: m?.empresaMoeda ?? null,
     logoUrl: str(m?.logoUrl),
   };

@@ -592,6 +592,14 @@ describe.each(storageBackends())('online booking on $name', (backend) => {
     }
   });
 
+  it("shows no name while the company's name is still her e-mail address", async () => {
+    const a = await account();
+    await a.put({ 'empresa/<uid>': { nome: a.email } });
+    const res = await page(a.slug);
+    expect(res.json<{ nome: string }>().nome).toBe('');
+    expect(res.body).not.toContain(a.email);
+  });
+
   describe('exactly one booking per free time', () => {
     /**
      * Holds every request at its first read of the account until all of them have read it, so
